@@ -1,0 +1,25 @@
+import { files } from '../platform/platform';
+
+/** Replaces a file's text through "<path>.new" and a rename, so a reader sees old or new, never half. */
+export function writeWhole(path: string, text: string): Promise<void> {
+  return files().writeWhole(path, text);
+}
+
+const MiB = 1_048_576;
+
+/** Equal lengths, and equal first and last MiB: cheap enough for books of any size. */
+export async function sameFile(a: string, b: string): Promise<boolean> {
+  const fs = files();
+  const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)]);
+  if (!sa || !sb) throw new Error(`ENOENT: ${!sa ? a : b}`);
+  const length = sa.size;
+  if (length !== sb.size) return false;
+  const starts = [...new Set([0, Math.max(0, length - MiB)])];
+  for (const start of starts) {
+    const end = Math.min(start + MiB, length);
+    const [ca, cb] = await Promise.all([fs.readRange(a, start, end), fs.readRange(b, start, end)]);
+    if (ca.length !== cb.length) return false;
+    for (let i = 0; i < ca.length; i++) if (ca[i] !== cb[i]) return false;
+  }
+  return true;
+}

@@ -1,0 +1,146 @@
+/**
+ * JSON.parse forgets whether "5" or "5.0" was written, but stored integers must be written as
+ * integers (a settings value "5.0" for an integer key is a fault). This parser keeps that kind:
+ * a number written with a fraction or an exponent comes back as a `WrittenFraction`.
+ */
+
+export class WrittenFraction {
+  readonly value: number;
+  constructor(value: number) {
+    this.value = value;
+  }
+}
+
+export type KindedJson = null | boolean | number | WrittenFraction | string | KindedJson[] | { [key: string]: KindedJson };
+
+export function parseJsonKeepingKinds(text: string): KindedJson {
+  let i = 0;
+  const fail = (what: string): never => {
+    throw new SyntaxError(`${what} at position ${i}`);
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const value = (): KindedJson => {
+    space();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const obj: { [key: string]: KindedJson } = {};
+      space();
+      if (text[i] === '}') {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        space();
+        if (text[i] !== '"') fail('expected a key');
+        const key = string();
+        space();
+        if (text[i] !== ':') fail('expected ":"');
+        i++;
+        obj[key] = value();
+        space();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === '}') {
+          i++;
+          return obj;
+        }
+        fail('expected "," or "}"');
+      }
+    }
+    if (c === '[') {
+      i++;
+      const arr: KindedJson[] = [];
+      space();
+      if (text[i] === ']') {
+        i++;
+        return arr;
+      }
+      for (;;) {
+        arr.push(value());
+        space();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === ']') {
+          i++;
+          return arr;
+        }
+        fail('expected "," or "]"');
+      }
+    }
+    if (c === '"') return string();
+    if (text.startsWith('true', i)) return (i += 4), true;
+    if (text.startsWith('false', i)) return (i += 5), false;
+    if (text.startsWith('null', i)) return (i += 4), null;
+    const m = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (!m) return fail('unexpected character');
+    i += m[0].length;
+    const n = Number(m[0]);
+    return m[1] !== undefined || m[2] !== undefined ? new WrittenFraction(n) : n;
+  };
+  const string = (): string => {
+    const start = i;
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      if (text[i] === '\\') i++;
+      i++;
+    }
+    if (i >= text.length) fail('unterminated string');
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const result = value();
+  space();
+  if (i !== text.length) fail('trailing characters');
+  return result;
+}
+
+/** Back to plain JSON values (fractions become numbers). */
+export function plainJson(v: KindedJson): unknown {
+  if (v instanceof WrittenFraction) return v.value;
+  if (Array.isArray(v)) return v.map(plainJson);
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = plainJson(x);
+    return out;
+  }
+  return v;
+}
+
+export const isJsonInteger = (v: KindedJson | undefined): v is number => typeof v === 'number';
+export const isJsonNumber = (v: KindedJson | undefined): boolean => typeof v === 'number' || v instanceof WrittenFraction;
+export const numberOf = (v: KindedJson | undefined): number => (v instanceof WrittenFraction ? v.value : (v as number));
+export const isJsonObject = (v: KindedJson | undefined): v is { [key: string]: KindedJson } =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof WrittenFraction);
+
+/** A fault in a stored record: the field it stopped at. */
+export class StoredShapeError extends Error {
+  constructor(key: string, why = 'wrong or missing value') {
+    super(`${key}: ${why}`);
+    this.name = 'StoredShapeError';
+  }
+}
+
+export function readInt(obj: { [key: string]: KindedJson }, key: string): number {
+  const v = obj[key];
+  if (!isJsonInteger(v)) throw new StoredShapeError(key, 'integer expected');
+  return v;
+}
+
+export function readNumber(obj: { [key: string]: KindedJson }, key: string): number {
+  const v = obj[key];
+  if (!isJsonNumber(v)) throw new StoredShapeError(key, 'number expected');
+  return numberOf(v);
+}
+
+export function readBool(obj: { [key: string]: KindedJson }, key: string): boolean {
+  const v = obj[key];
+  if (typeof v !== 'boolean') throw new StoredShapeError(key, 'boolean expected');
+  return v;
+}

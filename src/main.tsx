@@ -1,0 +1,28 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TavolinquertaApp } from './app/App';
+import { defaultServices, main } from './app/startup';
+import { BrowserHost } from './platform/browser-host';
+import { BrowserCredentialStore } from './platform/credentials';
+import { OpfsFileSystem } from './platform/files-opfs';
+import { bindBrowserLifecycle } from './platform/lifecycle';
+import { volumeChannel } from './platform/method-channel';
+import { installPlatform } from './platform/platform';
+import './ui/app.css';
+
+const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
+volumeChannel.connect(new BrowserHost(files));
+bindBrowserLifecycle();
+
+const runApp = () =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <TavolinquertaApp />
+    </StrictMode>,
+  );
+
+// The PDF engine joins the start-up with the PDF books; until then there is nothing to wait for.
+void main(defaultServices(runApp, async () => {})).catch((e: unknown) => {
+  console.error('start-up failed', e);
+  document.getElementById('root')!.textContent = `Tavolinquerta başlatılamadı: ${e instanceof Error ? e.message : String(e)}`;
+});

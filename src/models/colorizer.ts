@@ -1,0 +1,37 @@
+import { Observable } from '../app/observable';
+import { joinPath } from '../platform/paths';
+import { files } from '../platform/platform';
+import { modelFolder, resultFolder } from './result-folders';
+
+/** What is known of a colourised picture: its book, page and title. */
+export type ColorOrigin = Record<string, unknown>;
+
+/** The colouring service; its queue and models come with the on-device models. */
+export class Colorizer extends Observable {
+  modelDir = '';
+  dir = '';
+  origins: Record<string, ColorOrigin> = {};
+  hidden = new Set<string>();
+
+  async load(): Promise<void> {
+    this.modelDir = modelFolder();
+    this.dir = resultFolder('colorized');
+    const fs = files();
+    await fs.mkdir(this.dir);
+    const originsFile = joinPath(this.dir, 'origins.json');
+    if (await fs.stat(originsFile)) {
+      try {
+        const parsed: unknown = JSON.parse(await fs.readText(originsFile));
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.origins = parsed as Record<string, ColorOrigin>;
+      } catch (e) {
+        if (!(e instanceof SyntaxError)) throw e;
+      }
+    }
+    const hiddenFile = joinPath(this.dir, 'hidden.txt');
+    if (await fs.stat(hiddenFile)) {
+      for (const line of (await fs.readText(hiddenFile)).split('\n')) if (line.trim()) this.hidden.add(line.trim());
+    }
+  }
+}
+
+export const colorizer = new Colorizer();
