@@ -1,0 +1,36 @@
+// The app starts on its shell, goes through the first-run screen, and keeps a changed setting
+// in "settings.json" across a reload.
+import assert from 'node:assert/strict';
+
+export default async function ({ base, newPage, shot }) {
+  const page = await newPage();
+  await page.goto(base);
+  assert.equal(await page.title(), 'Tavolinquerta');
+  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await page.getByLabel('Karanlık kağıt').check();
+  const readSettings = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents');
+      return (await (await dir.getFileHandle('settings.json')).getFile()).text();
+    });
+  // The write is asynchronous; a reload in the middle of it would keep the old file.
+  await page.waitForFunction(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text()).dark === true;
+    } catch {
+      return false;
+    }
+  });
+  await page.reload();
+  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  assert.equal(await page.getByLabel('Karanlık kağıt').isChecked(), true, 'the dark setting survives a reload');
+  const json = JSON.parse(await readSettings());
+  assert.equal(json.dark, true);
+  assert.equal(json.onboarded, true);
+  assert.equal(Object.keys(json).length, 65, 'every setting but the cloud key is written');
+  assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'served cross-origin isolated');
+  await shot(page, 'startup-dark');
+}
