@@ -41,6 +41,7 @@ export interface StartupServices {
   checkWatchedFolder: () => Promise<unknown>;
   autoBackup: () => Promise<unknown>;
   installErrorHooks: () => void;
+  onLifecycle: typeof onLifecycle;
   pushShelf: () => void;
   runApp: () => void;
 }
@@ -72,6 +73,7 @@ export function defaultServices(runApp: () => void, initPdf: () => Promise<void>
     checkWatchedFolder,
     autoBackup: () => autoBackup(),
     installErrorHooks: installBrowserErrorHooks,
+    onLifecycle,
     pushShelf,
     runApp,
   };
@@ -104,7 +106,7 @@ export async function main(s: StartupServices): Promise<void> {
   s.installErrorHooks();
   await s.library.load();
   await s.stats.load();
-  onLifecycle((event) => {
+  s.onLifecycle((event) => {
     if (event === 'resume') void s.checkWatchedFolder();
     else if (event === 'pause') {
       void s.library.flush();

@@ -254,7 +254,7 @@ export class BrowserHost implements HostSide {
         if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, `${path}/`);
         else {
           const file = await (entry as FileSystemFileHandle).getFile();
-          out.push({ path, uri: `${String(reference)}:${path}`, modified: file.lastModified });
+          out.push({ path, uri: `${reference as string}:${path}`, modified: file.lastModified });
         }
       }
     };

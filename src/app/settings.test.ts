@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempPlatform } from '../platform/test-platform';
+import { apiKeyCredential, Settings } from './settings';
+
+let p: ReturnType<typeof tempPlatform>;
+const file = '/documents/settings.json';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = tempPlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  p.dispose();
+});
+
+async function loadWith(content: string | Record<string, unknown> | null): Promise<Settings> {
+  if (content !== null) await p.files.write(file, typeof content === 'string' ? content : JSON.stringify(content));
+  const s = new Settings();
+  await s.load();
+  return s;
+}
+
+/** A complete file as this store writes it, with one key changed or removed. */
+function fileWith(edit: Record<string, unknown>): Record<string, unknown> {
+  const full = new Settings().toJson();
+  for (const [k, v] of Object.entries(edit)) {
+    if (v === undefined) delete full[k];
+    else full[k] = v;
+  }
+  return full;
+}
+
+describe('settings file', () => {
+  it('gives every default without a file, "seenVersion" 0.5.1 among them', async () => {
+    const s = await loadWith(null);
+    expect(s.toJson()).toEqual(new Settings().toJson());
+    expect(s.seenVersion).toBe('0.5.1');
+    expect(s.zones.portrait).not.toBe(s.zones.landscape);
+  });
+
+  it('writes 65 keys in the fixed order and reads them back unchanged', async () => {
+    const s = await loadWith(null);
+    await s.update((x) => {
+      x.theme = 'parchment';
+      x.fontSize = 21.5;
+      x.seenInFolder = new Set(['b.epub', 'a.epub']);
+      x.inkOverride = 0xff112233;
+      x.customDark.blur = 4;
+      x.voicePace = { v1: [1.5, 2] };
+      x.clones = [{ id: 'c1', name: 'Ben', se: [0.25, -1] }];
+    });
+    const text = await p.files.readText(file);
+    const keys = Object.keys(JSON.parse(text) as object);
+    expect(keys).toHaveLength(65);
+    expect(keys.slice(0, 6)).toEqual(['theme', 'dark', 'autoNight', 'nightFrom', 'nightTo', 'mode']);
+    expect(keys).not.toContain('apiKey');
+    expect(text).not.toMatch(/\s/);
+    const again = new Settings();
+    await again.load();
+    expect(again.toJson()).toEqual(s.toJson());
+    expect([...again.seenInFolder]).toEqual(['b.epub', 'a.epub']);
+  });
+
+  // A bad value costs that value alone: stopping at it would make the next save drop every later setting.
+  it.each([
+    ['"fontSize" missing', { fontSize: undefined, margin: 40 }, { fontSize: 18, margin: 40, theme: 'paper' }],
+    ['"theme" naming no member', { theme: 'sepia', dark: true }, { theme: 'paper', dark: true }],
+    ['"spreadMode" naming no member', { spreadMode: 'three', fontSize: 20 }, { spreadMode: 'auto', fontSize: 20 }],
+    ['"nightFrom" written with a fraction', { nightFrom: 1260.5, nightTo: 300 }, { nightFrom: 1260, nightTo: 300 }],
+    ['an integer written as 5.0', '{"theme":"oled","dark":false,"mode":"tap","einkRefresh":5.0,"backupDays":7}', { theme: 'oled', mode: 'tap', einkRefresh: 5, backupDays: 7 }],
+    ['a text where a boolean belongs', { bold: 'yes', italic: true }, { bold: false, italic: true }],
+    ['"seenVersion" missing', { seenVersion: undefined }, { seenVersion: '' }],
+    ['"sortBy" missing with the legacy grouping', { sortBy: undefined, sortDescending: undefined, groupByCategory: true }, { sortBy: 'category', sortDescending: false }],
+    ['"sortBy" rating without a direction', { sortBy: 'rating', sortDescending: undefined }, { sortBy: 'rating', sortDescending: true }],
+    ['"voiceSource" naming no member', { voiceSource: 'cloud', ttsSpeed: 1.25 }, { voiceSource: 'system', ttsSpeed: 1.25 }],
+    ['"seenInFolder" holding a number', { seenInFolder: ['a', 3], brightness: 0.5 }, { brightness: 0.5 }],
+  ])('%s keeps the rest of the file', async (_name, content, expected) => {
+    const s = await loadWith(typeof content === 'string' ? content : fileWith(content));
+    for (const [k, v] of Object.entries(expected)) expect(s[k as keyof Settings], k).toEqual(v);
+  });
+
+  it('keeps the fields of a custom paper read before its fault, and defaults after it', async () => {
+    const light = { ...new Settings().customLight.toJson(), color: 0xff445566, overlayAlpha: 0.3, brightness: 0.8, blur: undefined, ink: 0xff141414 };
+    const s = await loadWith(fileWith({ customLight: light, customDark: { ...new Settings().customDark.toJson(), blur: 9 } }));
+    expect(s.customLight.color).toBe(0xff445566);
+    expect(s.customLight.brightness).toBe(0.8);
+    expect(s.customLight.blur).toBe(0);
+    expect(s.customLight.ink).toBe(0xff000000);
+    expect(s.customDark.blur).toBe(9);
+  });
+
+  it('keeps the default tap layout when the stored one is broken', async () => {
+    const s = await loadWith(fileWith({ zones: { portrait: [{ circle: false, x: 0, y: 0, w: 1, h: 1, action: 'Next' }], landscape: [] }, panels: true }));
+    expect(s.zones.portrait.map((z) => z.action)).toEqual(['prev', 'next', 'menu']);
+    expect(s.panels).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"theme":"oled",'],
+    ['not an object', '[1,2]'],
+    ['half written', new Settings().toJson() && JSON.stringify(new Settings().toJson()).slice(0, 300)],
+  ])('falls back to the defaults for a file that is %s, and leaves it alone', async (_n, text) => {
+    const s = await loadWith(text);
+    expect(s.toJson()).toEqual(new Settings().toJson());
+    expect(await p.files.readText(file)).toBe(text);
+  });
+
+  it('fails a second load', async () => {
+    const s = await loadWith(null);
+    await expect(s.load()).rejects.toThrow();
+  });
+
+  it('notifies before writing, and a failed write rejects after the notification', async () => {
+    const s = new Settings();
+    const heard = vi.fn();
+    s.subscribe(heard);
+    await expect(s.update((x) => (x.dark = true))).rejects.toThrow();
+    expect(heard).toHaveBeenCalledOnce();
+    expect(s.dark).toBe(true);
+  });
+});
+
+describe('cloud speech key', () => {
+  it('moves a key found in an older file into the protected storage and out of the file', async () => {
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    expect(s.apiKey).toBe('sk-old');
+    expect(await p.memory.read(apiKeyCredential)).toBe('sk-old');
+    expect(await p.files.readText(file)).not.toContain('sk-old');
+  });
+
+  it('prefers the protected storage, writes changes there, and removes an emptied key', async () => {
+    await p.memory.write(apiKeyCredential, 'sk-stored');
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    expect(s.apiKey).toBe('sk-stored');
+    await s.update((x) => (x.apiKey = 'sk-new'));
+    await vi.waitFor(async () => expect(await p.memory.read(apiKeyCredential)).toBe('sk-new'));
+    expect(await p.files.readText(file)).not.toContain('sk-new');
+    await s.update((x) => (x.apiKey = ''));
+    await vi.waitFor(async () => expect(await p.memory.read(apiKeyCredential)).toBeNull());
+  });
+
+  it('keeps the key in memory when the protected storage fails', async () => {
+    p.memory.failing = true;
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    expect(s.apiKey).toBe('sk-old');
+    await s.update((x) => (x.apiKey = 'sk-2'));
+    expect(s.apiKey).toBe('sk-2');
+  });
+});
+
+describe('night mode', () => {
+  const at = (h: number, m: number) => vi.setSystemTime(new Date(2026, 5, 1, h, m));
+  it.each([
+    [1260, 420, [21, 0], true],
+    [1260, 420, [23, 30], true],
+    [1260, 420, [6, 59], true],
+    [1260, 420, [7, 0], false],
+    [1260, 420, [12, 0], false],
+    [420, 1260, [7, 0], true],
+    [420, 1260, [21, 0], false],
+    [600, 600, [10, 0], false],
+  ])('window %i to %i at %j is dark: %s', (from, to, [h, m], dark) => {
+    const s = new Settings();
+    s.autoNight = true;
+    s.nightFrom = from;
+    s.nightTo = to;
+    at(h!, m!);
+    expect(s.darkNow).toBe(dark);
+  });
+
+  it('notifies at the first tick after the window opens, and never with autoNight off', async () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 20, 58, 30));
+    const s = await loadWith(fileWith({ autoNight: true }));
+    const heard = vi.fn();
+    s.subscribe(heard);
+    vi.advanceTimersByTime(60_000);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60_000);
+    expect(heard).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(120_000);
+    expect(heard).toHaveBeenCalledOnce();
+    s.autoNight = false;
+    at(7, 30);
+    vi.advanceTimersByTime(180_000);
+    expect(heard).toHaveBeenCalledOnce();
+  });
+});

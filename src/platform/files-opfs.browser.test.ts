@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SerialFileSystem } from './files';
+import { OpfsFileSystem } from './files-opfs';
+
+const fs = new SerialFileSystem(new OpfsFileSystem());
+
+// Browser test files share one origin, so this file keeps to a folder of its own.
+const T = '/temp/opfs-test';
+beforeEach(async () => {
+  await fs.remove(T);
+});
+
+describe('Origin Private File System files', () => {
+  it('writes, reads whole and in ranges, appends, stats and lists', async () => {
+    await fs.write(`${T}/documents/books/a.txt`, 'hello');
+    await fs.append(`${T}/documents/books/a.txt`, new TextEncoder().encode(' world'));
+    expect(await fs.readText(`${T}/documents/books/a.txt`)).toBe('hello world');
+    expect(new TextDecoder().decode(await fs.readRange(`${T}/documents/books/a.txt`, 6, 100))).toBe('world');
+    expect(await fs.stat(`${T}/documents/books/a.txt`)).toMatchObject({ size: 11, isDirectory: false });
+    expect(await fs.stat(`${T}/documents/books`)).toMatchObject({ isDirectory: true });
+    expect(await fs.stat(`${T}/documents/none.txt`)).toBeNull();
+    expect(await fs.list(`${T}/documents/books`)).toEqual(['a.txt']);
+    expect(await fs.list(`${T}/documents/missing`)).toEqual([]);
+  });
+
+  it('renames over an existing file and removes folders with their contents', async () => {
+    await fs.write(`${T}/documents/x.json`, 'old');
+    await fs.write(`${T}/documents/x.json.new`, 'new');
+    await fs.rename(`${T}/documents/x.json.new`, `${T}/documents/x.json`);
+    expect(await fs.readText(`${T}/documents/x.json`)).toBe('new');
+    expect(await fs.list(`${T}/documents`)).toEqual(['x.json']);
+    await fs.write(`${T}/cache/comics/a/1.png`, 'p');
+    await fs.remove(`${T}/cache/comics`);
+    expect(await fs.list(`${T}/cache`)).toEqual([]);
+    await fs.remove(`${T}/cache/never-there`);
+  });
+
+  it('keeps concurrent whole-file writes in order', async () => {
+    await Promise.all(Array.from({ length: 12 }, (_, i) => fs.writeWhole(`${T}/documents/s.json`, `{"n":${i}}`)));
+    expect(await fs.readText(`${T}/documents/s.json`)).toBe('{"n":11}');
+    expect(await fs.list(`${T}/documents`)).toEqual(['s.json']);
+  });
+
+  it('shows a streamed file only once it is closed, and nothing after an abort', async () => {
+    const w = await fs.createWriter(`${T}/documents/models/m.onnx`);
+    await w.write(new Uint8Array([1, 2, 3]));
+    await w.write(new Uint8Array([4]));
+    await w.close();
+    expect([...(await fs.readBytes(`${T}/documents/models/m.onnx`))]).toEqual([1, 2, 3, 4]);
+    const a = await fs.createWriter(`${T}/documents/models/broken.onnx`);
+    await a.write(new Uint8Array([9]));
+    await a.abort();
+    expect((await fs.stat(`${T}/documents/models/broken.onnx`))?.size ?? 0).toBe(0);
+  });
+
+  it('refuses paths outside the app roots', async () => {
+    await expect(fs.readText('relative/path')).rejects.toThrow();
+  });
+});
