@@ -77,7 +77,7 @@ describe('settings file', () => {
     ['"seenInFolder" holding a number', { seenInFolder: ['a', 3], brightness: 0.5 }, { brightness: 0.5 }],
   ])('%s keeps the rest of the file', async (_name, content, expected) => {
     const s = await loadWith(typeof content === 'string' ? content : fileWith(content));
-    for (const [k, v] of Object.entries(expected)) expect(s[k as keyof Settings], k).toEqual(v);
+    for (const [k, v] of Object.entries(expected)) expect((s as unknown as Record<string, unknown>)[k], k).toEqual(v);
   });
 
   it('keeps the fields of a custom paper read before its fault, and defaults after it', async () => {

@@ -6,7 +6,7 @@ import type { Book } from '../library/book';
 import { pushShelf, resetShelfPush } from './shelf-push';
 
 const book = (path: string, title: string, cover: string | null = null, customCover: string | null = null) =>
-  ({ path, title, cover, customCover, page: 0, total: 0 }) as Book;
+  ({ path, title, cover, customCover, page: 0, total: 0 });
 
 describe('the shelf pushed to the host', () => {
   let host: FakeHost;

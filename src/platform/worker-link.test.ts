@@ -5,10 +5,10 @@ import { serveWorker, WorkerLink, type PortLike } from './worker-link';
 /** A worker stand-in: a message port pair with the worker script served on the far end. */
 function fakeWorker(setup: Parameters<typeof serveWorker>[1]): { worker: PortLike; stopped: () => boolean } {
   const { port1, port2 } = new MessageChannel();
-  serveWorker(port2 as unknown as PortLike, setup);
+  serveWorker(port2, setup);
   let stopped = false;
   return {
-    worker: port1 as unknown as PortLike,
+    worker: port1,
     stopped: () => {
       void (stopped = stopped || false);
       return stopped;
