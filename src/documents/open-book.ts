@@ -1,0 +1,70 @@
+import { FormatError } from '../platform/format-error';
+import type { PageSource } from './page-source';
+import { basename } from '../platform/paths';
+
+/** The part of the file name from its last dot, lower-cased; "" when there is no dot. */
+export function extensionOf(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** The fallback title: the file name without its extension, underscores made spaces. */
+export function titleOf(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? name : name.slice(0, dot)).replaceAll('_', ' ');
+}
+
+export interface OpenOptions {
+  /** Read a PDF as reflowable text; matters only for ".pdf". */
+  reflowPdf: boolean;
+}
+
+/** Opens one kind of file; `title` is the fallback title, which a format replaces by its own. */
+export type Opener = (path: string, title: string, options: OpenOptions) => Promise<PageSource>;
+
+/** A kind whose reader is not in this build yet: it fails as the user would read it, never as a crash. */
+const notYet = (kind: string) => (): Promise<Opener> =>
+  Promise.resolve(() => Promise.reject(new FormatError(`${kind} dosyaları henüz açılamıyor`)));
+
+/**
+ * The only map from extensions to formats; each entry loads its module on first use, so the
+ * first screen stays small. To add a format, replace its `notYet` line by a lazy import.
+ */
+const formats: Record<string, () => Promise<Opener>> = {
+  '.pdf': notYet('PDF'),
+  '.epub': notYet('EPUB'),
+  '.cbz': notYet('CBZ'),
+  '.cbt': notYet('CBT'),
+  '.cbr': notYet('CBR'),
+  '.cb7': notYet('CB7'),
+  '.djvu': notYet('DjVu'),
+  '.djv': notYet('DjVu'),
+  '.mobi': notYet('MOBI'),
+  '.azw': notYet('AZW'),
+  '.azw3': notYet('AZW3'),
+  '.prc': notYet('PRC'),
+  '.fb2': notYet('FB2'),
+  '.fbz': notYet('FBZ'),
+  '.docx': notYet('DOCX'),
+  '.odt': notYet('ODT'),
+  '.html': notYet('HTML'),
+  '.htm': notYet('HTML'),
+  '.xhtml': notYet('XHTML'),
+  '.md': notYet('Markdown'),
+  '.markdown': notYet('Markdown'),
+  '.rtf': notYet('RTF'),
+  '.txt': () => import('./plain-text').then((m) => m.openPlainText),
+};
+
+/** Opens a book file as a `PageSource`, chosen by its lower-cased extension. */
+export async function openBook(path: string, options: Partial<OpenOptions> = {}): Promise<PageSource> {
+  const load = Object.hasOwn(formats, extensionOf(path)) ? formats[extensionOf(path)] : undefined;
+  if (!load) throw new FormatError('Bu biçim henüz desteklenmiyor');
+  const open = await load();
+  return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false });
+}
+
+/** Whether `openBook` knows the extension (the library and the picker filter by it). */
+export const isBookPath = (path: string): boolean => Object.hasOwn(formats, extensionOf(path));

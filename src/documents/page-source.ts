@@ -1,0 +1,56 @@
+import type { PageImage } from '../models/page-image';
+import type { PageStyle } from './page-style';
+import type { SpokenSentence } from './spoken';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A canvas a page is painted onto; page coordinates, origin at the page's top left. */
+export type PageCanvas = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A contents entry: `page` from 0, `level` 0 for the top level. */
+export interface TocEntry {
+  title: string;
+  page: number;
+  level: number;
+}
+
+export type Progress = (fraction: number) => void;
+
+/**
+ * One open book or comic. The reader calls `prepare` and waits for it before it reads
+ * `pageCount` or paints, and calls it again when the page size or the style changes.
+ */
+export abstract class PageSource {
+  abstract title: string;
+  abstract get pageCount(): number;
+  /** Natural page sizes; only comics give them, and the reader treats a source with them as a comic. */
+  get pageSizes(): readonly Size[] | null {
+    return null;
+  }
+  /** Set by the reader before painting: pictures are decoded this much sharper than the pixel ratio. */
+  sharper = 1;
+
+  abstract prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void>;
+  /** Draws only the page's content onto a canvas that already holds the paper. */
+  abstract paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void>;
+  abstract imagesOn(page: number, size: Size): Promise<PageImage[]>;
+
+  sentencesOn(page: number): Promise<SpokenSentence[]> {
+    void page;
+    return Promise.resolve([]);
+  }
+
+  tableOfContents(): Promise<TocEntry[]> {
+    return Promise.resolve([]);
+  }
+
+  coverBytes(): Promise<Uint8Array | null> {
+    return Promise.resolve(null);
+  }
+
+  /** Callers do not wait for it. */
+  dispose(): void {}
+}

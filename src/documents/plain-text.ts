@@ -1,0 +1,40 @@
+import { files } from '../platform/platform';
+import { inline, textBlock, type TextBlock } from './blocks';
+import { TextSource } from './text-source';
+
+/** Strict UTF-8, else Latin-1 (one character a byte), so a text file is never refused for its encoding. */
+export async function readText(path: string): Promise<string> {
+  const bytes = await files().readBytes(path);
+  return decodeUtf8OrLatin1(bytes);
+}
+
+export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    let out = '';
+    const chunk = 0x2000;
+    for (let i = 0; i < bytes.length; i += chunk) {
+      out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+    }
+    return out;
+  }
+}
+
+const blankLine = /\r?\n[^\S\r\n]*\r?\n/;
+const lineBreak = /\s*\r?\n\s*/g;
+
+/** Paragraphs at blank lines; the lines of a paragraph joined with single spaces. */
+export function plainBlocks(text: string): TextBlock[] {
+  const blocks: TextBlock[] = [];
+  for (const piece of text.split(blankLine)) {
+    const trimmed = piece.trim();
+    if (trimmed === '') continue;
+    blocks.push(textBlock([inline(trimmed.replace(lineBreak, ' '))]));
+  }
+  return blocks;
+}
+
+export async function openPlainText(path: string, title: string): Promise<TextSource> {
+  return new TextSource(title, plainBlocks(await readText(path)), null);
+}
