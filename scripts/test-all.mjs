@@ -1,7 +1,7 @@
 // npm test: type checks, lint, both Vitest projects, the build and the end-to-end tests, then one
 // closing line "N passed, N failed" over the Vitest and end-to-end counts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
 let failedSteps = 0;
@@ -16,7 +16,9 @@ const step = (name, cmd, args) => {
 };
 
 step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-step('typecheck workers', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.worker.json']);
+// tsc fails a program with no inputs, so the worker program is checked once there are workers.
+const workers = readdirSync('src', { recursive: true }).some((f) => String(f).endsWith('.worker.ts'));
+if (workers) step('typecheck workers', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.worker.json']);
 step('lint', 'npx', ['eslint', '.']);
 rmSync('.vitest-results.json', { force: true });
 step('unit and browser tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.vitest-results.json']);
