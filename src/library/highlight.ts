@@ -1,0 +1,40 @@
+import { StoredShapeError } from '../app/json-kinds';
+import { isObject, optString, requireInt, requireNumber, requireString } from './stored-values';
+
+export interface HighlightJson {
+  text: string;
+  at: number;
+  color: number;
+  note: string | null;
+  made: number;
+}
+
+/** A highlighted passage of a book, stored inside its record. */
+export class Highlight {
+  text: string;
+  /** Position as a fraction of the book, 0 to 1. */
+  at: number;
+  /** ARGB. */
+  color: number;
+  note: string | null;
+  /** Epoch milliseconds of its creation. */
+  made: number;
+
+  constructor(text: string, at: number, color: number, note: string | null = null, made: number = Date.now()) {
+    this.text = text;
+    this.at = at;
+    this.color = color;
+    this.note = note;
+    this.made = made;
+  }
+
+  toJson(): HighlightJson {
+    return { text: this.text, at: this.at, color: this.color, note: this.note, made: this.made };
+  }
+
+  static fromJson(json: unknown): Highlight {
+    if (!isObject(json)) throw new StoredShapeError('highlights', 'object expected');
+    const made = json['made'] == null ? Date.now() : requireInt(json, 'made');
+    return new Highlight(requireString(json, 'text'), requireNumber(json, 'at'), requireInt(json, 'color'), optString(json, 'note'), made);
+  }
+}
