@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { inline, type Block } from '../blocks';
+import { htmlBody, parseHtmlDocument } from '../markup';
+import { walkHtml, type PictureResolver } from './html-walker';
+
+const picture = Uint8Array.of(1, 2, 3);
+const walk = (body: string, resolve: PictureResolver = () => null): Block[] => {
+  const blocks: Block[] = [];
+  walkHtml(htmlBody(parseHtmlDocument(`<html><body>${body}</body></html>`))!, blocks, resolve);
+  return blocks;
+};
+/** A compact picture of blocks: "h1:text", "p:text", "p[ar]:text", "img", "break". */
+const shape = (blocks: Block[]) =>
+  blocks.map((b) =>
+    b.kind === 'pageBreak' ? 'break' : b.kind === 'image' ? 'img' : `${b.level ? `h${b.level}` : 'p'}${b.lang ? `[${b.lang}]` : ''}:${b.inlines.map((i) => i.text).join('')}`,
+  );
+
+describe('walkHtml', () => {
+  it('gives a heading, a paragraph of plain, bold and italic runs, and a resolved picture', () => {
+    const blocks = walk('<h1>Title</h1><p>Plain <b>bold</b><em>italic</em></p><img src="a.png"/>', (r) => (r === 'a.png' ? picture : null));
+    expect(shape(blocks)).toEqual(['h1:Title', 'p:Plain bolditalic', 'img']);
+    expect(blocks[1]).toMatchObject({ inlines: [inline('Plain '), inline('bold', true), inline('italic', false, true)] });
+    expect(blocks[2]).toEqual({ kind: 'image', bytes: picture });
+  });
+
+  it.each([
+    ['text around nested blocks', '<div>Intro<p>Body</p>Tail</div>', ['p:Intro', 'p:Body', 'p:Tail']],
+    ['language from lang, else xml:lang', '<h2 lang="ar">x</h2><p xml:lang="tr">y</p>', ['h2[ar]:x', 'p[tr]:y']],
+    ['h7 is no block and joins the run', '<div>a <h7>b</h7> c</div>', ['p:a b c']],
+    ['a heading level only from the container itself', '<h3><p>inner</p></h3>', ['p:inner']],
+    ['page break between paragraphs', '<p>a</p><pagebreak/><p>b</p>', ['p:a', 'break', 'p:b']],
+    ['page break inside a paragraph flushes first', '<p>a<pagebreak></pagebreak>b</p>', ['p:a', 'break', 'p:b']],
+    ['script and style leave nothing', '<p>a<script>x()</script><style>p{}</style></p>', ['p:a']],
+    ['a paragraph of only a line break', '<p><br/></p><p>   </p>', []],
+    ['white space collapsed, pre included', '<pre>a\n\n   b</pre>', ['p:a b']],
+    ['unknown elements pass their text through', '<p><svg><text>s</text></svg><span>t</span></p>', ['p:st']],
+  ])('%s', (_, body, expected) => {
+    expect(shape(walk(body))).toEqual(expected);
+  });
+
+  it('keeps line breaks as runs and trims only the outer runs', () => {
+    const [block] = walk('<p>  one <br/> two  </p>');
+    expect(block).toMatchObject({ inlines: [inline('one '), inline('\n'), inline(' two')] });
+  });
+
+  it('does not carry bold across a block element', () => {
+    const [block] = walk('<b><p>not bold</p></b>');
+    expect(block).toMatchObject({ inlines: [inline('not bold')] });
+  });
+
+  it('resolves a picture by src, else xlink:href, else href, and drops one that does not resolve', () => {
+    const seen: string[] = [];
+    const blocks = walk('<img href="h.png"/><svg><image xlink:href="x.png"/></svg><img src="missing.png"/>', (r) => {
+      seen.push(r);
+      return r === 'missing.png' ? null : picture;
+    });
+    expect(seen).toEqual(['h.png', 'x.png', 'missing.png']);
+    expect(shape(blocks)).toEqual(['img', 'img']);
+  });
+
+  it('appends to the blocks already there', () => {
+    const blocks: Block[] = [{ kind: 'pageBreak' }];
+    walkHtml(htmlBody(parseHtmlDocument('<p>x</p>'))!, blocks, () => null);
+    expect(shape(blocks)).toEqual(['break', 'p:x']);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { crc32, ZipArchive, ZipError } from './zip';
+
+describe('ZipArchive', () => {
+  it('reads stored and deflated entries by exact name, and knows a missing one', () => {
+    const text = 'Ğüşiöç '.repeat(500);
+    const zip = ZipArchive.open(zipSync({ 'a/b c.txt': [strToU8(text), { level: 0 }], 'A/deflated.txt': strToU8(text), 'empty': new Uint8Array(0) }));
+    expect(zip.entries.map((e) => [e.name, e.method])).toEqual([['a/b c.txt', 0], ['A/deflated.txt', 8], ['empty', 8]]);
+    expect(new TextDecoder().decode(zip.read('a/b c.txt')!)).toBe(text);
+    expect(new TextDecoder().decode(zip.read('A/deflated.txt')!)).toBe(text);
+    expect(zip.read('empty')).toEqual(new Uint8Array(0));
+    expect(zip.read('a/deflated.txt')).toBeNull();
+  });
+
+  it('refuses an encrypted entry and an unknown method', () => {
+    const bytes = zipSync({ x: strToU8('x'.repeat(50)) });
+    const view = new DataView(bytes.buffer);
+    const directory = bytes.findLastIndex((_, p) => p + 4 <= bytes.length && view.getUint32(p, true) === 0x02014b50);
+    view.setUint16(directory + 8, 1, true);
+    expect(() => ZipArchive.open(bytes).read('x')).toThrow(new ZipError('ZIP entry "x" is encrypted'));
+    view.setUint16(directory + 8, 0, true);
+    view.setUint16(directory + 10, 14, true);
+    expect(() => ZipArchive.open(bytes).read('x')).toThrow('compression method 14');
+  });
+
+  it('refuses a central directory that claims more entries than it holds', () => {
+    const bytes = zipSync({ x: strToU8('x') });
+    new DataView(bytes.buffer).setUint16(bytes.length - 22 + 10, 60000, true);
+    expect(() => ZipArchive.open(bytes)).toThrow('central directory is damaged');
+  });
+
+  it('computes the standard CRC-32', () => {
+    expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
+  });
+});

@@ -1,0 +1,201 @@
+// Random access into a ZIP archive held in memory: the central directory is read once, and each
+// entry is inflated (by fflate) only when asked for. Sizes claimed by the archive are checked
+// against the bytes that are really there before any buffer is made, so a damaged or hostile
+// archive costs no more memory than its own length allows.
+import { inflateSync } from 'fflate';
+
+/** A damaged archive, or one this reader cannot read; the message says which. */
+export class ZipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipError';
+  }
+}
+
+export interface ZipEntry {
+  /** The name as stored (UTF-8, or Latin-1 when not valid UTF-8), "/" separated. */
+  readonly name: string;
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly crc: number;
+  readonly encrypted: boolean;
+  readonly headerOffset: number;
+}
+
+/** Deflate cannot expand data by more than this factor (its longest match from one byte is 258). */
+const maxRatio = 1032;
+/** No entry of a book is this large; a bigger claim is damage or an attack. */
+export const maxEntryBytes = 512 * 1024 * 1024;
+
+export class ZipArchive {
+  readonly entries: readonly ZipEntry[];
+  readonly #bytes: Uint8Array;
+  readonly #byName = new Map<string, ZipEntry>();
+
+  private constructor(bytes: Uint8Array, entries: ZipEntry[]) {
+    this.#bytes = bytes;
+    this.entries = entries;
+    // The first of two entries with one name wins, as in most readers.
+    for (const e of entries) if (!this.#byName.has(e.name)) this.#byName.set(e.name, e);
+  }
+
+  /** Reads the central directory; fails with a `ZipError` when the bytes are not a readable ZIP. */
+  static open(bytes: Uint8Array): ZipArchive {
+    return new ZipArchive(bytes, readDirectory(bytes));
+  }
+
+  entry(name: string): ZipEntry | null {
+    return this.#byName.get(name) ?? null;
+  }
+
+  has(name: string): boolean {
+    return this.#byName.has(name);
+  }
+
+  /** The entry's bytes, or null when there is no such entry; fails when the entry is damaged. */
+  read(name: string): Uint8Array | null {
+    const e = this.#byName.get(name);
+    return e ? this.readEntry(e) : null;
+  }
+
+  readEntry(e: ZipEntry): Uint8Array {
+    const bytes = this.#bytes;
+    const fail = (why: string) => new ZipError(`ZIP entry "${e.name}" ${why}`);
+    if (e.encrypted) throw fail('is encrypted');
+    if (e.headerOffset + 30 > bytes.length || u32(bytes, e.headerOffset) !== 0x04034b50) throw fail('has no local header');
+    const start = e.headerOffset + 30 + u16(bytes, e.headerOffset + 26) + u16(bytes, e.headerOffset + 28);
+    const end = start + e.compressedSize;
+    if (end > bytes.length) throw fail('runs past the end of the file');
+    const data = bytes.subarray(start, end);
+    let out: Uint8Array;
+    if (e.method === 0) {
+      if (e.size !== e.compressedSize) throw fail('is stored with two different sizes');
+      out = data;
+    } else if (e.method === 8) {
+      if (e.size > maxEntryBytes || e.size > data.length * maxRatio + 64) throw fail('claims a size its data cannot hold');
+      if (e.size === 0) {
+        out = new Uint8Array(0);
+      } else {
+        // With a buffer of the claimed size fflate never writes past it: longer data is cut
+        // short, and the checksum below refuses the result.
+        try {
+          out = inflateSync(data, { out: new Uint8Array(e.size) });
+        } catch (err) {
+          throw fail(`cannot be inflated (${err instanceof Error ? err.message : String(err)})`);
+        }
+        if (out.length !== e.size) throw fail('is shorter than it claims');
+      }
+    } else {
+      throw fail(`uses compression method ${e.method}, which is not supported`);
+    }
+    if (crc32(out) !== e.crc) throw fail('fails its checksum');
+    return out;
+  }
+}
+
+function readDirectory(bytes: Uint8Array): ZipEntry[] {
+  const eocd = findEndRecord(bytes);
+  if (eocd < 0) throw new ZipError('Not a ZIP archive (no end of central directory record)');
+  let count = u16(bytes, eocd + 10);
+  let size = u32(bytes, eocd + 12);
+  let offset = u32(bytes, eocd + 16);
+  if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
+    const locator = eocd - 20;
+    if (locator < 0 || u32(bytes, locator) !== 0x07064b50) throw new ZipError('ZIP64 archive without its locator');
+    const record = safeU64(bytes, locator + 8);
+    if (record + 56 > bytes.length || u32(bytes, record) !== 0x06064b50) throw new ZipError('ZIP64 end record missing');
+    count = safeU64(bytes, record + 32);
+    size = safeU64(bytes, record + 40);
+    offset = safeU64(bytes, record + 48);
+  }
+  if (offset + size > bytes.length) throw new ZipError('ZIP central directory lies outside the file (truncated?)');
+  // A claimed count can be anything; the directory's own size bounds what is read.
+  const entries: ZipEntry[] = [];
+  let p = offset;
+  const end = offset + size;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > end || u32(bytes, p) !== 0x02014b50) throw new ZipError('ZIP central directory is damaged');
+    const flags = u16(bytes, p + 8);
+    const nameLength = u16(bytes, p + 28);
+    const extraLength = u16(bytes, p + 30);
+    const commentLength = u16(bytes, p + 32);
+    if (p + 46 + nameLength + extraLength > end) throw new ZipError('ZIP central directory is damaged');
+    const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
+    let compressedSize = u32(bytes, p + 20);
+    let entrySize = u32(bytes, p + 24);
+    let headerOffset = u32(bytes, p + 42);
+    // ZIP64 sizes and offset, each present only when its 32-bit field is saturated.
+    for (let x = p + 46 + nameLength, xEnd = x + extraLength; x + 4 <= xEnd; ) {
+      const id = u16(bytes, x);
+      const length = u16(bytes, x + 2);
+      if (id === 0x0001) {
+        let q = x + 4;
+        const next = () => {
+          const v = q + 8 <= x + 4 + length ? safeU64(bytes, q) : -1;
+          q += 8;
+          return v;
+        };
+        if (entrySize === 0xffffffff) entrySize = next();
+        if (compressedSize === 0xffffffff) compressedSize = next();
+        if (headerOffset === 0xffffffff) headerOffset = next();
+        if (entrySize < 0 || compressedSize < 0 || headerOffset < 0) throw new ZipError('ZIP64 extra field is damaged');
+      }
+      x += 4 + length;
+    }
+    entries.push({
+      name: decodeName(nameBytes),
+      method: u16(bytes, p + 10),
+      compressedSize,
+      size: entrySize,
+      crc: u32(bytes, p + 16),
+      encrypted: (flags & 1) !== 0,
+      headerOffset,
+    });
+    p += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+function findEndRecord(bytes: Uint8Array): number {
+  // The record is 22 bytes plus a comment of at most 65535.
+  const last = Math.max(0, bytes.length - 22 - 0xffff);
+  for (let p = bytes.length - 22; p >= last; p--) {
+    if (bytes[p] === 0x50 && u32(bytes, p) === 0x06054b50) return p;
+  }
+  return -1;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+function decodeName(b: Uint8Array): string {
+  try {
+    return strictUtf8.decode(b);
+  } catch {
+    return String.fromCharCode(...b);
+  }
+}
+
+const u16 = (b: Uint8Array, p: number): number => (b[p] ?? 0) | ((b[p + 1] ?? 0) << 8);
+const u32 = (b: Uint8Array, p: number): number => (u16(b, p) | (u16(b, p + 2) << 16)) >>> 0;
+/** A 64-bit field as a number; anything beyond 2^53 is no offset into memory anyway. */
+function safeU64(b: Uint8Array, p: number): number {
+  const high = u32(b, p + 4);
+  if (high > 0x1fffff) throw new ZipError('ZIP64 field out of range');
+  return high * 0x100000000 + u32(b, p);
+}
+
+let crcTable: Int32Array | null = null;
+export function crc32(data: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Int32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c;
+    }
+  }
+  const table = crcTable;
+  let c = -1;
+  for (let i = 0; i < data.length; i++) c = (table[(c ^ data[i]!) & 0xff]! ^ (c >>> 8));
+  return (c ^ -1) >>> 0;
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { elementsByLocalName, htmlBody, MalformedXmlError, parseHtmlDocument, parseXml, select, textOf } from './markup';
+
+describe('parseXml', () => {
+  it('keeps prefixes, case and entities, and finds elements by local name', () => {
+    const doc = parseXml('<?xml version="1.0"?><!-- c --><package><dc:Title>A &amp; B</dc:Title><![CDATA[x]]></package>');
+    const [title] = elementsByLocalName(doc, 'Title');
+    expect(title?.name).toBe('dc:Title');
+    expect(textOf(title!)).toBe('A & B');
+  });
+
+  it.each([
+    ['unclosed tag', '<a><b></a>'],
+    ['stray end tag', '<a></b></a>'],
+    ['unterminated document', '<a><b>text'],
+    ['two roots', '<a/><b/>'],
+    ['text outside the root', '<a/>tail'],
+    ['no root', '   '],
+    ['not XML at all', 'PK\u0003\u0004 binary'],
+  ])('refuses %s', (_, text) => {
+    expect(() => parseXml(text)).toThrow(MalformedXmlError);
+  });
+});
+
+describe('parseHtmlDocument', () => {
+  it('adds html and body around bare content, leaving head elements out of the body', () => {
+    const doc = parseHtmlDocument('<title>T</title><meta charset="utf-8"><P>One</P>two');
+    const body = htmlBody(doc);
+    expect(body && textOf(body)).toBe('Onetwo');
+    expect(select('html > title', doc)).toHaveLength(1);
+    expect(select('body > p', doc)[0]?.name).toBe('p');
+  });
+
+  it('honours self-closing syntax, so an XHTML <title/> does not swallow the chapter', () => {
+    const doc = parseHtmlDocument('<html><head><title/></head><body><div/><p>Kept</p></body></html>');
+    expect(textOf(htmlBody(doc)!)).toBe('Kept');
+  });
+
+  it('keeps an existing body and gives a frameset document none', () => {
+    expect(textOf(htmlBody(parseHtmlDocument('<html><body><p>x</p></body></html>'))!)).toBe('x');
+    expect(htmlBody(parseHtmlDocument('<html><frameset><frame src="a"></frameset></html>'))).toBeNull();
+  });
+});

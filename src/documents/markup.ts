@@ -1,0 +1,161 @@
+// The one XML parser and the one HTML parser for book content. Both build the same plain tree
+// (domhandler) in Node, in workers and on the page alike; nothing here touches the page's DOM, and
+// nothing in a parsed document is ever run or fetched: the tree is data only.
+import { Parser } from 'htmlparser2';
+import { selectAll, selectOne } from 'css-select';
+import { textContent } from 'domutils';
+import { Document, DomHandler, Element, isDirective, isTag, isText, type ChildNode, type AnyNode } from 'domhandler';
+
+export { Document, Element, isTag, isText };
+export type { AnyNode, ChildNode };
+
+/** XML that is not well formed; the message names what is wrong. */
+export class MalformedXmlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedXmlError';
+  }
+}
+
+/**
+ * Parses XML and refuses text that is not well formed: mismatched or unclosed tags, a stray end
+ * tag, no root element, a second root or text outside the root. Names keep their case and prefix.
+ */
+export function parseXml(text: string): Document {
+  const handler = new DomHandler();
+  const open: string[] = [];
+  let roots = 0;
+  const faults: string[] = [];
+  const fail = (why: string) => faults.push(why);
+  // The parser closes what it must on its own (at an end tag that skips open elements, and at the
+  // end of the text); each such implied close is a fault of the text.
+  const parser = new (class extends Parser {
+    override onclosetag(start: number, endIndex: number): void {
+      const name = text.slice(start, endIndex);
+      if (open.at(-1) !== name) fail(`unexpected end tag </${name}>`);
+      super.onclosetag(start, endIndex);
+    }
+    override onend(): void {
+      if (open.length > 0) fail(`<${open.at(-1)}> is not closed`);
+      super.onend();
+    }
+  })(
+    {
+      onparserinit: (p) => handler.onparserinit(p),
+      onreset: () => handler.onreset(),
+      onend: () => handler.onend(),
+      onerror: (e) => fail(e.message),
+      onopentag: (name, attribs) => {
+        if (open.length === 0 && ++roots > 1) fail(`second root element <${name}>`);
+        open.push(name);
+        handler.onopentag(name, attribs);
+      },
+      onclosetag: () => {
+        open.pop();
+        handler.onclosetag();
+      },
+      ontext: (data) => {
+        if (open.length === 0 && data.trim() !== '') fail('text outside the root element');
+        handler.ontext(data);
+      },
+      oncomment: (data) => handler.oncomment(data),
+      oncommentend: () => handler.oncommentend(),
+      oncdatastart: () => handler.oncdatastart(),
+      oncdataend: () => handler.oncdataend(),
+      onprocessinginstruction: (name, data) => handler.onprocessinginstruction(name, data),
+    },
+    { xmlMode: true, decodeEntities: true },
+  );
+  parser.end(text);
+  if (roots === 0) fail('no root element');
+  if (faults.length > 0) throw new MalformedXmlError(`XML is not well formed: ${faults[0]}`);
+  return handler.root;
+}
+
+// Elements that an HTML parser places in the head when they come before any content.
+const headOnly = new Set(['head', 'title', 'meta', 'link', 'base', 'style', 'script', 'noscript', 'template']);
+
+/**
+ * Parses HTML as a browser would for the parts the readers use: lower-case names, entities decoded,
+ * and always an "html" element with a "body" (added around the content when the text has none, as
+ * an HTML5 parser does; a frameset document has no body). Self-closing syntax is honoured, since
+ * book chapters are XHTML, where `<title/>` or `<div/>` would otherwise swallow the whole chapter.
+ */
+export function parseHtmlDocument(text: string): Document {
+  const handler = new DomHandler();
+  new Parser(handler, { decodeEntities: true, recognizeSelfClosing: true }).end(text);
+  const doc = handler.root;
+  let html = doc.children.find((n) => isTag(n) && n.name === 'html') as Element | undefined;
+  if (!html) {
+    html = new Element('html', {}, []);
+    adopt(html, doc.children.filter((n) => !isDirective(n)));
+    doc.children = doc.children.filter((n) => isDirective(n));
+    append(doc, html);
+  }
+  if (!html.children.some((n) => isTag(n) && (n.name === 'body' || n.name === 'frameset'))) {
+    const start = html.children.findIndex(
+      (n) => (isTag(n) && !headOnly.has(n.name)) || (isText(n) && n.data.trim() !== ''),
+    );
+    const body = new Element('body', {}, []);
+    if (start >= 0) {
+      adopt(body, html.children.slice(start));
+      html.children = html.children.slice(0, start);
+    }
+    append(html, body);
+  }
+  return doc;
+}
+
+function adopt(parent: Element, nodes: ChildNode[]): void {
+  for (const node of nodes) append(parent, node);
+}
+
+function append(parent: Element | Document, node: ChildNode): void {
+  const last = parent.children.at(-1) ?? null;
+  node.parent = parent;
+  node.prev = last;
+  node.next = null;
+  if (last) last.next = node;
+  parent.children.push(node);
+}
+
+/** The "body" element that is a child of the document's "html" element, or null. */
+export function htmlBody(doc: Document): Element | null {
+  const html = doc.children.find((n) => isTag(n) && n.name === 'html');
+  if (!html || !isTag(html)) return null;
+  return (html.children.find((n) => isTag(n) && n.name === 'body') as Element | undefined) ?? null;
+}
+
+/** An element's name without its namespace prefix. */
+export const localName = (el: Element): string => {
+  const colon = el.name.indexOf(':');
+  return colon < 0 ? el.name : el.name.slice(colon + 1);
+};
+
+/** Every element under `root` (depth first, document order) whose local name is `name`. */
+export function elementsByLocalName(root: Document | Element, name: string): Element[] {
+  const found: Element[] = [];
+  const visit = (nodes: ChildNode[]) => {
+    for (const node of nodes) {
+      if (!isTag(node)) continue;
+      if (localName(node) === name) found.push(node);
+      visit(node.children);
+    }
+  };
+  visit(root.children);
+  return found;
+}
+
+/** An attribute's value, or null when the element has none. */
+export const attr = (el: Element, name: string): string | null =>
+  Object.hasOwn(el.attribs, name) ? (el.attribs[name] ?? null) : null;
+
+/** The text of a node and everything inside it. */
+export const textOf = (node: AnyNode): string => textContent(node);
+
+/** Elements matching a CSS selector under `root`. */
+export const select = (selector: string, root: Document | Element): Element[] => selectAll<AnyNode, Element>(selector, root);
+
+/** The first element matching a CSS selector under `root`, or null. */
+export const selectFirst = (selector: string, root: Document | Element): Element | null =>
+  selectOne<AnyNode, Element>(selector, root);
