@@ -34,7 +34,7 @@ const notYet = (kind: string) => (): Promise<Opener> =>
  */
 const formats: Record<string, () => Promise<Opener>> = {
   '.pdf': notYet('PDF'),
-  '.epub': notYet('EPUB'),
+  '.epub': () => import('./formats/open-formats').then((m) => m.openEpub),
   '.cbz': notYet('CBZ'),
   '.cbt': notYet('CBT'),
   '.cbr': notYet('CBR'),
@@ -49,12 +49,12 @@ const formats: Record<string, () => Promise<Opener>> = {
   '.fbz': notYet('FBZ'),
   '.docx': notYet('DOCX'),
   '.odt': notYet('ODT'),
-  '.html': notYet('HTML'),
-  '.htm': notYet('HTML'),
-  '.xhtml': notYet('XHTML'),
-  '.md': notYet('Markdown'),
-  '.markdown': notYet('Markdown'),
-  '.rtf': notYet('RTF'),
+  '.html': () => import('./formats/open-formats').then((m) => m.openHtml),
+  '.htm': () => import('./formats/open-formats').then((m) => m.openHtml),
+  '.xhtml': () => import('./formats/open-formats').then((m) => m.openHtml),
+  '.md': () => import('./formats/open-formats').then((m) => m.openMarkdown),
+  '.markdown': () => import('./formats/open-formats').then((m) => m.openMarkdown),
+  '.rtf': () => import('./formats/open-formats').then((m) => m.openRtf),
   '.txt': () => import('./plain-text').then((m) => m.openPlainText),
 };
 
