@@ -1,17 +1,467 @@
+import { writeWhole, sameFile } from '../app/file-ops';
 import { Observable } from '../app/observable';
-import type { Book } from './book';
+import { settings } from '../app/settings';
+import { BookMeta } from '../documents/book-meta';
+import { openBook } from '../documents/open-book';
+import type { PageSource } from '../documents/page-source';
+import { textHash } from '../documents/text-hash';
+import { appFolders } from '../platform/files';
+import { FormatError } from '../platform/format-error';
+import { basename, dirname, extname, joinPath, stem } from '../platform/paths';
+import { files } from '../platform/platform';
+import { Book } from './book';
+import { lookUpOnline } from './catalogue';
+import { categoryFor, tagsFrom } from './categories';
+import { logError } from './error-log';
+import { renderPdfCover } from './pdf-cover';
+import { isObject, type JsonObject } from './stored-values';
 
-/** The one store of the collection; its files and operations grow with the library. */
+/** The book-file extensions the library accepts, compared in lower case. */
+export const bookExtensions: ReadonlySet<string> = new Set([
+  '.pdf', '.epub', '.mobi', '.azw', '.azw3', '.prc', '.fb2', '.fbz', '.cbz', '.cbt', '.cbr', '.cb7',
+  '.djvu', '.djv', '.txt', '.docx', '.odt', '.html', '.htm', '.xhtml', '.md', '.markdown', '.rtf',
+]);
+
+/** The sample books shipped as assets, in installation order. */
+export const sampleBooks: readonly { asset: string; fileName: string }[] = [
+  { asset: 'sample.epub', fileName: 'Dunyanin Dilleri.epub' },
+  { asset: 'sample.pdf', fileName: 'Sayfa Örneği.pdf' },
+  { asset: 'colorize.epub', fileName: 'Renklendirme Denemesi.epub' },
+];
+const sampleNames = new Set(sampleBooks.map((s) => s.fileName));
+
+export const saveDelayMs = 600;
+/** The embedded phase notifies only on every this-many books, so a first pass does not rebuild the home screen per book. */
+const notifyEvery = 25;
+const copyChunk = 4 * 1024 * 1024;
+
+/** What the store reaches outside itself; tests and later formats hand in their own. */
+export interface LibraryDeps {
+  openBook: (path: string) => Promise<PageSource>;
+  /** The embedded metadata of a book file; until the format readers exist the embedded phase is skipped, so no book is marked as read too early. */
+  readMeta: ((path: string) => Promise<BookMeta>) | null;
+  /** Reads an OPF package document; raises on XML that is not well formed. */
+  readOpf: ((text: string) => BookMeta) | null;
+  lookUpOnline: (query: string) => Promise<BookMeta | null>;
+  onlineLookup: () => boolean;
+  readAsset: (name: string) => Promise<Uint8Array>;
+  /** The first page of a paged PDF as a 360 x 510 PNG, or null where no canvas is available. */
+  renderPdfCover: (source: PageSource) => Promise<Uint8Array | null>;
+  /** The cache folder of an unpacked CBR or CB7 comic. */
+  comicFolder: ((path: string) => Promise<string>) | null;
+  now: () => number;
+}
+
+async function fetchSample(name: string): Promise<Uint8Array> {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/samples/${name}`);
+  if (!response.ok) throw new Error(`sample ${name}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const defaultDeps: LibraryDeps = {
+  openBook: (path) => openBook(path),
+  readMeta: null,
+  readOpf: null,
+  lookUpOnline,
+  onlineLookup: () => settings.onlineLookup,
+  readAsset: fetchSample,
+  renderPdfCover,
+  comicFolder: null,
+  now: () => Date.now(),
+};
+
+const exists = async (path: string): Promise<boolean> => (await files().stat(path)) !== null;
+
+/** Copies in chunks into a writer that shows the file only when complete, so a book of any size fits. */
+async function copyFile(from: string, to: string): Promise<void> {
+  const fs = files();
+  const size = (await fs.stat(from))?.size;
+  if (size === undefined) throw new Error(`ENOENT: ${from}`);
+  const writer = await fs.createWriter(to);
+  try {
+    for (let at = 0; at < size; at += copyChunk) await writer.write(await fs.readRange(from, at, Math.min(size, at + copyChunk)));
+    await writer.close();
+  } catch (e) {
+    await writer.abort();
+    throw e;
+  }
+}
+
+const removeQuietly = async (path: string): Promise<void> => {
+  try {
+    await files().remove(path);
+  } catch {
+    // A file that cannot be deleted is left behind; the book is gone all the same.
+  }
+};
+
+/**
+ * Merges metadata into a book: only absent info values are filled (never the title), a category is
+ * chosen from the subjects unless the book is a comic, and up to five new tags are appended.
+ */
+export function takeMeta(book: Book, meta: BookMeta, replace: boolean): void {
+  for (const [key, value] of meta.fields) {
+    if (key === 'title') continue;
+    if (!book.info.has(key)) book.info.set(key, value);
+  }
+  if (!book.isComic) {
+    const category = categoryFor(meta.subjects);
+    if (category !== null) {
+      if (replace) book.categories = new Set([category]);
+      else if (book.categories.size === 0) book.categories.add(category);
+    }
+  }
+  for (const tag of tagsFrom(meta.subjects)) if (!book.tags.includes(tag)) book.tags.push(tag);
+}
+
+/** The collection and its files in the documents folder. */
 export class Library extends Observable {
   books: Book[] = [];
+  revision = 0;
+  lists: string[] = [];
+  shelves = new Map<string, string[]>();
+  currentShelf: string | null = null;
+  /** Stored entries of books whose file was not found at the last load, kept exactly as read. */
+  missing: JsonObject[] = [];
+  saveTimer: ReturnType<typeof setTimeout> | null = null;
+  fillingIn = false;
 
-  async load(): Promise<void> {}
+  #dir: string | null = null;
+  readonly #deps: LibraryDeps;
 
-  async flush(): Promise<void> {}
+  constructor(deps: Partial<LibraryDeps> = {}) {
+    super();
+    this.#deps = { ...defaultDeps, ...deps };
+  }
 
-  /** Notifies the listeners of an edit. */
-  changed(): void {
+  /** Lets a format module that lands later plug its reader in. */
+  use(deps: Partial<LibraryDeps>): void {
+    Object.assign(this.#deps, deps);
+  }
+
+  get dir(): string {
+    if (this.#dir === null) throw new Error('the library has not been loaded');
+    return this.#dir;
+  }
+  get #index(): string {
+    return joinPath(this.dir, 'library.json');
+  }
+  get #lists(): string {
+    return joinPath(this.dir, 'lists.json');
+  }
+  get booksDir(): string {
+    return joinPath(this.dir, 'books');
+  }
+  get coversDir(): string {
+    return joinPath(this.dir, 'covers');
+  }
+  get audioDir(): string {
+    return joinPath(this.dir, 'audio');
+  }
+
+  notifyListeners(): void {
+    this.revision++;
     this.notify();
+  }
+
+  changed(): void {
+    this.notifyListeners();
+    this.save();
+  }
+
+  /** Schedules one write 600 ms after the last change. */
+  save(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.flush().catch((e: unknown) => logError(e, e instanceof Error ? e.stack : undefined));
+    }, saveDelayMs);
+  }
+
+  async flush(): Promise<void> {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const index = { books: [...this.books.map((b) => b.toJson()), ...this.missing], shelves: Object.fromEntries(this.shelves) };
+    await writeWhole(this.#index, JSON.stringify(index));
+    await writeWhole(this.#lists, JSON.stringify(this.lists));
+  }
+
+  /** Splits a decoded "library.json" into its book entries and shelves. */
+  static readIndex(decoded: unknown): { books: unknown[]; shelves: Map<string, string[]> } {
+    const shelves = new Map<string, string[]>();
+    if (Array.isArray(decoded)) return { books: decoded, shelves };
+    if (!isObject(decoded) || !Array.isArray(decoded['books'])) throw new FormatError('library.json');
+    const stored = decoded['shelves'];
+    // A shelf of the wrong shape is dropped alone; the books matter more than the shelf.
+    if (isObject(stored))
+      for (const [name, paths] of Object.entries(stored))
+        if (Array.isArray(paths)) shelves.set(name, paths.filter((p): p is string => typeof p === 'string'));
+    return { books: decoded['books'], shelves };
+  }
+
+  /** The stored path, or the same parent folder and name in this documents folder when only that exists. */
+  async rehome(path: string | null): Promise<string | null> {
+    if (path === null || (await exists(path))) return path;
+    const candidate = joinPath(this.dir, basename(dirname(path)), basename(path));
+    return (await exists(candidate)) ? candidate : path;
+  }
+
+  async load(): Promise<void> {
+    this.#dir = appFolders.documents;
+    if (await exists(this.#index)) await this.#readIndexFile();
+    await this.#readLists();
+    await this.#adoptStrays();
+    await this.#installSamples();
+    this.save();
+  }
+
+  async #readIndexFile(): Promise<void> {
+    const fs = files();
+    let split: ReturnType<typeof Library.readIndex>;
+    try {
+      split = Library.readIndex(JSON.parse(await fs.readText(this.#index)));
+    } catch (e) {
+      if (!(e instanceof SyntaxError || e instanceof FormatError)) throw e;
+      await fs.rename(this.#index, `${this.#index}.broken`);
+      return;
+    }
+    for (const entry of split.books) {
+      // A record of the wrong shape is skipped alone; its file, if any, is adopted below as a new book.
+      if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
+      const path = (await this.rehome(entry['path']))!;
+      if (!(await exists(path))) {
+        this.missing.push(entry);
+        continue;
+      }
+      const cover = entry['cover'];
+      const customCover = entry['customCover'];
+      try {
+        const book = Book.fromJson({
+          ...entry,
+          path,
+          cover: typeof cover === 'string' ? await this.rehome(cover) : cover,
+          customCover: typeof customCover === 'string' ? await this.rehome(customCover) : customCover,
+        });
+        if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
+        this.books.push(book);
+      } catch {
+        // As above: skipped, and its file adopted.
+      }
+    }
+    for (const [name, paths] of split.shelves) this.shelves.set(name, paths);
+  }
+
+  async #readLists(): Promise<void> {
+    const fs = files();
+    if (!(await exists(this.#lists))) return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(await fs.readText(this.#lists));
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
+      await fs.remove(this.#lists);
+      return;
+    }
+    if (Array.isArray(decoded)) for (const name of decoded) if (typeof name === 'string') this.lists.push(name);
+  }
+
+  /** Book files lying in "books" without a record come back as new books, at the front. */
+  async #adoptStrays(): Promise<void> {
+    const fs = files();
+    const known = new Set(this.books.map((b) => b.path));
+    for (const name of await fs.list(this.booksDir)) {
+      const path = joinPath(this.booksDir, name);
+      if (known.has(path) || !bookExtensions.has(extname(name).toLowerCase())) continue;
+      const stat = await fs.stat(path);
+      if (!stat || stat.isDirectory) continue;
+      try {
+        await this.#add(path);
+      } catch {
+        // Tried again at the next start.
+      }
+    }
+  }
+
+  async #installSamples(): Promise<void> {
+    const fs = files();
+    const marker = joinPath(this.dir, 'samples-added.txt');
+    const installed: string[] = (await exists(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
+    // A library from before the samples existed receives only the newest one.
+    if (installed.length === 0 && (await exists(this.#index))) installed.push('sample.epub', 'sample.pdf');
+    for (const sample of sampleBooks) {
+      if (installed.includes(sample.asset)) continue;
+      const path = joinPath(this.booksDir, sample.fileName);
+      const bytes = await this.#deps.readAsset(sample.asset);
+      await fs.write(path, bytes);
+      // The marker file may have been lost while the book stayed: never list one file twice.
+      if (!this.books.some((b) => b.path === path)) await this.#add(path);
+      installed.push(sample.asset);
+    }
+    await writeWhole(marker, installed.join('\n'));
+  }
+
+  moveToFront(book: Book): void {
+    const i = this.books.indexOf(book);
+    if (i >= 0) {
+      this.books.splice(i, 1);
+      this.books.unshift(book);
+    }
+    this.notifyListeners();
+    this.save();
+  }
+
+  async remove(book: Book): Promise<void> {
+    const i = this.books.indexOf(book);
+    if (i >= 0) this.books.splice(i, 1);
+    for (const paths of this.shelves.values()) {
+      const at = paths.indexOf(book.path);
+      if (at >= 0) paths.splice(at, 1);
+    }
+    await this.clearCover(book, { notify: false });
+    await this.detachAudio(book, { notify: false });
+    if (this.#deps.comicFolder && book.isComic) {
+      try {
+        await removeQuietly(await this.#deps.comicFolder(book.path));
+      } catch {
+        // No cache folder to find: nothing to delete.
+      }
+    }
+    await removeQuietly(book.path);
+    if (book.cover !== null) await removeQuietly(book.cover);
+    this.save();
+    this.notifyListeners();
+  }
+
+  async clearCover(book: Book, { notify = true } = {}): Promise<void> {
+    const path = book.customCover;
+    book.customCover = null;
+    if (path !== null) await removeQuietly(path);
+    if (notify) this.changed();
+  }
+
+  async detachAudio(book: Book, { notify = true } = {}): Promise<void> {
+    const path = book.audio;
+    book.audio = null;
+    if (path !== null) await removeQuietly(path);
+    if (notify) this.changed();
+  }
+
+  forgetMissing(): void {
+    this.missing = [];
+    this.save();
+  }
+
+  /**
+   * Copies a book file into "books" under a name of its own and adds it. False when the same file
+   * is already in the library; a format error for an extension the library does not read.
+   */
+  async import(path: string, { cover = null, opf = null }: { cover?: string | null; opf?: string | null } = {}): Promise<boolean> {
+    const ext = extname(path).toLowerCase();
+    if (!bookExtensions.has(ext)) throw new FormatError(`Bu biçim henüz desteklenmiyor: ${ext}`);
+    const name = basename(path);
+    let candidate = joinPath(this.booksDir, name);
+    for (let n = 2; await exists(candidate); n++) {
+      if (this.books.some((b) => b.path === candidate) && (await sameFile(candidate, path))) return false;
+      candidate = joinPath(this.booksDir, `${stem(name)} (${n})${ext}`);
+    }
+    await copyFile(path, candidate);
+    await this.#add(candidate);
+    const book = this.books[0]!;
+    if (opf !== null && this.#deps.readOpf) {
+      try {
+        const meta = this.#deps.readOpf(await files().readText(opf));
+        const title = meta.fields.get('title');
+        if (title !== undefined) book.title = title;
+        takeMeta(book, meta, true);
+      } catch {
+        // A companion file that cannot be read leaves the book as its own file describes it.
+      }
+    }
+    if (cover !== null) await this.setCover(book, cover);
+    this.save();
+    this.notifyListeners();
+    this.#startFillIn();
+    return true;
+  }
+
+  /** Opens a file already in "books", makes its cover and puts a new book first; no notification, no save. */
+  async #add(path: string): Promise<void> {
+    const source = await this.#deps.openBook(path);
+    try {
+      const cover = await this.#coverFor(source, path);
+      const book = new Book(path, source.title, cover);
+      book.added = this.#deps.now();
+      this.books.unshift(book);
+    } finally {
+      source.dispose();
+    }
+  }
+
+  /** The generated cover, named after the book file's name, or null when the book gives none. */
+  async #coverFor(source: PageSource, path: string): Promise<string | null> {
+    const file = joinPath(this.coversDir, `${textHash(basename(path))}.png`);
+    let bytes = await source.coverBytes();
+    if (bytes === null && extname(path).toLowerCase() === '.pdf') bytes = await this.#deps.renderPdfCover(source);
+    if (bytes === null) return null;
+    await files().write(file, bytes);
+    return file;
+  }
+
+  /** Makes a copy of a picture the book's own cover, replacing an earlier one. */
+  async setCover(book: Book, picture: string): Promise<void> {
+    await this.clearCover(book, { notify: false });
+    const file = joinPath(this.coversDir, `custom-${this.#deps.now()}${extname(picture)}`);
+    await copyFile(picture, file);
+    book.customCover = file;
+    this.changed();
+  }
+
+  #startFillIn(): void {
+    this.fillIn().catch((e: unknown) => logError(e, e instanceof Error ? e.stack : undefined));
+  }
+
+  /** One pass at a time: embedded metadata of every unread book, then the catalogue while allowed. */
+  async fillIn(): Promise<void> {
+    if (this.fillingIn) return;
+    this.fillingIn = true;
+    try {
+      if (this.#deps.readMeta) {
+        const unread = this.books.filter((b) => !b.metaRead);
+        for (let i = 1; i <= unread.length; i++) await this.readOwnMeta(unread[i - 1]!, i % notifyEvery === 0);
+        if (unread.length > 0) this.notifyListeners();
+      }
+      while (this.#deps.onlineLookup()) {
+        const next = this.books.find((b) => !b.looked && !sampleNames.has(basename(b.path)));
+        if (!next || !(await this.lookUp(next))) break;
+      }
+    } finally {
+      this.fillingIn = false;
+    }
+  }
+
+  async readOwnMeta(book: Book, notify: boolean): Promise<void> {
+    let meta: BookMeta;
+    try {
+      meta = this.#deps.readMeta ? await this.#deps.readMeta(book.path) : new BookMeta();
+    } catch {
+      meta = new BookMeta();
+    }
+    book.metaRead = true;
+    takeMeta(book, meta, false);
+    if (meta.rtl) book.rtl = true;
+    if (notify) this.changed();
+    else this.save();
+  }
+
+  /** Asks the catalogue; true when it answered, even with nothing found. */
+  async lookUp(book: Book, { replace = false } = {}): Promise<boolean> {
+    const meta = await this.#deps.lookUpOnline(book.query ?? book.defaultQuery);
+    if (meta === null) return false;
+    book.looked = true;
+    book.online = meta;
+    takeMeta(book, meta, replace);
+    this.changed();
+    return true;
   }
 }
 

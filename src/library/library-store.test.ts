@@ -1,0 +1,663 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookMeta } from '../documents/book-meta';
+import { openBook } from '../documents/open-book';
+import { PageSource, type Size } from '../documents/page-source';
+import { textHash } from '../documents/text-hash';
+import type { PageImage } from '../models/page-image';
+import { MemoryCredentialStore } from '../platform/credentials';
+import { NodeFileSystem } from '../platform/files-node';
+import { extname, stem } from '../platform/paths';
+import { files, installPlatform } from '../platform/platform';
+import { Book } from './book';
+import { Library, takeMeta, type LibraryDeps } from './library-store';
+
+const docs = '/documents';
+const books = `${docs}/books`;
+
+/** A stand-in for the formats that have not landed: title from the name, a cover when the bytes say "cover". */
+class FakeSource extends PageSource {
+  title: string;
+  readonly #cover: Uint8Array | null;
+  disposed = false;
+  constructor(title: string, cover: Uint8Array | null) {
+    super();
+    this.title = title;
+    this.#cover = cover;
+  }
+  get pageCount() {
+    return 1;
+  }
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+  paint(): Promise<void> {
+    return Promise.resolve();
+  }
+  imagesOn(page: number, size: Size): Promise<PageImage[]> {
+    void page;
+    void size;
+    return Promise.resolve([]);
+  }
+  coverBytes() {
+    return Promise.resolve(this.#cover);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const fakeOpen = async (path: string): Promise<PageSource> => {
+  if (extname(path).toLowerCase() === '.txt') return openBook(path);
+  const text = await files().readText(path);
+  if (text.includes('broken')) throw new Error('Bu kitap DRM ile korunuyor, açılamıyor.');
+  return new FakeSource(stem(path), text.includes('cover') ? new TextEncoder().encode('PNGDATA') : null);
+};
+
+let root: string;
+let lib: Library;
+let deps: Partial<LibraryDeps>;
+let lookups: string[];
+
+function make(extra: Partial<LibraryDeps> = {}): Library {
+  deps = {
+    openBook: fakeOpen,
+    readAsset: (name) => Promise.resolve(new TextEncoder().encode(`sample ${name}`)),
+    renderPdfCover: () => Promise.resolve(new TextEncoder().encode('PDFCOVER')),
+    onlineLookup: () => false,
+    lookUpOnline: (q) => {
+      lookups.push(q);
+      return Promise.resolve(new BookMeta());
+    },
+    readMeta: null,
+    readOpf: null,
+    comicFolder: (path) => Promise.resolve(`/cache/comics/${textHash(path)}`),
+    now: () => 1_700_000_000_000,
+    ...extra,
+  };
+  return new Library(deps);
+}
+
+const write = (path: string, data: string) => files().write(path, data);
+const read = (path: string) => files().readText(path);
+const storedBooks = async () => (JSON.parse(await read(`${docs}/library.json`)) as { books: { path: string; title: string }[] }).books;
+const exists = async (path: string) => (await files().stat(path)) !== null;
+const allSamples = 'sample.epub\nsample.pdf\ncolorize.epub';
+const entry = (name: string, extra: object = {}) => ({ path: `${books}/${name}`, title: stem(name), cover: null, page: 3, total: 10, ...extra });
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tvq-library-'));
+  installPlatform(new NodeFileSystem(root), new MemoryCredentialStore());
+  lookups = [];
+  lib = make();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await vi.waitFor(() => expect(lib.fillingIn).toBe(false));
+  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Start {
+  index?: string;
+  lists?: string;
+  samples?: string;
+  files?: Record<string, string>;
+}
+interface Outcome {
+  titles: string[];
+  shelves?: Record<string, string[]>;
+  lists?: string[];
+  missing?: number;
+  broken?: boolean;
+  samplesFile?: string;
+  listsGone?: boolean;
+}
+
+async function start(s: Start): Promise<void> {
+  if (s.index !== undefined) await write(`${docs}/library.json`, s.index);
+  if (s.lists !== undefined) await write(`${docs}/lists.json`, s.lists);
+  if (s.samples !== undefined) await write(`${docs}/samples-added.txt`, s.samples);
+  for (const [path, text] of Object.entries(s.files ?? {})) await write(path, text);
+}
+
+describe('Library.load from each starting state', () => {
+  const cases: [string, Start, Outcome][] = [
+    ['a first start', {}, { titles: ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dunyanin Dilleri'], samplesFile: allSamples }],
+    ['an index and no sample list: only the newest sample', { index: '[]' }, { titles: ['Renklendirme Denemesi'], samplesFile: allSamples }],
+    ['a bare empty array', { index: '[]', samples: allSamples }, { titles: [], shelves: {} }],
+    [
+      'an empty object form with a shelf of a gone book',
+      { index: JSON.stringify({ books: [], shelves: { Yol: [`${books}/gone.epub`] } }), samples: allSamples },
+      { titles: [], shelves: { Yol: [`${books}/gone.epub`] } },
+    ],
+    [
+      'books and shelves in order',
+      {
+        index: JSON.stringify({ books: [entry('A.epub'), entry('B.txt')], shelves: { S: [`${books}/B.txt`], T: [] } }),
+        samples: allSamples,
+        files: { [`${books}/A.epub`]: 'a', [`${books}/B.txt`]: 'b' },
+      },
+      { titles: ['A', 'B'], shelves: { S: [`${books}/B.txt`], T: [] } },
+    ],
+    [
+      'text that is not JSON: moved aside, books adopted, samples installed',
+      { index: '{"books": [', files: { [`${books}/Kayıp.epub`]: 'x' } },
+      { titles: ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dunyanin Dilleri', 'Kayıp'], broken: true, samplesFile: allSamples },
+    ],
+    [
+      'books that is null: moved aside, no samples again',
+      { index: '{"books": null}', samples: allSamples, files: { [`${books}/Kayıp.epub`]: 'x' } },
+      { titles: ['Kayıp'], broken: true },
+    ],
+    ['a JSON number', { index: '42', samples: allSamples }, { titles: [], broken: true }],
+    [
+      'a book whose file is gone everywhere',
+      { index: JSON.stringify([entry('Gone.epub'), entry('Here.epub')]), samples: allSamples, files: { [`${books}/Here.epub`]: 'h' } },
+      { titles: ['Here'], missing: 1 },
+    ],
+    [
+      'a stray book and a picture in "books"',
+      { index: JSON.stringify([entry('Old.epub')]), samples: allSamples, files: { [`${books}/Old.epub`]: 'o', [`${books}/New.fb2`]: 'n', [`${books}/pic.jpg`]: 'p' } },
+      { titles: ['New', 'Old'] },
+    ],
+    [
+      'a stray book that cannot be opened',
+      { index: '[]', samples: allSamples, files: { [`${books}/Bad.epub`]: 'broken' } },
+      { titles: [] },
+    ],
+    [
+      'an entry of the wrong shape beside a good one',
+      { index: JSON.stringify([entry('Bad.epub', { page: 'x' }), entry('Good.epub'), 7]), samples: allSamples, files: { [`${books}/Bad.epub`]: 'b', [`${books}/Good.epub`]: 'g' } },
+      { titles: ['Bad', 'Good'] },
+    ],
+    ['reading lists', { index: '[]', samples: allSamples, lists: '["Yaz","Okul",3]' }, { titles: [], lists: ['Yaz', 'Okul'] }],
+    ['lists that are not JSON', { index: '[]', samples: allSamples, lists: '["Yaz"' }, { titles: [], lists: [], listsGone: true }],
+    ['lists that are not an array', { index: '[]', samples: allSamples, lists: '{"a":1}' }, { titles: [], lists: [] }],
+    ['a sample list with an unknown line', { index: '[]', samples: 'sample.pdf\nold.epub' }, { titles: ['Renklendirme Denemesi', 'Dunyanin Dilleri'], samplesFile: 'sample.pdf\nold.epub\nsample.epub\ncolorize.epub' }],
+  ];
+
+  it.each(cases)('%s', async (_, state, want) => {
+    await start(state);
+    await lib.load();
+    expect(lib.books.map((b) => b.title)).toEqual(want.titles);
+    if (want.shelves) expect(Object.fromEntries(lib.shelves)).toEqual(want.shelves);
+    if (want.lists) expect(lib.lists).toEqual(want.lists);
+    expect(lib.missing).toHaveLength(want.missing ?? 0);
+    expect(await exists(`${docs}/library.json.broken`)).toBe(want.broken ?? false);
+    if (want.broken) expect(await exists(`${docs}/library.json`)).toBe(false);
+    if (want.samplesFile) expect(await read(`${docs}/samples-added.txt`)).toBe(want.samplesFile);
+    if (want.listsGone) expect(await exists(`${docs}/lists.json`)).toBe(false);
+  });
+});
+
+describe('Library.load details', () => {
+  it('a first start writes the sample files and their covers, and saves only after the delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await lib.load();
+    expect(await read(`${books}/Sayfa Örneği.pdf`)).toBe('sample sample.pdf');
+    expect(lib.books.find((b) => b.title === 'Sayfa Örneği')!.cover).toBe(`${docs}/covers/${textHash('Sayfa Örneği.pdf')}.png`);
+    expect(lib.books.every((b) => b.added === 1_700_000_000_000)).toBe(true);
+    expect(await exists(`${docs}/library.json`)).toBe(false);
+    const flush = vi.spyOn(lib, 'flush');
+    vi.advanceTimersByTime(600);
+    expect(flush).toHaveBeenCalledTimes(1);
+    await flush.mock.results[0]!.value;
+    expect(await storedBooks()).toHaveLength(3);
+  });
+
+  it('re-homes a moved documents folder, with its covers, and writes the new paths back', async () => {
+    const old = '/documents/old-root/docs';
+    await start({
+      index: JSON.stringify([entry('Kitap.epub', { path: `${old}/books/Kitap.epub`, cover: `${old}/covers/1.png`, customCover: `${old}/covers/custom-2.jpg`, audio: `${old}/audio/a.mp3` })]),
+      samples: allSamples,
+      files: { [`${books}/Kitap.epub`]: 'k', [`${docs}/covers/1.png`]: 'c', [`${docs}/covers/custom-2.jpg`]: 'c' },
+    });
+    await lib.load();
+    const [book] = lib.books;
+    expect([book!.path, book!.cover, book!.customCover, book!.audio]).toEqual([`${books}/Kitap.epub`, `${docs}/covers/1.png`, `${docs}/covers/custom-2.jpg`, `${old}/audio/a.mp3`]);
+    await lib.flush();
+    expect((await storedBooks())[0]!.path).toBe(`${books}/Kitap.epub`);
+  });
+
+  it('keeps a cover path that exists nowhere as stored', async () => {
+    await start({ index: JSON.stringify([entry('K.epub', { cover: '/elsewhere/covers/9.png' })]), samples: allSamples, files: { [`${books}/K.epub`]: 'k' } });
+    await lib.load();
+    expect(lib.books[0]!.cover).toBe('/elsewhere/covers/9.png');
+  });
+
+  it('writes missing entries back unchanged after the present books', async () => {
+    const gone = { ...entry('Gone.epub'), extra: { kept: [1, 2] }, title: 'Gone' };
+    await start({ index: JSON.stringify({ books: [gone, entry('Here.epub')], shelves: {} }), samples: allSamples, files: { [`${books}/Here.epub`]: 'h' } });
+    await lib.load();
+    await lib.flush();
+    const stored = await storedBooks();
+    expect(stored.map((b) => b.title)).toEqual(['Here', 'Gone']);
+    expect(stored[1]).toEqual(gone);
+    lib.forgetMissing();
+    expect(lib.missing).toEqual([]);
+  });
+
+  it('gives a book without "added" the time of its file', async () => {
+    await start({ index: JSON.stringify([entry('T.epub')]), samples: allSamples, files: { [`${books}/T.epub`]: 't' } });
+    const mtime = (await files().stat(`${books}/T.epub`))!.modified;
+    await lib.load();
+    expect(lib.books[0]!.added).toBe(mtime);
+  });
+
+  it('does not list a sample twice when only its marker line was lost', async () => {
+    await start({ index: JSON.stringify([entry('Renklendirme Denemesi.epub')]), samples: 'sample.epub\nsample.pdf', files: { [`${books}/Renklendirme Denemesi.epub`]: 'r' } });
+    await lib.load();
+    expect(lib.books.map((b) => b.title)).toEqual(['Renklendirme Denemesi']);
+  });
+
+  it('a sample that cannot be read ends the load with its error', async () => {
+    lib = make({ readAsset: () => Promise.reject(new Error('no asset')) });
+    await expect(lib.load()).rejects.toThrow('no asset');
+  });
+
+  it('the object form is written compactly, and lists beside it', async () => {
+    await start({ index: '[]', samples: allSamples, lists: '["Yaz"]' });
+    await lib.load();
+    lib.shelves.set('Yol', []);
+    await lib.flush();
+    expect(await read(`${docs}/library.json`)).toBe('{"books":[],"shelves":{"Yol":[]}}');
+    expect(await read(`${docs}/lists.json`)).toBe('["Yaz"]');
+  });
+
+  it('refuses to be used before the load', () => {
+    expect(() => new Library().dir).toThrow();
+  });
+});
+
+describe('Library.readIndex', () => {
+  it.each([
+    [[], 0, {}],
+    [{ books: [{}], shelves: null }, 1, {}],
+    [{ books: [], shelves: { A: ['x', 3], B: 'no' } }, 0, { A: ['x'] }],
+  ])('splits %j', (decoded, count, shelves) => {
+    const split = Library.readIndex(decoded);
+    expect(split.books).toHaveLength(count);
+    expect(Object.fromEntries(split.shelves)).toEqual(shelves);
+  });
+
+  it.each([[null], [{ books: null }], [{ books: {} }], ['[]'], [{}]])('refuses %j with the message "library.json"', (decoded) => {
+    expect(() => Library.readIndex(decoded)).toThrow('library.json');
+  });
+});
+
+describe('saving', () => {
+  beforeEach(async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+    await lib.flush();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('three changes within 600 ms write once, 600 ms after the last', () => {
+    const flush = vi.spyOn(lib, 'flush').mockResolvedValue();
+    lib.changed();
+    vi.advanceTimersByTime(300);
+    lib.changed();
+    vi.advanceTimersByTime(300);
+    lib.changed();
+    vi.advanceTimersByTime(599);
+    expect(flush).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(lib.saveTimer).toBeNull();
+  });
+
+  it('flush cancels the pending save', async () => {
+    lib.save();
+    await lib.flush();
+    const flush = vi.spyOn(lib, 'flush');
+    vi.advanceTimersByTime(1000);
+    expect(flush).not.toHaveBeenCalled();
+  });
+
+  it('a write that fails from the timer reaches the error log, not an unhandled rejection', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(lib, 'flush').mockRejectedValue(new Error('disk full'));
+    lib.save();
+    vi.advanceTimersByTime(600);
+    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+  });
+
+  it('notifies with a raised revision', () => {
+    const seen: number[] = [];
+    lib.subscribe(() => seen.push(lib.revision));
+    lib.changed();
+    lib.notifyListeners();
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('moveToFront of a book not in the library still notifies and saves', () => {
+    const a = new Book('/documents/books/a.txt', 'a', null);
+    lib.books = [a];
+    const notified = vi.fn();
+    lib.subscribe(notified);
+    lib.moveToFront(new Book('/x.txt', 'x', null));
+    expect(lib.books).toEqual([a]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(lib.saveTimer).not.toBeNull();
+  });
+
+  it('moveToFront moves by identity', () => {
+    const a = new Book('/documents/books/a.txt', 'a', null);
+    const b = new Book('/documents/books/b.txt', 'b', null);
+    const twin = new Book('/documents/books/b.txt', 'b', null);
+    lib.books = [a, b, twin];
+    lib.moveToFront(twin);
+    expect(lib.books).toEqual([twin, a, b]);
+    expect(lib.books[0]).toBe(twin);
+  });
+});
+
+describe('removing a book', () => {
+  it('takes it off every shelf and deletes its files', async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+    await write('/cache/incoming/Saga.cbr', 'comic with cover');
+    await lib.import('/cache/incoming/Saga.cbr');
+    const book = lib.books[0]!;
+    const folder = `/cache/comics/${textHash(book.path)}`;
+    await write(`${folder}/001.jpg`, 'p');
+    await write(`${docs}/covers/custom-1.jpg`, 'c');
+    await write(`${docs}/audio/saga.mp3`, 'a');
+    book.customCover = `${docs}/covers/custom-1.jpg`;
+    book.audio = `${docs}/audio/saga.mp3`;
+    lib.shelves.set('A', [`${books}/x.epub`, book.path, book.path]);
+    lib.shelves.set('B', [book.path]);
+    lib.currentShelf = 'B';
+    const owned = [book.path, book.cover!, book.customCover, book.audio, folder];
+    await lib.remove(book);
+    expect(lib.books).not.toContain(book);
+    expect(Object.fromEntries(lib.shelves)).toEqual({ A: [`${books}/x.epub`, book.path], B: [] });
+    expect(lib.currentShelf).toBe('B');
+    for (const p of owned) expect([p, await exists(p)]).toEqual([p, false]);
+  });
+
+  it('ignores files that are already gone', async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+    const book = new Book(`${books}/none.epub`, 'none', `${docs}/covers/none.png`);
+    book.customCover = '/documents/covers/nothing.jpg';
+    lib.books.push(book);
+    await lib.remove(book);
+    expect(lib.books).toEqual([]);
+  });
+});
+
+describe('importing', () => {
+  beforeEach(async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+  });
+
+  it('stores the name unchanged, then numbered names, and refuses the same file again', async () => {
+    await write('/cache/incoming/Kitap.EPUB', 'first');
+    await write('/cache/other/Kitap.EPUB', 'second');
+    expect(await lib.import('/cache/incoming/Kitap.EPUB')).toBe(true);
+    expect(await lib.import('/cache/other/Kitap.EPUB')).toBe(true);
+    expect(lib.books.map((b) => b.path)).toEqual([`${books}/Kitap (2).epub`, `${books}/Kitap.EPUB`]);
+    expect(await lib.import('/cache/incoming/Kitap.EPUB')).toBe(false);
+    expect(await lib.import('/cache/other/Kitap.EPUB')).toBe(false);
+    expect(await files().list(books)).toEqual(['Kitap (2).epub', 'Kitap.EPUB']);
+  });
+
+  it('a same-named file with the same bytes but no record is no duplicate', async () => {
+    await write(`${books}/Stray.epub`, 'same');
+    await write('/cache/incoming/Stray.epub', 'same');
+    expect(await lib.import('/cache/incoming/Stray.epub')).toBe(true);
+    expect(lib.books[0]!.path).toBe(`${books}/Stray (2).epub`);
+  });
+
+  it.each([
+    ['/cache/incoming/photo.jpg', 'Bu biçim henüz desteklenmiyor: .jpg'],
+    ['/cache/incoming/README', 'Bu biçim henüz desteklenmiyor: '],
+    ['/cache/incoming/archive.ZIP', 'Bu biçim henüz desteklenmiyor: .zip'],
+  ])('refuses %s with a format error, copying nothing', async (path, message) => {
+    await write(path, 'x');
+    await expect(lib.import(path)).rejects.toMatchObject({ name: 'FormatError', message });
+    expect(await files().list(books)).toEqual([]);
+  });
+
+  it('a plain-text book takes its title from the file name and has no cover', async () => {
+    await write('/cache/incoming/My_Notes.txt', 'Bir.\n\nİki.');
+    await lib.import('/cache/incoming/My_Notes.txt');
+    expect([lib.books[0]!.title, lib.books[0]!.cover]).toEqual(['My Notes', null]);
+  });
+
+  it('a PDF without cover bytes gets the rendered first page; an EPUB without one gets none', async () => {
+    await write('/cache/incoming/Sayfa.pdf', 'pdf');
+    await write('/cache/incoming/Yalın.epub', 'epub');
+    await write('/cache/incoming/Resimli.epub', 'epub with cover');
+    await lib.import('/cache/incoming/Sayfa.pdf');
+    await lib.import('/cache/incoming/Yalın.epub');
+    await lib.import('/cache/incoming/Resimli.epub');
+    const [withCover, bare, pdf] = lib.books;
+    expect(await read(pdf!.cover!)).toBe('PDFCOVER');
+    expect(pdf!.cover).toBe(`${docs}/covers/${textHash('Sayfa.pdf')}.png`);
+    expect(bare!.cover).toBeNull();
+    expect(await read(withCover!.cover!)).toBe('PNGDATA');
+  });
+
+  it('a copy that cannot be opened passes the error on and stays in "books"', async () => {
+    await write('/cache/incoming/Kilitli.epub', 'broken');
+    await expect(lib.import('/cache/incoming/Kilitli.epub')).rejects.toThrow('DRM');
+    expect(lib.books).toEqual([]);
+    expect(await exists(`${books}/Kilitli.epub`)).toBe(true);
+  });
+
+  it('an OPF gives the title and a category; a cover picture becomes the custom cover', async () => {
+    lib.use({
+      readOpf: (text) => {
+        const meta = new BookMeta();
+        meta.put('title', text.includes('Dune') ? 'Dune' : null);
+        meta.put('author', 'Frank Herbert');
+        meta.addSubjects(['Science Fiction', 'Arrakis']);
+        return meta;
+      },
+    });
+    await write('/cache/incoming/dune_file.epub', 'e');
+    await write('/cache/incoming/metadata.opf', '<package>Dune</package>');
+    await write('/cache/incoming/cover.JPG', 'jpeg');
+    expect(await lib.import('/cache/incoming/dune_file.epub', { opf: '/cache/incoming/metadata.opf', cover: '/cache/incoming/cover.JPG' })).toBe(true);
+    const book = lib.books[0]!;
+    expect(book.title).toBe('Dune');
+    expect([...book.categories]).toEqual(['Bilim kurgu']);
+    expect(book.info.get('author')).toBe('Frank Herbert');
+    expect(book.info.has('title')).toBe(false);
+    expect(book.customCover).toBe(`${docs}/covers/custom-1700000000000.JPG`);
+    expect(await read(book.customCover!)).toBe('jpeg');
+  });
+
+  it('an OPF that cannot be read is ignored', async () => {
+    lib.use({
+      readOpf: () => {
+        throw new Error('not well-formed');
+      },
+    });
+    await write('/cache/incoming/Kendi.epub', 'e');
+    expect(await lib.import('/cache/incoming/Kendi.epub', { opf: '/cache/incoming/none.opf' })).toBe(true);
+    expect(lib.books[0]!.title).toBe('Kendi');
+  });
+
+  it('a cover picture that cannot be copied fails the import but the book stays', async () => {
+    await write('/cache/incoming/K.epub', 'e');
+    await expect(lib.import('/cache/incoming/K.epub', { cover: '/cache/incoming/none.jpg' })).rejects.toThrow();
+    expect(lib.books.map((b) => b.title)).toEqual(['K']);
+  });
+
+  it('a new custom cover replaces and deletes the old one', async () => {
+    await write('/cache/incoming/K.epub', 'e');
+    await write('/cache/p1.png', '1');
+    await write('/cache/p2.png', '2');
+    await lib.import('/cache/incoming/K.epub');
+    const book = lib.books[0]!;
+    let now = 1;
+    lib.use({ now: () => now++ });
+    await lib.setCover(book, '/cache/p1.png');
+    const first = book.customCover!;
+    await lib.setCover(book, '/cache/p2.png');
+    expect(await exists(first)).toBe(false);
+    expect(await read(book.customCover!)).toBe('2');
+  });
+
+  it('saves, notifies and starts a fill-in pass', async () => {
+    const notified = vi.fn();
+    lib.subscribe(notified);
+    lib.use({ onlineLookup: () => true });
+    await write('/cache/incoming/Yeni.epub', 'e');
+    await lib.import('/cache/incoming/Yeni.epub');
+    expect(notified).toHaveBeenCalled();
+    expect(lib.saveTimer).not.toBeNull();
+    await vi.waitFor(() => expect(lookups).toEqual(['Yeni']));
+  });
+});
+
+describe('filling in metadata', () => {
+  const bookAt = (name: string) => {
+    const b = new Book(`${books}/${name}`, stem(name), null);
+    return b;
+  };
+  const metaOf = (fields: Record<string, string>, subjects: string[] = [], rtl = false) => {
+    const m = new BookMeta({ rtl });
+    for (const [k, v] of Object.entries(fields)) m.put(k as 'author', v);
+    m.addSubjects(subjects);
+    return m;
+  };
+
+  beforeEach(async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+  });
+
+  it('a pass over 60 unread books notifies after the 25th, the 50th and once at the end', async () => {
+    lib.use({ readMeta: () => Promise.resolve(new BookMeta()) });
+    lib.books = Array.from({ length: 60 }, (_, i) => bookAt(`b${i}.epub`));
+    const read: number[] = [];
+    lib.subscribe(() => read.push(lib.books.filter((b) => b.metaRead).length));
+    await lib.fillIn();
+    expect(read).toEqual([25, 50, 60]);
+  });
+
+  it('without a metadata reader the embedded phase is skipped and nothing is marked read', async () => {
+    lib.books = [bookAt('a.epub')];
+    await lib.fillIn();
+    expect(lib.books[0]!.metaRead).toBe(false);
+  });
+
+  it('embedded metadata fills info, categories, tags and right-to-left; a failing reader still marks the book', async () => {
+    lib.use({
+      readMeta: (path) => (path.endsWith('bad.epub') ? Promise.reject(new Error('zip')) : Promise.resolve(metaOf({ title: 'Other', author: 'A' }, ['History', 'Europe'], true))),
+    });
+    lib.books = [bookAt('good.epub'), bookAt('bad.epub')];
+    await lib.fillIn();
+    const [good, bad] = lib.books;
+    expect([good!.title, good!.info.get('author'), [...good!.categories], good!.tags, good!.rtl]).toEqual(['good', 'A', ['Tarih'], ['History', 'Europe'], true]);
+    expect([bad!.metaRead, bad!.info.size]).toEqual([true, 0]);
+  });
+
+  it('with the lookup off the pass ends after the embedded phase', async () => {
+    lib.books = [bookAt('a.epub')];
+    await lib.fillIn();
+    expect(lookups).toEqual([]);
+  });
+
+  it('looks up every book not yet looked up, except the samples, with its own query first', async () => {
+    lib.use({ onlineLookup: () => true });
+    const own = bookAt('own.epub');
+    own.query = 'kendi sorgum';
+    const done = bookAt('done.epub');
+    done.looked = true;
+    const authored = bookAt('Dune.epub');
+    authored.info.set('author', 'Frank Herbert');
+    lib.books = [bookAt('Dunyanin Dilleri.epub'), own, done, authored, bookAt('Sayfa Örneği.pdf')];
+    await lib.fillIn();
+    expect(lookups).toEqual(['kendi sorgum', 'Dune Frank Herbert']);
+    expect(own.looked && authored.looked).toBe(true);
+    expect(own.online).toBeInstanceOf(BookMeta);
+  });
+
+  it('a failed lookup ends the pass and that book comes first next time', async () => {
+    let fail = true;
+    lib.use({
+      onlineLookup: () => true,
+      lookUpOnline: (q) => {
+        lookups.push(q);
+        return Promise.resolve(fail ? null : new BookMeta());
+      },
+    });
+    lib.books = [bookAt('a.epub'), bookAt('b.epub')];
+    await lib.fillIn();
+    expect(lookups).toEqual(['a']);
+    expect(lib.books[0]!.looked).toBe(false);
+    fail = false;
+    await lib.fillIn();
+    expect(lookups).toEqual(['a', 'a', 'b']);
+  });
+
+  it('runs one pass at a time and clears the flag after an error', async () => {
+    let release!: () => void;
+    lib.use({ readMeta: () => new Promise((done) => (release = () => done(new BookMeta()))) });
+    lib.books = [bookAt('a.epub')];
+    const first = lib.fillIn();
+    expect(lib.fillingIn).toBe(true);
+    await lib.fillIn();
+    release();
+    await first;
+    expect(lib.fillingIn).toBe(false);
+    lib.use({
+      onlineLookup: () => true,
+      lookUpOnline: () => Promise.reject(new Error('boom')),
+    });
+    await expect(lib.fillIn()).rejects.toThrow('boom');
+    expect(lib.fillingIn).toBe(false);
+  });
+
+  it('a manual lookup with replace sets the category alone', async () => {
+    lib.use({ lookUpOnline: () => Promise.resolve(metaOf({ author: 'X' }, ['Poetry'])) });
+    const b = bookAt('a.epub');
+    b.categories = new Set(['Tarih', 'Roman']);
+    expect(await lib.lookUp(b, { replace: true })).toBe(true);
+    expect([...b.categories]).toEqual(['Şiir']);
+  });
+});
+
+describe('takeMeta', () => {
+  const book = (path = '/documents/books/a.epub') => {
+    const b = new Book(path, 'a', null);
+    b.categories = new Set(['Tarih', 'Roman']);
+    b.info.set('author', 'Kept');
+    b.tags = ['Poetry'];
+    return b;
+  };
+  const meta = new BookMeta();
+  meta.put('title', 'Ignored');
+  meta.put('author', 'New');
+  meta.put('date', '1999');
+  meta.addSubjects(['Poetry', 'Love poems', 'poetry']);
+
+  it.each([
+    [true, ['Şiir']],
+    [false, ['Tarih', 'Roman']],
+  ])('replace %s gives the categories %j, never changing set values', (replace, categories) => {
+    const b = book();
+    takeMeta(b, meta, replace);
+    expect([...b.categories]).toEqual(categories);
+    expect(Object.fromEntries(b.info)).toEqual({ author: 'Kept', date: '1999' });
+    expect(b.title).toBe('a');
+    expect(b.tags).toEqual(['Poetry', 'Love poems']);
+  });
+
+  it('a comic gets tags but never a category', () => {
+    const b = new Book('/documents/books/x.cbz', 'x', null);
+    takeMeta(b, meta, true);
+    expect([...b.categories]).toEqual([]);
+    expect(b.tags).toEqual(['Poetry', 'Love poems']);
+  });
+});

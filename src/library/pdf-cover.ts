@@ -1,0 +1,41 @@
+import type { PageSource } from '../documents/page-source';
+import { PageStyle } from '../documents/page-style';
+
+/** Fixed, so a PDF's generated cover looks the same whatever the reader's theme. */
+export const coverStyle = new PageStyle({
+  paper: 0xffffffff,
+  ink: 0xff000000,
+  fontSize: 18,
+  lineHeight: 1.5,
+  fontFamily: 'serif',
+  fallbacks: [],
+  bold: false,
+  italic: false,
+  justify: true,
+  margin: 26,
+  customPaper: null,
+  imageSaturation: 1,
+  imageContrast: 1,
+  imageSharpen: 0,
+  imageUpscale: false,
+  aiUpscale: false,
+  grain: 0,
+  actualBook: false,
+});
+
+export const coverSize = { width: 360, height: 510 };
+
+/** The first page of a paged PDF on white as a 360 x 510 PNG; null where there is no canvas (Node). */
+export async function renderPdfCover(source: PageSource): Promise<Uint8Array | null> {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const canvas = new OffscreenCanvas(coverSize.width, coverSize.height);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, coverSize.width, coverSize.height);
+  await source.prepare(coverSize, coverStyle, () => undefined);
+  if (source.pageCount === 0) return null;
+  await source.paint(context, 0, coverSize, coverStyle);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
+}
