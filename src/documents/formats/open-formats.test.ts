@@ -16,7 +16,7 @@ afterEach(() => platform.dispose());
 const epub = epubOf('content.opf', { title: null, items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': xhtml('<p>E</p>') });
 
 describe('openBook for EPUB, HTML, Markdown and RTF', () => {
-  it.each<[string, Uint8Array, typeof TextSource, string]>([
+  it.each<[string, Uint8Array, new (...args: never[]) => TextSource, string]>([
     ['My_Book.epub', epub, EpubSource, 'E'],
     ['page.HTML', strToU8('<p>H</p>'), ParsedBook, 'H'],
     ['page.htm', strToU8('<p>H</p>'), ParsedBook, 'H'],
