@@ -12,6 +12,22 @@ export class Colorizer extends Observable {
   dir = '';
   origins: Record<string, ColorOrigin> = {};
   hidden = new Set<string>();
+  /** Called with a picture's id when its colouring is done; the open reader fills it. */
+  onImageDone: ((id: string) => void) | null = null;
+
+  /** The colourised file of a picture, or none while no colour model has made one. */
+  fileFor(id: string): string | null {
+    void id;
+    return null;
+  }
+
+  /** Whether a coloured picture is shown in colour, i.e. the user has not hidden its colour. */
+  showsColor(id: string): boolean {
+    return !this.hidden.has(id);
+  }
+
+  /** Drops the waiting jobs. */
+  clearQueue(): void {}
 
   async load(): Promise<void> {
     this.modelDir = modelFolder();

@@ -1,10 +1,27 @@
+import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
+import type { PageImage } from './page-image';
 import { modelFolder, resultFolder } from './result-folders';
 
 /** The upscaling service; its queue and model come with the on-device models. */
 export class Upscaler {
   modelDir = '';
   dir = '';
+  /** Called with a picture's id when its upscaled file is written; the open reader fills it. */
+  onImageDone: ((id: string) => void) | null = null;
+
+  /** Where the upscaled file of a picture is, whether or not it exists yet. */
+  fileFor(id: string): string {
+    return joinPath(this.dir, `${id}-esr1.png`);
+  }
+
+  /** Queues a picture to be upscaled for drawing `width` device pixels wide. */
+  enqueue(picture: PageImage, width: number): void {
+    void picture;
+    void width;
+  }
+
+  clearQueue(): void {}
 
   async load(): Promise<void> {
     this.modelDir = modelFolder();

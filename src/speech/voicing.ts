@@ -23,6 +23,13 @@ export class Voicing extends Observable {
     this.bytes = total;
   }
 
+  /** Stops the running pre-rendering at its next check. */
+  cancel(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.notify();
+  }
+
   /** The cached audio file of a sentence, when it exists. */
   fileFor(sentence: SpokenSentence, voice: VoiceModel): string | null {
     void sentence;
