@@ -1,0 +1,12 @@
+import type { PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
+import type { PdfRegion } from './pdf-engine-core';
+
+/** The messages the PDF engine sends its worker, one job each. */
+export type PdfJob =
+  | { op: 'open'; bytes: ArrayBuffer; path: string }
+  | { op: 'render'; doc: number; page: number; width: number; height: number; region: PdfRegion | null; background: number }
+  | { op: 'text'; doc: number; page: number }
+  | { op: 'outline'; doc: number }
+  | { op: 'close'; doc: number }
+  | { op: 'openCount' }
+  | { op: 'call'; name: PdfWorkerCall; arg: unknown };

@@ -1,0 +1,197 @@
+/**
+ * The PDF engine: PDFium on a worker of its own, spoken to only through the worker handshake.
+ * A job that runs too long ends the worker; the next job starts a new one, and open documents are
+ * opened again there from their files, so one pathological page never takes the reader down.
+ */
+
+import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
+import { FormatError } from './format-error';
+import type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
+import type { PdfJob } from './pdf-engine-jobs';
+import { files } from './platform';
+import { WorkerLink } from './worker-link';
+
+export type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
+
+/** How long one job may run before its worker is ended (a page that hangs PDFium). */
+export const jobTimeouts = { open: 60_000, page: 30_000 };
+
+const tooSlow = () => new FormatError('PDF işlenirken çok uzun sürdü');
+
+/** An open document of the engine; valid until `PdfEngine.dispose`. */
+export class PdfDocument {
+  readonly path: string;
+  /** Every page as displayed, in points, with its rotation. */
+  readonly pages: readonly PdfPageInfo[];
+  /** The document's id on the worker of `generation`. */
+  id: number;
+  generation: number;
+  disposed = false;
+
+  constructor(path: string, pages: readonly PdfPageInfo[], id: number, generation: number) {
+    this.path = path;
+    this.pages = pages;
+    this.id = id;
+    this.generation = generation;
+  }
+}
+
+interface Running {
+  link: Promise<WorkerLink>;
+  generation: number;
+  /** Rejects the jobs still waiting when the worker is ended. */
+  abandon: Set<(e: Error) => void>;
+}
+
+export class PdfEngine {
+  readonly #wasm: ArrayBuffer;
+  readonly #makeWorker: () => Worker;
+  #running: Running | null = null;
+  #generation = 0;
+
+  constructor(wasm: ArrayBuffer, makeWorker: () => Worker = defaultWorker) {
+    this.#wasm = wasm;
+    this.#makeWorker = makeWorker;
+  }
+
+  /** Fetches PDFium's WebAssembly (the package's own file, served with the app) and starts the worker. */
+  static async start(makeWorker?: () => Worker): Promise<PdfEngine> {
+    const response = await fetch(wasmUrl);
+    if (!response.ok) throw new Error(`PDFium could not be loaded (${response.status})`);
+    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker);
+    await engine.#worker().link;
+    return engine;
+  }
+
+  #worker(): Running {
+    if (this.#running) return this.#running;
+    const worker = this.#makeWorker();
+    const generation = ++this.#generation;
+    // A copy per worker: the bytes stay here for the next start.
+    const link = WorkerLink.open(worker, { wasm: this.#wasm.slice(0) }, () => worker.terminate());
+    const running: Running = { link, generation, abandon: new Set() };
+    link.catch(() => {
+      if (this.#running === running) this.#running = null;
+    });
+    this.#running = running;
+    return running;
+  }
+
+  /** Ends the worker (after a job ran too long); waiting jobs fail, documents reopen on next use. */
+  restart(): void {
+    const running = this.#running;
+    if (!running) return;
+    this.#running = null;
+    for (const abandon of running.abandon) abandon(tooSlow());
+    void running.link.then((l) => l.close(), () => undefined);
+  }
+
+  async #run<T>(job: PdfJob, transfer: Transferable[], timeout: number, running = this.#worker()): Promise<T> {
+    const link = await running.link;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let abandon: ((e: Error) => void) | undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      abandon = reject;
+      running.abandon.add(reject);
+      timer = setTimeout(() => {
+        if (this.#running === running) this.restart();
+        else reject(tooSlow());
+      }, timeout);
+    });
+    try {
+      return await Promise.race([link.run<T>(job, transfer), stopped]);
+    } finally {
+      clearTimeout(timer);
+      running.abandon.delete(abandon!);
+    }
+  }
+
+  /** Opens the file at `path`; a file PDFium refuses fails with a format error for the user. */
+  async open(path: string): Promise<PdfDocument> {
+    const running = this.#worker();
+    const { id, pages } = await this.#openOn(running, path);
+    return new PdfDocument(path, pages, id, running.generation);
+  }
+
+  async #openOn(running: Running, path: string): Promise<{ id: number; pages: PdfPageInfo[] }> {
+    const bytes = await files().readBytes(path);
+    const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    return this.#run({ op: 'open', bytes: buffer, path }, [buffer], jobTimeouts.open, running);
+  }
+
+  /** The document's id on the current worker, reopening it there after a restart. */
+  async #live(doc: PdfDocument): Promise<{ id: number; running: Running }> {
+    if (doc.disposed) throw new Error('PDF document is closed');
+    const running = this.#worker();
+    if (doc.generation !== running.generation) {
+      const { id } = await this.#openOn(running, doc.path);
+      doc.id = id;
+      doc.generation = running.generation;
+    }
+    return { id: doc.id, running };
+  }
+
+  /**
+   * Renders page `page` (from 0) at `width` x `height` pixels (fractions dropped), or the
+   * `region` of that rendering, on `background` (ARGB), as RGBA pixels. Null when rendering failed.
+   */
+  async render(doc: PdfDocument, page: number, width: number, height: number, region: PdfRegion | null, background: number): Promise<PdfPixels | null> {
+    try {
+      const { id, running } = await this.#live(doc);
+      return await this.#run<PdfPixels | null>({ op: 'render', doc: id, page, width, height, region, background }, [], jobTimeouts.page, running);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The page's text, lines separated by "\n", with one box (left, top, right, bottom; points, bottom-up) per unit. */
+  async pageText(doc: PdfDocument, page: number): Promise<PdfText> {
+    const { id, running } = await this.#live(doc);
+    return this.#run<PdfText>({ op: 'text', doc: id, page }, [], jobTimeouts.page, running);
+  }
+
+  async outline(doc: PdfDocument): Promise<PdfOutlineNode[]> {
+    const { id, running } = await this.#live(doc);
+    return this.#run<PdfOutlineNode[]>({ op: 'outline', doc: id }, [], jobTimeouts.page, running);
+  }
+
+  /** Releases the document on the worker; callers do not wait. */
+  dispose(doc: PdfDocument): void {
+    if (doc.disposed) return;
+    doc.disposed = true;
+    const running = this.#running;
+    if (!running || running.generation !== doc.generation) return;
+    void this.#run({ op: 'close', doc: doc.id }, [], jobTimeouts.page, running).catch(() => undefined);
+  }
+
+  /** How many documents the worker holds open (a check that none leak). */
+  openCount(): Promise<number> {
+    return this.#run<number>({ op: 'openCount' }, [], jobTimeouts.page);
+  }
+
+  /** Runs one of the page sources' own PDFium calls on the worker, with a copied argument and answer. */
+  async call<K extends PdfWorkerCall>(name: K, arg: PdfWorkerArgument<K>, forDocument?: PdfDocument): Promise<PdfWorkerAnswer<K>> {
+    // A call that opens a document's file again needs that document open on the current worker.
+    const running = forDocument ? (await this.#live(forDocument)).running : this.#worker();
+    return this.#run<PdfWorkerAnswer<K>>({ op: 'call', name, arg }, [], jobTimeouts.page, running);
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./pdf-engine.worker.ts', import.meta.url), { type: 'module', name: 'pdf-engine' });
+}
+
+let engine: Promise<PdfEngine> | null = null;
+
+/** The app's one PDF engine, started by the start-up (or at first use). */
+export function pdfEngine(): Promise<PdfEngine> {
+  engine ??= PdfEngine.start();
+  engine.catch(() => (engine = null));
+  return engine;
+}
+
+/** Step 2 of the start-up: the engine is ready before the first screen. */
+export async function initPdfEngine(): Promise<void> {
+  await pdfEngine();
+}

@@ -1,0 +1,46 @@
+/// <reference lib="webworker" />
+/**
+ * The PDF engine's worker: PDFium lives here, and every PDFium call of the app runs here, the
+ * page sources' own ones through the named calls of `pdfWorkerCalls`.
+ */
+
+import { init } from '@embedpdf/pdfium';
+import { pdfWorkerCalls } from '../documents/formats/pdf-worker-calls';
+import type { PdfJob } from './pdf-engine-jobs';
+import { PdfEngineCore } from './pdf-engine-core';
+import { serveWorker } from './worker-link';
+
+serveWorker(self, async (args) => {
+  const { wasm } = args as { wasm: ArrayBuffer };
+  const pdfium = await init({ wasmBinary: wasm });
+  pdfium.PDFiumExt_Init();
+  const core = new PdfEngineCore(pdfium);
+  return (message) => {
+    const job = message as PdfJob;
+    switch (job.op) {
+      case 'open': {
+        const { id, pages } = core.open(new Uint8Array(job.bytes), job.path);
+        return { value: { id, pages } };
+      }
+      case 'render': {
+        const image = core.render(job.doc, job.page, job.width, job.height, job.region, job.background);
+        return { value: image, transfer: image ? [image.pixels.buffer] : [] };
+      }
+      case 'text': {
+        const text = core.text(job.doc, job.page);
+        return { value: text, transfer: [text.rects.buffer] };
+      }
+      case 'outline':
+        return { value: core.outline(job.doc) };
+      case 'close':
+        core.close(job.doc);
+        return { value: null };
+      case 'openCount':
+        return { value: core.openCount };
+      case 'call': {
+        const call = pdfWorkerCalls[job.name];
+        return { value: call(core, job.arg as never) };
+      }
+    }
+  };
+});
