@@ -21,8 +21,10 @@ const runApp = () =>
     </StrictMode>,
   );
 
+// "?dev=curl" opens the page-curl developer page in place of the app.
+if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./reader/curl/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
 // The PDF engine joins the start-up with the PDF books; until then there is nothing to wait for.
-void main(defaultServices(runApp, async () => {})).catch((e: unknown) => {
+else void main(defaultServices(runApp, async () => {})).catch((e: unknown) => {
   console.error('start-up failed', e);
   document.getElementById('root')!.textContent = `Tavolinquerta başlatılamadı: ${e instanceof Error ? e.message : String(e)}`;
 });
