@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { ParagraphSpec, RunStyle, StyledRun } from './paragraph';
+import { layoutParagraph } from './paragraph-layout';
+import { FixedMeasurer } from './text-measure';
+
+// With the fixed measurer every UTF-16 unit is 5 px wide at size 10, and a line is 10 px high.
+const style: RunStyle = { families: ['serif'], size: 10, weight: 400, italic: false, color: 0xff000000, lineHeight: 1, locale: null };
+const run = (text: string, s: Partial<RunStyle> = {}): StyledRun => ({ text, style: { ...style, ...s } });
+const lay = (runs: StyledRun[] | string, width: number, more: Partial<ParagraphSpec> = {}) =>
+  layoutParagraph(
+    { runs: typeof runs === 'string' ? [run(runs)] : runs, direction: 'ltr', align: 'start', width, ...more },
+    new FixedMeasurer(),
+  );
+const lineTexts = (p: ReturnType<typeof lay>) => p.lines.map((l) => p.text.slice(l.start, l.end));
+
+describe('line breaking', () => {
+  it.each([
+    { name: 'fills lines greedily at spaces', text: 'aaa bbb ccc', width: 40, lines: ['aaa bbb ', 'ccc'] },
+    { name: 'a space at the line end takes no room', text: 'aaaa bbbb', width: 20, lines: ['aaaa ', 'bbbb'] },
+    { name: 'a word wider than the line breaks between graphemes', text: 'abcdefghij', width: 22, lines: ['abcd', 'efgh', 'ij'] },
+    { name: 'a wide word after a short one starts its own line', text: 'ab cdefghij', width: 22, lines: ['ab ', 'cdef', 'ghij'] },
+    { name: 'a line feed breaks the line', text: 'ab\ncd', width: 100, lines: ['ab\n', 'cd'] },
+    { name: 'a trailing line feed leaves an empty line', text: 'ab\n', width: 100, lines: ['ab\n', ''] },
+    { name: 'hyphens are break opportunities', text: 'well-known', width: 30, lines: ['well-', 'known'] },
+    { name: 'a line narrower than a grapheme still advances', text: 'abc', width: 2, lines: ['a', 'b', 'c'] },
+    { name: 'combining marks stay with their letter', text: 'e\u0301e\u0301e\u0301', width: 10, lines: ['e\u0301', 'e\u0301', 'e\u0301'] },
+  ])('$name', ({ text, width, lines }) => {
+    const p = lay(text, width);
+    expect(lineTexts(p)).toEqual(lines);
+    expect(p.lines.map((l) => l.top)).toEqual(lines.map((_, i) => i * 10));
+    expect(p.height).toBe(lines.length * 10);
+  });
+
+  it('an empty paragraph has no lines', () => {
+    const p = lay('', 100);
+    expect(p.lines).toEqual([]);
+    expect(p.height).toBe(0);
+    expect(p.lineAt(5)).toBeNull();
+  });
+
+  it('200,000 characters without a space are laid out whole, every line within the width', () => {
+    const text = 'x'.repeat(200_000);
+    const p = lay(text, 300);
+    expect(p.lines).toHaveLength(Math.ceil(200_000 / 60));
+    expect(p.lines.map((l) => text.slice(l.start, l.end)).join('')).toBe(text);
+    expect(Math.max(...p.lines.map((l) => l.width))).toBeLessThanOrEqual(300);
+  });
+
+  it('lines of a long text with runs cover it exactly once', () => {
+    const words = Array.from({ length: 500 }, (_, i) => 'w'.repeat(1 + (i % 9)) + ' ');
+    const runs = words.map((w, i) => run(w, { weight: i % 3 === 0 ? 600 : 400 }));
+    const p = lay(runs, 157);
+    let at = 0;
+    for (const l of p.lines) {
+      expect(l.start).toBe(at);
+      at = l.end;
+      expect(l.width).toBeLessThanOrEqual(157);
+    }
+    expect(at).toBe(p.text.length);
+  });
+});
+
+describe('line metrics', () => {
+  it('a line is as tall as its tallest run times its line height', () => {
+    const p = lay([run('ab '), run('CD', { size: 20, lineHeight: 1.5 })], 1000);
+    const [line] = p.lines;
+    expect(line!.height).toBe(30);
+    expect(line!.ascent).toBe(24);
+    expect(line!.descent).toBe(6);
+    expect(line!.baseline).toBe(24);
+  });
+});
+
+describe('alignment', () => {
+  it('justifies every line but the last and the ones ending in a line feed', () => {
+    const p = lay('aa bb cc dd\nee ff gg', 35, { align: 'justify' });
+    expect(lineTexts(p)).toEqual(['aa bb ', 'cc dd\n', 'ee ff ', 'gg']);
+    expect(p.lines.map((l) => l.width)).toEqual([35, 25, 35, 10]);
+    // The stretched space is part of the selection of the word before it.
+    expect(p.boxesFor(0, 3)).toEqual([{ left: 0, top: 0, width: 25, height: 10 }]);
+    expect(p.boxesFor(3, 5)).toEqual([{ left: 25, top: 0, width: 10, height: 10 }]);
+  });
+
+  it('right-to-left lines start at the right edge, their words in reverse order', () => {
+    const p = lay('\u05d0\u05d1 \u05d2\u05d3', 100, { direction: 'rtl' });
+    const [line] = p.lines;
+    expect(line!.left).toBe(75);
+    expect(line!.width).toBe(25);
+    // The first word is at the right.
+    expect(p.boxesFor(0, 2)).toEqual([{ left: 90, top: 0, width: 10, height: 10 }]);
+    expect(p.boxesFor(3, 5)).toEqual([{ left: 75, top: 0, width: 10, height: 10 }]);
+    expect(p.offsetAt(99, 5)).toBe(0);
+    expect(p.offsetAt(76, 5)).toBe(5);
+  });
+
+  it('a Latin word inside right-to-left text keeps its own order', () => {
+    const p = lay('\u05d0 abc \u05d1', 100, { direction: 'rtl' });
+    // Visual from the left: ב, then abc, then א at the right.
+    expect(p.boxesFor(2, 5)).toEqual([{ left: 75, top: 0, width: 15, height: 10 }]);
+    expect(p.boxesFor(6, 7)).toEqual([{ left: 65, top: 0, width: 5, height: 10 }]);
+    expect(p.boxesFor(0, 1)).toEqual([{ left: 95, top: 0, width: 5, height: 10 }]);
+  });
+});
+
+describe('hit testing and selection', () => {
+  const p = lay('hello world again', 50);
+  // lines: "hello " (0-6), "world " (6-12), "again" (12-17)
+
+  it.each([
+    { x: 0, y: 0, offset: 0 },
+    { x: 12, y: 3, offset: 2 },
+    { x: 13, y: 3, offset: 3 },
+    { x: 500, y: 15, offset: 11 },
+    { x: -20, y: 25, offset: 12 },
+    { x: 3, y: 999, offset: 13 },
+  ])('the point ($x, $y) is before character $offset', ({ x, y, offset }) => {
+    expect(p.offsetAt(x, y)).toBe(offset);
+  });
+
+  it('gives one box per line of a range, partial words measured', () => {
+    expect(p.boxesFor(3, 14)).toEqual([
+      { left: 15, top: 0, width: 10, height: 10 },
+      { left: 0, top: 10, width: 25, height: 10 },
+      { left: 0, top: 20, width: 10, height: 10 },
+    ]);
+    expect(p.boxesFor(4, 4)).toEqual([]);
+  });
+
+  it('finds the line at a y, clamped to the first and last', () => {
+    expect([-5, 0, 9.9, 10, 25, 100].map((y) => p.lineAt(y)!.start)).toEqual([0, 0, 0, 6, 12, 12]);
+  });
+});
