@@ -12,6 +12,9 @@ export interface Size {
   height: number;
 }
 
+/** A key the stored object itself holds; a "__proto__" key in the file must not lend it values. */
+const own = (obj: { [key: string]: KindedJson }, key: string): KindedJson | undefined => (Object.hasOwn(obj, key) ? obj[key] : undefined);
+
 export interface TapZoneJson {
   circle: boolean;
   x: number;
@@ -58,12 +61,12 @@ export class TapZone {
 
   static fromJson(obj: KindedJson): TapZone {
     if (!isJsonObject(obj)) throw new StoredShapeError('zone', 'object expected');
-    const action = obj.action;
+    const action = own(obj, 'action');
     if (typeof action !== 'string' || !(zoneActions as readonly string[]).includes(action)) throw new StoredShapeError('zone action');
-    const circle = obj.circle;
+    const circle = own(obj, 'circle');
     if (typeof circle !== 'boolean') throw new StoredShapeError('zone circle');
     const num = (key: string) => {
-      const v = obj[key];
+      const v = own(obj, key);
       if (!isJsonNumber(v)) throw new StoredShapeError(`zone ${key}`);
       return numberOf(v);
     };
@@ -84,13 +87,13 @@ export class TapLayout {
     this.landscape = landscape;
   }
 
-  /** Left 30 % back, right 30 % forward, the middle for the menu. */
-  static get thirds(): TapZone[] {
+  /** A new list: left 30 % back, right 30 % forward, the middle for the menu. */
+  static thirds(): TapZone[] {
     return [new TapZone(false, 0, 0, 0.3, 1, 'prev'), new TapZone(false, 0.7, 0, 0.3, 1, 'next'), new TapZone(false, 0.3, 0, 0.4, 1, 'menu')];
   }
 
   static defaults(): TapLayout {
-    return new TapLayout(TapLayout.thirds, TapLayout.thirds);
+    return new TapLayout(TapLayout.thirds(), TapLayout.thirds());
   }
 
   of(size: Size): TapZone[] {
@@ -111,7 +114,7 @@ export class TapLayout {
   static fromJson(obj: KindedJson): TapLayout {
     if (!isJsonObject(obj)) throw new StoredShapeError('zones', 'object expected');
     const list = (key: string) => {
-      const v = obj[key];
+      const v = own(obj, key);
       if (!Array.isArray(v)) throw new StoredShapeError(`zones ${key}`, 'array expected');
       return v.map((z) => TapZone.fromJson(z));
     };
