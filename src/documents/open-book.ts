@@ -33,12 +33,12 @@ const notYet = (kind: string) => (): Promise<Opener> =>
  * first screen stays small. To add a format, replace its `notYet` line by a lazy import.
  */
 const formats: Record<string, () => Promise<Opener>> = {
-  '.pdf': notYet('PDF'),
+  '.pdf': () => import('./formats/pdf-open').then((m) => m.openPdf),
   '.epub': () => import('./formats/open-formats').then((m) => m.openEpub),
-  '.cbz': notYet('CBZ'),
-  '.cbt': notYet('CBT'),
-  '.cbr': notYet('CBR'),
-  '.cb7': notYet('CB7'),
+  '.cbz': () => import('./formats/cbz-source').then((m) => m.openCbz),
+  '.cbt': () => import('./formats/cbz-source').then((m) => m.openCbz),
+  '.cbr': () => import('./formats/image-folder-source').then((m) => m.openImageFolder),
+  '.cb7': () => import('./formats/image-folder-source').then((m) => m.openImageFolder),
   '.djvu': notYet('DjVu'),
   '.djv': notYet('DjVu'),
   '.mobi': notYet('MOBI'),

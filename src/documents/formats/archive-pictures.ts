@@ -1,0 +1,188 @@
+/**
+ * Taking the pictures out of a RAR, RAR5 or 7z comic. Runs on the extraction worker; the two
+ * archive libraries come in from outside, so the same logic runs under Node in tests.
+ *
+ * The libarchive read loop this stands for, and how it maps onto libarchive.js, which wraps
+ * libarchive in a worker of its own and offers only whole-archive calls:
+ * - `archive_read_new` + `archive_read_support_format_rar/rar5/7zip`: the archive's signature is
+ *   checked here first, and anything but RAR4, RAR5 or 7z is refused (a ZIP named ".cbr" too);
+ * - `archive_read_open_filename`: `Archive.open(file)` (the archive is handed over in memory);
+ * - `archive_read_next_header` + `archive_entry_pathname_utf8`: `getFilesArray()`, the listing,
+ *   whose entries carry the folder part in `path` and the file name in `file.name`;
+ * - `archive_read_data` until 0: `extractFiles()`, which reads every entry's data in one pass
+ *   (the package has no per-entry data call that does not start the archive over), after which
+ *   `getFilesArray()` gives the contents; a negative read surfaces as a rejected promise;
+ * - `archive_read_free`: `close()`, which ends the package's worker, in every case.
+ * Unlike the bare read loop, a stop before the end is never taken as success: a RAR's count is
+ * checked against the headers node-unrar-js lists, a 7z's against libarchive's own listing, and
+ * a comic that would come out short fails instead (nothing is cached then).
+ */
+
+import { FormatError } from '../../platform/format-error';
+import { cannotOpen, cannotRead, noPicturesInArchive } from './comic-messages';
+import { isPicture } from './picture-names';
+
+/** The start arguments of the extraction worker. */
+export interface ExtractArgs {
+  /** Absolute address of libarchive.js's "worker-bundle.js", served beside its "libarchive.wasm". */
+  libarchiveWorker: string;
+}
+
+/** The one job of an extraction worker: app paths of the archive and of the comic's folder. */
+export interface ExtractJob {
+  archive: string;
+  folder: string;
+}
+
+/** What this code uses of a libarchive.js `ArchiveReader`. */
+export interface LibarchiveReader {
+  getFilesArray(): Promise<{ file: { name: string } | File; path: string }[]>;
+  extractFiles(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** What this code uses of a node-unrar-js extractor. */
+export interface UnrarHeader {
+  name: string;
+  flags: { encrypted: boolean; directory: boolean };
+}
+export interface UnrarExtractor {
+  getFileList(): { arcHeader: { flags: { solid: boolean; headerEncrypted: boolean } }; fileHeaders: Iterable<UnrarHeader> };
+  extract(options: { files: (header: UnrarHeader) => boolean }): { files: Iterable<{ fileHeader: UnrarHeader; extraction?: Uint8Array }> };
+}
+
+export interface ArchiveLibraries {
+  openLibarchive(file: File): Promise<LibarchiveReader>;
+  openUnrar(data: ArrayBuffer): Promise<UnrarExtractor>;
+}
+
+/** Writes one picture under its flat name into the comic's folder. */
+export type PictureSink = (name: string, bytes: Uint8Array) => Promise<void>;
+
+/**
+ * The flat file name of an entry: separators become "_", then every ".." does, so no name can
+ * reach outside the folder ("Vol 1/01.jpg" is "Vol 1_01.jpg", "../../x.png" is "____x.png").
+ */
+export function flatName(path: string): string {
+  return path.replace(/[\\/]/g, '_').replaceAll('..', '_');
+}
+
+export type ArchiveKind = 'rar4' | 'rar5' | '7z';
+
+const starts = (b: Uint8Array, sig: number[]) => sig.every((x, i) => b[i] === x);
+
+/** The archive kind by its signature; null for everything else. */
+export function archiveKind(bytes: Uint8Array): ArchiveKind | null {
+  if (starts(bytes, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00])) return 'rar4';
+  if (starts(bytes, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00])) return 'rar5';
+  if (starts(bytes, [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])) return '7z';
+  return null;
+}
+
+function unrarFailure(e: unknown): Error {
+  if (e instanceof FormatError) return e;
+  const reason = (e as { reason?: string } | null)?.reason ?? '';
+  // Wrong or missing passwords and damaged or cut-off data are read failures; the rest cannot be opened.
+  if (/PASSWORD|BAD_DATA|EREAD/.test(reason)) return new FormatError(cannotRead);
+  return new FormatError(cannotOpen);
+}
+
+interface RarListing {
+  solid: boolean;
+  pictures: number;
+}
+
+/** The RAR's own headers, read to the end: a cut-off archive or an encrypted picture fails here. */
+async function rarListing(libraries: ArchiveLibraries, bytes: Uint8Array): Promise<RarListing> {
+  try {
+    const list = (await libraries.openUnrar(copyOf(bytes))).getFileList();
+    if (list.arcHeader.flags.headerEncrypted) throw new FormatError(cannotRead);
+    let pictures = 0;
+    for (const header of list.fileHeaders) {
+      if (header.flags.directory || !isPicture(header.name)) continue;
+      if (header.flags.encrypted) throw new FormatError(cannotRead);
+      pictures++;
+    }
+    return { solid: list.arcHeader.flags.solid, pictures };
+  } catch (e) {
+    throw unrarFailure(e);
+  }
+}
+
+const copyOf = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
+
+async function withUnrar(libraries: ArchiveLibraries, bytes: Uint8Array, sink: PictureSink): Promise<number> {
+  let written = 0;
+  try {
+    const extractor = await libraries.openUnrar(copyOf(bytes));
+    const { files } = extractor.extract({ files: (h) => !h.flags.directory && isPicture(h.name) });
+    for (const { fileHeader, extraction } of files) {
+      if (!extraction) continue;
+      await sink(flatName(fileHeader.name), extraction);
+      written++;
+    }
+  } catch (e) {
+    throw unrarFailure(e);
+  }
+  return written;
+}
+
+async function withLibarchive(libraries: ArchiveLibraries, bytes: Uint8Array, sink: PictureSink): Promise<{ listed: number; pictures: number; written: number }> {
+  const reader = await libraries.openLibarchive(new File([bytes as Uint8Array<ArrayBuffer>], 'archive'));
+  try {
+    const listing = await reader.getFilesArray();
+    const pictures = listing.filter((e) => isPicture(e.path + e.file.name)).length;
+    if (pictures === 0) return { listed: listing.length, pictures, written: 0 };
+    try {
+      await reader.extractFiles();
+    } catch {
+      throw new FormatError(cannotRead);
+    }
+    let written = 0;
+    for (const { file, path } of await reader.getFilesArray()) {
+      const name = path + file.name;
+      if (!(file instanceof File) || !isPicture(name)) continue;
+      await sink(flatName(name), new Uint8Array(await file.arrayBuffer()));
+      written++;
+    }
+    return { listed: listing.length, pictures, written };
+  } finally {
+    await reader.close();
+  }
+}
+
+/**
+ * Writes the picture entries of a RAR, RAR5 or 7z archive through `sink` and gives their count.
+ * Fails with a format error for anything else, for encrypted or damaged data, for an archive
+ * that would come out short, and when there is no picture at all.
+ */
+export async function extractPictures(bytes: Uint8Array, sink: PictureSink, libraries: ArchiveLibraries): Promise<number> {
+  const kind = archiveKind(bytes);
+  if (!kind) throw new FormatError(cannotOpen);
+  let written: number;
+  if (kind === '7z') {
+    const result = await withLibarchive(libraries, bytes, sink);
+    // libarchive lists nothing for a 7z whose end headers are missing (a cut-off file).
+    if (result.listed === 0) throw new FormatError(cannotOpen);
+    if (result.written < result.pictures) throw new FormatError(cannotRead);
+    written = result.written;
+  } else {
+    const listing = await rarListing(libraries, bytes);
+    if (listing.pictures === 0) throw new FormatError(noPicturesInArchive);
+    written = 0;
+    // libarchive reads only the first entry of a solid RAR4, and says nothing about the rest.
+    if (kind !== 'rar4' || !listing.solid) {
+      try {
+        written = (await withLibarchive(libraries, bytes, sink)).written;
+      } catch (e) {
+        // What libarchive cannot read, unrar may; only a file-system failure passes on.
+        if (!(e instanceof FormatError)) throw e;
+      }
+    }
+    // unrar writes the same flat names, so pictures libarchive already wrote are replaced.
+    if (written < listing.pictures) written = await withUnrar(libraries, bytes, sink);
+    if (written < listing.pictures) throw new FormatError(cannotRead);
+  }
+  if (written === 0) throw new FormatError(noPicturesInArchive);
+  return written;
+}

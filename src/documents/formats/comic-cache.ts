@@ -1,0 +1,53 @@
+import { appFolders } from '../../platform/files';
+import { files } from '../../platform/platform';
+import { joinPath } from '../../platform/paths';
+import type { Size } from '../page-source';
+import { textHash } from '../text-hash';
+
+/** The comic cache key: the hash of the path and the file's length, so a changed file gets a new key. */
+export async function cacheKey(path: string): Promise<string> {
+  const size = (await files().stat(path))?.size ?? 0;
+  return textHash(`${path}:${size}`).toString(36);
+}
+
+/** The folder a CBR or CB7 is unpacked into; not created here. */
+export async function comicFolder(path: string): Promise<string> {
+  return joinPath(appFolders.cache, 'comics', await cacheKey(path));
+}
+
+/** The page-size file shared by both comic kinds. */
+export async function sizesFile(path: string): Promise<string> {
+  return joinPath(appFolders.cache, 'sizes', `${await cacheKey(path)}.json`);
+}
+
+async function readSizes(file: string, count: number): Promise<Size[] | null> {
+  let numbers: unknown;
+  try {
+    numbers = JSON.parse(await files().readText(file));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(numbers) || numbers.length !== 2 * count) return null;
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0)) return null;
+  const list = numbers as number[];
+  return Array.from({ length: count }, (_, i) => ({ width: list[2 * i]!, height: list[2 * i + 1]! }));
+}
+
+// Sizes are doubles in the file ("800.0"), as the other readers of this cache expect.
+const double = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+/**
+ * The natural size of every page: from the size file when it holds exactly two numbers a page,
+ * else measured page by page (in order, one at a time) and written for the next opening.
+ */
+export async function sizesOf(path: string, count: number, measure: (page: number) => Promise<Size>): Promise<Size[]> {
+  const file = await sizesFile(path);
+  if (await files().stat(file)) {
+    const cached = await readSizes(file, count);
+    if (cached) return cached;
+  }
+  const sizes: Size[] = [];
+  for (let i = 0; i < count; i++) sizes.push(await measure(i));
+  await files().writeWhole(file, `[${sizes.flatMap((s) => [double(s.width), double(s.height)]).join(',')}]`);
+  return sizes;
+}

@@ -1,0 +1,67 @@
+import { FormatError } from '../../platform/format-error';
+import { files } from '../../platform/platform';
+import { joinPath } from '../../platform/paths';
+import type { Size } from '../page-source';
+import { extractArchive } from './archive-extract';
+import { comicFolder } from './comic-cache';
+import { byName, isPicture } from './picture-names';
+import { measure, ComicSource } from './comic-source';
+import { headerSize } from './header-size';
+import { noPictures } from './comic-messages';
+
+const headerBytes = 65536;
+
+/** How a comic's archive is unpacked into its folder; tests put in their own. */
+export type Extractor = (archive: string, folder: string) => Promise<void>;
+
+/** A CBR or CB7 comic, unpacked once into its cache folder and read from there. */
+export class ImageFolderSource extends ComicSource {
+  /** The picture files of the comic folder, one a page, in page order. */
+  readonly files: readonly string[];
+
+  private constructor(title: string, path: string, pictures: string[]) {
+    super(title, path);
+    this.files = pictures;
+  }
+
+  /**
+   * Unpacks the archive unless its folder is complete (holds ".done"), then opens the folder.
+   * A failed unpacking writes no marker, so the next opening starts again from an empty folder.
+   */
+  static async unpack(path: string, title: string, extract: Extractor = extractArchive): Promise<ImageFolderSource> {
+    const folder = await comicFolder(path);
+    const marker = joinPath(folder, '.done');
+    if (!(await files().stat(marker))) {
+      await files().remove(folder);
+      await files().mkdir(folder);
+      await extract(path, folder);
+      await files().write(marker, new Uint8Array(0));
+    }
+    const pictures: string[] = [];
+    for (const name of await files().list(folder)) {
+      const file = joinPath(folder, name);
+      if (isPicture(name) && (await files().stat(file))?.isDirectory === false) pictures.push(file);
+    }
+    pictures.sort(byName);
+    if (pictures.length === 0) throw new FormatError(noPictures);
+    return new ImageFolderSource(title, path, pictures);
+  }
+
+  get pageCount(): number {
+    return this.files.length;
+  }
+
+  protected pageBytes(page: number): Promise<Uint8Array> {
+    const file = this.files[page];
+    if (!file) return Promise.reject(new RangeError(`no page ${page}`));
+    return files().readBytes(file);
+  }
+
+  protected async measurePage(page: number): Promise<Size> {
+    const file = this.files[page];
+    if (!file) throw new RangeError(`no page ${page}`);
+    return headerSize(await files().readRange(file, 0, headerBytes)) ?? measure(await files().readBytes(file));
+  }
+}
+
+export const openImageFolder = (path: string, title: string) => ImageFolderSource.unpack(path, title);
