@@ -72,6 +72,48 @@ export function parseXml(text: string): Document {
   return handler.root;
 }
 
+// The tree and the stream read HTML the same way.
+const htmlOptions = { decodeEntities: true, recognizeSelfClosing: true } as const;
+
+/** What `streamHtml` reports, in document order. */
+export interface HtmlEvents {
+  open(name: string, attribs: Record<string, string>): void;
+  /** All the text between two other events, as the tree would hold it in one text node. */
+  text(data: string): void;
+  close(name: string): void;
+}
+
+/**
+ * Reads HTML without building a tree, with the names, entities and implied end tags of
+ * `parseHtmlDocument`; a chapter of megabytes costs far less this way. No html or body element is
+ * added: callers that need one fall back to the tree.
+ */
+export function streamHtml(text: string, events: HtmlEvents): void {
+  let pending = '';
+  const flushText = () => {
+    if (pending !== '') events.text(pending);
+    pending = '';
+  };
+  new Parser(
+    {
+      ontext: (data) => {
+        pending += data;
+      },
+      onopentag: (name, attribs) => {
+        flushText();
+        events.open(name, attribs);
+      },
+      onclosetag: (name) => {
+        flushText();
+        events.close(name);
+      },
+      oncomment: flushText,
+      onend: flushText,
+    },
+    htmlOptions,
+  ).end(text);
+}
+
 // Elements that an HTML parser places in the head when they come before any content.
 const headOnly = new Set(['head', 'title', 'meta', 'link', 'base', 'style', 'script', 'noscript', 'template']);
 
@@ -83,7 +125,7 @@ const headOnly = new Set(['head', 'title', 'meta', 'link', 'base', 'style', 'scr
  */
 export function parseHtmlDocument(text: string): Document {
   const handler = new DomHandler();
-  new Parser(handler, { decodeEntities: true, recognizeSelfClosing: true }).end(text);
+  new Parser(handler, htmlOptions).end(text);
   const doc = handler.root;
   let html = doc.children.find((n) => isTag(n) && n.name === 'html') as Element | undefined;
   if (!html) {

@@ -3,10 +3,10 @@
 // and "linear" flags play no part; the contents come from the headings after layout.
 import { FormatError } from '../../platform/format-error';
 import { pageBreak, type Block } from '../blocks';
-import { attr, elementsByLocalName, htmlBody, parseHtmlDocument, parseXml, textOf, type Document, type Element } from '../markup';
+import { attr, elementsByLocalName, parseXml, textOf, type Document, type Element } from '../markup';
 import { TextSource } from '../text-source';
 import { decodeUtf8, decodeUtf8Strict } from './code-pages';
-import { walkHtml } from './html-walker';
+import { walkHtmlText } from './html-walker';
 import { ZipArchive, ZipError } from './zip';
 
 export const notEpubMessage = 'Bu dosya bir EPUB gibi görünmüyor.';
@@ -76,11 +76,9 @@ export class EpubSource extends TextSource {
       const chapterPath = resolveInBook(folder, hrefOf(item));
       const chapter = chapterPath === null ? null : entry(chapterPath);
       if (chapterPath === null || !chapter) continue;
-      const body = htmlBody(parseHtmlDocument(decodeUtf8(chapter)));
-      if (!body) continue;
       const chapterFolder = folderOf(chapterPath);
       const before = blocks.length;
-      walkHtml(body, blocks, (reference) => {
+      walkHtmlText(decodeUtf8(chapter), blocks, (reference) => {
         const path = resolveInBook(chapterFolder, reference);
         return path === null ? null : readPicture(zip, percentDecoded(path));
       });

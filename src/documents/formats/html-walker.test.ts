@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inline, type Block } from '../blocks';
 import { htmlBody, parseHtmlDocument } from '../markup';
-import { walkHtml, type PictureResolver } from './html-walker';
+import { walkHtml, walkHtmlText, type PictureResolver } from './html-walker';
 
 const picture = Uint8Array.of(1, 2, 3);
 const walk = (body: string, resolve: PictureResolver = () => null): Block[] => {
@@ -62,5 +62,37 @@ describe('walkHtml', () => {
     const blocks: Block[] = [{ kind: 'pageBreak' }];
     walkHtml(htmlBody(parseHtmlDocument('<p>x</p>'))!, blocks, () => null);
     expect(shape(blocks)).toEqual(['break', 'p:x']);
+  });
+});
+
+describe('walkHtmlText', () => {
+  const resolve = (r: string) => (r === 'a.png' ? picture : null);
+  const viaTree = (text: string) => {
+    const blocks: Block[] = [];
+    const body = htmlBody(parseHtmlDocument(text));
+    if (body) walkHtml(body, blocks, resolve);
+    return { found: body !== null, blocks };
+  };
+  const viaStream = (text: string) => {
+    const blocks: Block[] = [{ kind: 'pageBreak' }];
+    const found = walkHtmlText(text, blocks, resolve);
+    return { found, blocks: blocks.slice(1) };
+  };
+
+  it.each([
+    ['an XHTML chapter', '<?xml version="1.0"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head><title>T</title></head><body lang="tr"><h1>A</h1><p>b <b>c</b></p><img src="a.png"/></body></html>'],
+    ['entities and comments inside text', '<html><body><p>x  &amp;  y&#32;&#32;z<!-- c -->  w</p></body></html>'],
+    ['implied end tags', '<html><body><p>one<p>two<li>three<div>four</body></html>'],
+    ['skipped and self-closed elements', '<html><body><p>a<script>b</script><style>c</style><br/>d<img src="a.png">e</p><pagebreak>hidden</pagebreak></body></html>'],
+    ['a bare fragment', '<p>no html</p>text'],
+    ['html without a body', '<html><head><title>x</title></head><p>p</p></html>'],
+    ['a body that is not a child of html', '<html><div><body><p>inner</p></body></div></html>'],
+    ['content after the body', '<html><body><p>in</p></body><p>after</p></html><p>outside</p>'],
+    ['two html elements', '<html><head></head></html><html><body><p>second</p></body></html>'],
+    ['a frameset', '<html><frameset><frame src="a"/></frameset></html>'],
+    ['an unclosed body', '<html><body><div><p>cut'],
+    ['nothing', ''],
+  ])('gives what the tree gives: %s', (_, text) => {
+    expect(viaStream(text)).toEqual(viaTree(text));
   });
 });

@@ -30,7 +30,19 @@ describe('ZipArchive', () => {
     expect(() => ZipArchive.open(bytes)).toThrow('central directory is damaged');
   });
 
-  it('computes the standard CRC-32', () => {
+  it('computes the standard CRC-32 at every length', () => {
     expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+    // Against the plain bytewise form, across the eight-byte steps and their remainders.
+    const bytewise = (d: Uint8Array) => {
+      let c = -1;
+      for (const byte of d) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ -1) >>> 0;
+    };
+    const data = Uint8Array.from({ length: 77 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let n = 0; n <= data.length; n++) expect(crc32(data.subarray(0, n))).toBe(bytewise(data.subarray(0, n)));
   });
 });

@@ -1,0 +1,61 @@
+// Opening EPUB books at a phone's page size: parse (ZIP, package, chapters, HTML walk), layout of
+// the whole book, and painting the first page, each timed on its own.
+import { EpubSource } from '../../src/documents/formats/epub';
+import { generatedEpub } from '../../src/documents/formats/test-epub';
+import { PageStyle } from '../../src/documents/page-style';
+
+type Print = (figure: string, value: number, unit: string) => void;
+
+const size = { width: 412, height: 915 };
+const style = new PageStyle({
+  paper: 0xfff7f4ee,
+  ink: 0xff1f1b16,
+  fontSize: 18,
+  lineHeight: 1.5,
+  fontFamily: 'serif',
+  fallbacks: [],
+  bold: false,
+  italic: false,
+  justify: true,
+  margin: 24,
+  customPaper: null,
+  imageSaturation: 1,
+  imageContrast: 1,
+  imageSharpen: 0,
+  imageUpscale: false,
+  aiUpscale: false,
+  grain: 0,
+  actualBook: false,
+});
+
+async function measure(print: Print, name: string, bytes: Uint8Array): Promise<void> {
+  let t = performance.now();
+  const book = EpubSource.parse(bytes, name);
+  const parse = performance.now() - t;
+  print(`${name} parse`, parse, 'ms');
+  t = performance.now();
+  await book.prepare(size, style, () => {});
+  const layout = performance.now() - t;
+  const canvas = new OffscreenCanvas(size.width * devicePixelRatio, size.height * devicePixelRatio).getContext('2d')!;
+  canvas.scale(devicePixelRatio, devicePixelRatio);
+  t = performance.now();
+  await book.paint(canvas, 0, size, style);
+  const paint = performance.now() - t;
+  print(`${name} layout`, layout, 'ms');
+  print(`${name} first page paint`, paint, 'ms');
+  print(`${name} ready`, parse + layout + paint, 'ms');
+  print(`${name} pages`, book.pageCount, 'pages');
+}
+
+export default async function run(print: Print): Promise<void> {
+  const chapters = generatedEpub(150, 34_000);
+  const single = generatedEpub(1, 2_300_000);
+  // A first pass warms the code up, as a second book opened in the app would find it.
+  EpubSource.parse(generatedEpub(3, 20_000), 'warm-up');
+  await measure(print, 'epub 150 chapters', chapters);
+  await measure(print, 'epub one 2.3 MB chapter', single);
+  const alice = await fetch('/.scratch/bench-corpus/alice.epub');
+  if (alice.ok && alice.headers.get('content-type') !== 'text/html') {
+    await measure(print, 'alice.epub', new Uint8Array(await alice.arrayBuffer()));
+  }
+}
