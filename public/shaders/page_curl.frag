@@ -114,7 +114,7 @@ void main() {
   // highlight towards the top; the part lying flat again is lit evenly.
   float phi = d < 0.0 ? PI : PI - theta;
   float facing = -cos(phi);
-  float light = 0.7 + 0.3 * facing;
+  float light = 0.78 + 0.22 * facing;
   float gloss = exp(-pow((phi - 0.7 * PI) / (0.16 * PI), 2.0)) * (d < r ? 1.0 : 0.0);
   back = back * light + vec3(darkPaper ? 0.05 : 0.1) * gloss;
   // A faint darkening of the leaf near the fold, where the paper still bends.
