@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { openBook } from '../documents/open-book';
 import { PageSource, type Size } from '../documents/page-source';
@@ -12,7 +13,10 @@ import { NodeFileSystem } from '../platform/files-node';
 import { extname, stem } from '../platform/paths';
 import { files, installPlatform } from '../platform/platform';
 import { Book } from './book';
+import { logError } from './error-log';
 import { Library, takeMeta, type LibraryDeps } from './library-store';
+
+vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
 
 const docs = '/documents';
 const books = `${docs}/books`;
@@ -92,6 +96,7 @@ beforeEach(() => {
   installPlatform(new NodeFileSystem(root), new MemoryCredentialStore());
   lookups = [];
   lib = make();
+  settings.uiLanguage = 'tr';
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -319,11 +324,11 @@ describe('saving', () => {
   });
 
   it('a write that fails from the timer reaches the error log, not an unhandled rejection', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(lib, 'flush').mockRejectedValue(new Error('disk full'));
+    const failure = new Error('disk full');
+    vi.spyOn(lib, 'flush').mockRejectedValue(failure);
     lib.save();
     vi.advanceTimersByTime(600);
-    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    await vi.waitFor(() => expect(vi.mocked(logError)).toHaveBeenCalledWith(failure, failure.stack));
   });
 
   it('notifies with a raised revision', () => {
@@ -423,6 +428,15 @@ describe('importing', () => {
     await write(path, 'x');
     await expect(lib.import(path)).rejects.toMatchObject({ name: 'FormatError', message });
     expect(await files().list(books)).toEqual([]);
+  });
+
+  it('words the refusal in the interface language', async () => {
+    settings.uiLanguage = 'en';
+    try {
+      await expect(lib.import('/cache/incoming/photo.jpg')).rejects.toThrow('This format is not supported yet: .jpg');
+    } finally {
+      settings.uiLanguage = 'tr';
+    }
   });
 
   it('a plain-text book takes its title from the file name and has no cover', async () => {

@@ -1,7 +1,9 @@
 import { writeWhole, sameFile } from '../app/file-ops';
+import { tr } from '../app/l10n';
 import { Observable } from '../app/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
+import { comicFolder } from '../documents/formats/comic-cache';
 import { openBook } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import { textHash } from '../documents/text-hash';
@@ -66,7 +68,7 @@ const defaultDeps: LibraryDeps = {
   onlineLookup: () => settings.onlineLookup,
   readAsset: fetchSample,
   renderPdfCover,
-  comicFolder: null,
+  comicFolder,
   now: () => Date.now(),
 };
 
@@ -357,7 +359,7 @@ export class Library extends Observable {
    */
   async import(path: string, { cover = null, opf = null }: { cover?: string | null; opf?: string | null } = {}): Promise<boolean> {
     const ext = extname(path).toLowerCase();
-    if (!bookExtensions.has(ext)) throw new FormatError(`Bu biçim henüz desteklenmiyor: ${ext}`);
+    if (!bookExtensions.has(ext)) throw new FormatError(`${tr('Bu biçim henüz desteklenmiyor')}: ${ext}`);
     const name = basename(path);
     let candidate = joinPath(this.booksDir, name);
     for (let n = 2; await exists(candidate); n++) {
