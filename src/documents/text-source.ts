@@ -1,8 +1,113 @@
-import type { PageImage } from '../models/page-image';
-import type { Block, Placed } from './blocks';
+import { luminance } from '../app/color';
+import { contentId, PageImage } from '../models/page-image';
+import type { Paragraph, RunStyle } from '../platform/paragraph';
+import { layoutParagraph } from '../platform/paragraph-layout';
+import type { Block, Placed, TextBlock } from './blocks';
+import { headerSize } from './formats/header-size';
+import { drawBookImage } from './image-filter';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from './page-source';
 import type { PageStyle } from './page-style';
+import { sentencesOfSlice } from './sentences';
 import type { SpokenSentence } from './spoken';
+
+/** Page margins: the top and bottom leave room for the reader's header and footer lines. */
+export function marginOf(style: PageStyle) {
+  const m = style.margin;
+  return { left: m, top: m + 8, right: m, bottom: m + 12 };
+}
+
+/** The content area of a page: width W - 2m, height H - 2m - 20. */
+export function contentSizeOf(size: Size, style: PageStyle): Size {
+  return { width: size.width - 2 * style.margin, height: size.height - 2 * style.margin - 20 };
+}
+
+/** "pt_br" gives "pt-BR", "zh-Hant-TW" gives "zh"; no tag or an empty one gives none. */
+export function localeOf(tag: string | null | undefined): string | null {
+  if (!tag) return null;
+  const parts = tag.split(/[-_]/);
+  const language = parts[0]!.toLowerCase();
+  if (language === '') return null;
+  const country = parts[1];
+  return parts.length >= 2 && country?.length === 2 ? `${language}-${country.toUpperCase()}` : language;
+}
+
+const rtlLanguages = new Set(['ar', 'he', 'fa', 'ur']);
+
+/** Right to left for Arabic, Hebrew, Persian and Urdu; deprecated codes count ("iw" is Hebrew). */
+export function isRtl(locale: string | null): boolean {
+  if (!locale) return false;
+  let language = locale.split('-')[0]!;
+  try {
+    language = new Intl.Locale(language).language;
+  } catch {
+    // Not a well-formed tag: keep it as written.
+  }
+  if (language === 'iw') language = 'he';
+  return rtlLanguages.has(language);
+}
+
+/** The font size factor of a heading level: 1.58, 1.46, 1.34, 1.22, 1.10, 1.05 for levels 1 to 6. */
+export const headingScale = (level: number) => (level === 0 ? 1 : Math.min(1.6, Math.max(1.05, 1.7 - 0.12 * level)));
+
+/** Lays one text block out as a paragraph for the content width. */
+export function paragraphFor(block: TextBlock, bookLang: string | null, style: PageStyle, width: number): Paragraph {
+  const level = block.level;
+  const locale = localeOf(block.lang ?? bookLang);
+  const size = style.fontSize * headingScale(level);
+  const families = [style.fontFamily, ...style.fallbacks].filter((f) => f !== '');
+  const runs = block.inlines.map((inline) => {
+    const runStyle: RunStyle = {
+      families,
+      size,
+      weight: style.bold || inline.bold || level > 0 ? 600 : 400,
+      italic: style.italic || inline.italic,
+      color: style.ink,
+      lineHeight: level === 0 ? style.lineHeight : 1.25,
+      locale,
+    };
+    return { text: inline.text, style: runStyle };
+  });
+  return layoutParagraph({
+    runs,
+    direction: isRtl(locale) ? 'rtl' : 'ltr',
+    align: level === 0 && style.justify ? 'justify' : 'start',
+    width,
+  });
+}
+
+/**
+ * A picture's size from its header, else from the decoder where there is one; none when neither
+ * can read it.
+ */
+export async function imageSize(bytes: Uint8Array): Promise<Size | null> {
+  const fromHeader = headerSize(bytes);
+  if (fromHeader) return fromHeader;
+  if (typeof createImageBitmap === 'undefined') return null;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size.width > 0 && size.height > 0 ? size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A zero-delay turn of the event loop. Timers are clamped to 4 ms once nested, which over a
+ * book's hundred yields would cost more than the layout itself, so a message port is used.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The page source of every reflowable book: blocks laid out into pages for a size and a style. */
 export class TextSource extends PageSource {
@@ -26,33 +131,170 @@ export class TextSource extends PageSource {
     return this.pages.length;
   }
 
-  prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void> {
-    void size;
-    void style;
-    void onProgress;
-    return Promise.reject(new Error('layout not built yet'));
+  async prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void> {
+    this.style = style;
+    const f = style.fontSize;
+    const { width: wc, height: hc } = contentSizeOf(size, style);
+    const pages: Placed[][] = [[]];
+    let y = 0;
+    const newPage = () => {
+      if (pages.at(-1)!.length === 0) return;
+      pages.push([]);
+      y = 0;
+    };
+    const blocks = this.blocks;
+    for (let i = 0; i < blocks.length; i++) {
+      if (i % 40 === 0) {
+        onProgress(i / blocks.length);
+        await yieldToEventLoop();
+      }
+      const block = blocks[i]!;
+      if (block.kind === 'pageBreak') {
+        newPage();
+      } else if (block.kind === 'image') {
+        const natural = await imageSize(block.bytes);
+        if (!natural) continue;
+        const s = Math.min(wc / natural.width, hc / natural.height, 2.0);
+        const w = natural.width * s;
+        const h = natural.height * s;
+        if (y + h > hc) newPage();
+        pages.at(-1)!.push({ kind: 'image', bytes: block.bytes, rect: { left: (wc - w) / 2, top: y, width: w, height: h } });
+        y += h + 0.8 * f;
+      } else {
+        const level = block.level;
+        const paragraph = paragraphFor(block, this.lang, style, wc);
+        const lines = paragraph.lines;
+        const before = level > 0 && y > 0 ? 1.2 * f : 0;
+        if (y + before + (lines[0]?.height ?? 0) > hc) newPage();
+        if (y > 0) y += before;
+        const lang = block.lang ?? this.lang;
+        let p = 0;
+        let g = 0;
+        while (g < lines.length) {
+          let taken = 0;
+          let n = 0;
+          while (g + n < lines.length && y + taken + lines[g + n]!.height <= hc) {
+            taken += lines[g + n]!.height;
+            n++;
+          }
+          if (n === 0) {
+            if (pages.at(-1)!.length > 0) {
+              newPage();
+              continue;
+            }
+            // A line taller than the page stands alone on it.
+            taken = lines[g]!.height;
+            n = 1;
+          }
+          pages.at(-1)!.push({ kind: 'text', lang, level, paragraph, top: y, from: p, to: p + taken });
+          p += taken;
+          y += taken;
+          g += n;
+          if (g < lines.length) newPage();
+        }
+        y += level === 0 ? 0.35 * f : 0.7 * f;
+      }
+    }
+    if (pages.length > 1 && pages.at(-1)!.length === 0) pages.pop();
+    this.pages = pages;
+    onProgress(1.0);
   }
 
-  paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
-    void canvas;
-    void page;
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
     void size;
-    void style;
-    return Promise.resolve();
+    const items = this.pages[page];
+    if (!items) return;
+    const margin = marginOf(style);
+    canvas.save();
+    try {
+      canvas.translate(margin.left, margin.top);
+      for (const item of items) {
+        if (item.kind === 'text') {
+          const { paragraph, top, from, to } = item;
+          canvas.save();
+          canvas.beginPath();
+          canvas.rect(-4, top - 1, paragraph.width + 8, to - from + 2);
+          canvas.clip();
+          paragraph.paint(canvas, 0, top - from, from, to);
+          canvas.restore();
+        } else {
+          await this.#paintImage(canvas, item.bytes, item.rect, style);
+        }
+      }
+    } finally {
+      canvas.restore();
+    }
+  }
+
+  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: PlacedRect, style: PageStyle): Promise<void> {
+    if (typeof createImageBitmap === 'undefined') return;
+    const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+    const options: ImageBitmapOptions = style.imageUpscale
+      ? {}
+      : { resizeWidth: Math.max(1, Math.ceil(rect.width * dpr * this.sharper)), resizeQuality: 'medium' };
+    let image: ImageBitmap;
+    try {
+      image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
+    } catch {
+      // A picture the decoder refuses leaves its place empty rather than failing the page.
+      return;
+    }
+    try {
+      const blend: GlobalCompositeOperation = luminance(style.paper) < 0.2 ? 'source-over' : 'multiply';
+      await drawBookImage(
+        canvas,
+        image,
+        { left: 0, top: 0, width: image.width, height: image.height },
+        rect,
+        style,
+        { quality: 'medium', blend },
+      );
+    } finally {
+      image.close();
+    }
   }
 
   imagesOn(page: number, size: Size): Promise<PageImage[]> {
-    void page;
     void size;
-    return Promise.resolve([]);
+    const items = this.pages[page] ?? [];
+    const margin = this.style ? marginOf(this.style) : { left: 0, top: 0 };
+    const images: PageImage[] = [];
+    for (const item of items) {
+      if (item.kind !== 'image') continue;
+      const { bytes, rect } = item;
+      images.push(
+        new PageImage(
+          contentId(bytes),
+          { left: rect.left + margin.left, top: rect.top + margin.top, width: rect.width, height: rect.height },
+          () => Promise.resolve(bytes),
+        ),
+      );
+    }
+    return Promise.resolve(images);
   }
 
   override sentencesOn(page: number): Promise<SpokenSentence[]> {
-    void page;
-    return Promise.resolve([]);
+    const items = this.pages[page] ?? [];
+    const margin = this.style ? marginOf(this.style) : { left: 0, top: 0 };
+    const out: SpokenSentence[] = [];
+    for (const item of items) {
+      if (item.kind !== 'text') continue;
+      out.push(...sentencesOfSlice(item, page, margin.left, margin.top + item.top - item.from));
+    }
+    return Promise.resolve(out);
   }
 
   override tableOfContents(): Promise<TocEntry[]> {
-    return Promise.resolve([]);
+    const entries: TocEntry[] = [];
+    this.pages.forEach((items, page) => {
+      for (const item of items) {
+        if (item.kind === 'text' && item.level >= 1 && item.from === 0) {
+          entries.push({ title: item.paragraph.text, page, level: item.level - 1 });
+        }
+      }
+    });
+    return Promise.resolve(entries);
   }
 }
+
+type PlacedRect = { left: number; top: number; width: number; height: number };

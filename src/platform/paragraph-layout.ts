@@ -99,8 +99,11 @@ class LaidOutParagraph implements Paragraph {
   }
 
   lineAt(y: number): Line | null {
+    return this.lines.length === 0 ? null : this.lines[this.#indexAt(y)]!;
+  }
+
+  #indexAt(y: number): number {
     const lines = this.lines;
-    if (lines.length === 0) return null;
     let lo = 0;
     let hi = lines.length - 1;
     while (lo < hi) {
@@ -108,7 +111,7 @@ class LaidOutParagraph implements Paragraph {
       if (lines[mid]!.top <= y) lo = mid;
       else hi = mid - 1;
     }
-    return lines[lo]!;
+    return lo;
   }
 
   offsetAt(x: number, y: number): number {
@@ -184,7 +187,7 @@ class LaidOutParagraph implements Paragraph {
     return boxes;
   }
 
-  paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number): void {
+  paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number, from = -Infinity, to = Infinity): void {
     if (this.lines.length === 0) return;
     const text = this.text;
     let font: Font | null = null;
@@ -192,7 +195,10 @@ class LaidOutParagraph implements Paragraph {
     let direction: CanvasDirection | '' = '';
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';
-    for (const line of this.lines) {
+    for (let n = from === -Infinity ? 0 : this.#indexAt(from); n < this.lines.length; n++) {
+      const line = this.lines[n]!;
+      if (line.top >= to) break;
+      if (line.top + line.height <= from) continue;
       const baseline = y + line.baseline;
       const items = line.items;
       for (let i = 0; i < items.length; i++) {

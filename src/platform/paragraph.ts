@@ -62,6 +62,9 @@ export interface Paragraph {
   offsetAt(x: number, y: number): number;
   /** Selection rectangles covering the characters [start, end), one or more per line. */
   boxesFor(start: number, end: number): Rect[];
-  /** Draws every line with the paragraph's top left at (x, y). */
-  paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number): void;
+  /**
+   * Draws the lines with the paragraph's top left at (x, y); with a range [from, to) of the
+   * paragraph's own y, only the lines that reach into it.
+   */
+  paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number, from?: number, to?: number): void;
 }
