@@ -21,7 +21,10 @@ const tooSlow = () => new FormatError('PDF işlenirken çok uzun sürdü');
 
 /** An open document of the engine; valid until `PdfEngine.dispose`. */
 export class PdfDocument {
+  readonly engine: PdfEngine;
   readonly path: string;
+  /** Tells files apart that share a name: the length and a hash of the first and last 64 KiB. */
+  readonly fingerprint: string;
   /** Every page as displayed, in points, with its rotation. */
   readonly pages: readonly PdfPageInfo[];
   /** The document's id on the worker of `generation`. */
@@ -29,8 +32,10 @@ export class PdfDocument {
   generation: number;
   disposed = false;
 
-  constructor(path: string, pages: readonly PdfPageInfo[], id: number, generation: number) {
+  constructor(engine: PdfEngine, path: string, fingerprint: string, pages: readonly PdfPageInfo[], id: number, generation: number) {
+    this.engine = engine;
     this.path = path;
+    this.fingerprint = fingerprint;
     this.pages = pages;
     this.id = id;
     this.generation = generation;
@@ -110,12 +115,14 @@ export class PdfEngine {
   /** Opens the file at `path`; a file PDFium refuses fails with a format error for the user. */
   async open(path: string): Promise<PdfDocument> {
     const running = this.#worker();
-    const { id, pages } = await this.#openOn(running, path);
-    return new PdfDocument(path, pages, id, running.generation);
+    let fingerprint = '';
+    const { id, pages } = await this.#openOn(running, path, (bytes) => (fingerprint = fingerprintOf(bytes)));
+    return new PdfDocument(this, path, fingerprint, pages, id, running.generation);
   }
 
-  async #openOn(running: Running, path: string): Promise<{ id: number; pages: PdfPageInfo[] }> {
+  async #openOn(running: Running, path: string, look?: (bytes: Uint8Array) => void): Promise<{ id: number; pages: PdfPageInfo[] }> {
     const bytes = await files().readBytes(path);
+    look?.(bytes);
     const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
     return this.#run({ op: 'open', bytes: buffer, path }, [buffer], jobTimeouts.open, running);
   }
@@ -176,6 +183,17 @@ export class PdfEngine {
     const running = forDocument ? (await this.#live(forDocument)).running : this.#worker();
     return this.#run<PdfWorkerAnswer<K>>({ op: 'call', name, arg }, [], jobTimeouts.page, running);
   }
+}
+
+function fingerprintOf(bytes: Uint8Array): string {
+  const sample = 64 * 1024;
+  let h = 0x811c9dc5;
+  const mix = (from: number, to: number) => {
+    for (let i = from; i < to; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  };
+  mix(0, Math.min(sample, bytes.length));
+  mix(Math.max(sample, bytes.length - sample), bytes.length);
+  return `${bytes.length.toString(36)}.${(h >>> 0).toString(36)}`;
 }
 
 function defaultWorker(): Worker {

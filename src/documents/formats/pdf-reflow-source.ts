@@ -1,0 +1,29 @@
+import type { PdfDocument } from '../../platform/pdf-engine';
+import { plainBlocks } from '../plain-text';
+import { TextSource } from '../text-source';
+import { joinPdfLines } from './pdf-text';
+
+/** A PDF read as reflowable text: the text of every page joined into paragraphs. */
+export class PdfReflowSource extends TextSource {
+  readonly document: PdfDocument;
+
+  private constructor(title: string, text: string, document: PdfDocument) {
+    super(title, plainBlocks(text), null);
+    this.document = document;
+  }
+
+  /** Reads the text of all pages first; every page end ends a paragraph. */
+  static async create(document: PdfDocument, title: string): Promise<PdfReflowSource> {
+    let text = '';
+    for (let page = 0; page < document.pages.length; page++) {
+      // A page whose text cannot be read (one that hangs PDFium) leaves a gap, not a failed book.
+      const pageText = await document.engine.pageText(document, page).then((t) => t.text, () => '');
+      text += `${pageText}\n\n`;
+    }
+    return new PdfReflowSource(title, joinPdfLines(text), document);
+  }
+
+  override dispose(): void {
+    this.document.engine.dispose(this.document);
+  }
+}
