@@ -69,7 +69,7 @@ describe('pagination', () => {
     const { pages } = await laidOut([imageBlock(new Uint8Array([1, 2, 3])), body('after')]);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toHaveLength(1);
-    expect(pages[0]![0]!.top).toBe(0);
+    expect((pages[0]![0] as PlacedText).top).toBe(0);
   });
 
   it('a picture that does not fit below the text starts a new page', async () => {
