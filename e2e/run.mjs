@@ -38,8 +38,9 @@ try {
   const specs = (await readdir('e2e')).filter((f) => f.endsWith('.e2e.mjs') && (!only || f.includes(only))).sort();
   for (const spec of specs) {
     const { default: run } = await import(`./${spec}`);
-    // A fresh context per file: its own Origin Private File System, so files start empty.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // A fresh context per file: its own Origin Private File System, so files start empty. A Turkish
+    // phone, as the app's users have: the interface language follows it.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'tr-TR' });
     const errors = [];
     const newPage = async () => {
       const page = await context.newPage();

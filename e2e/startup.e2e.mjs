@@ -8,7 +8,7 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(await page.title(), 'Tavolinquerta');
   await page.getByRole('button', { name: 'Başla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
-  await page.getByLabel('Karanlık kağıt').check();
+  await page.getByLabel('Koyu', { exact: true }).check();
   const readSettings = () =>
     page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -26,7 +26,7 @@ export default async function ({ base, newPage, shot }) {
   });
   await page.reload();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
-  assert.equal(await page.getByLabel('Karanlık kağıt').isChecked(), true, 'the dark setting survives a reload');
+  assert.equal(await page.getByLabel('Koyu', { exact: true }).isChecked(), true, 'the dark setting survives a reload');
   const json = JSON.parse(await readSettings());
   assert.equal(json.dark, true);
   assert.equal(json.onboarded, true);

@@ -1,3 +1,4 @@
+import { tr } from '../app/l10n';
 import { settings } from '../app/settings';
 import { useStore } from '../ui/use-store';
 import { library } from './library-store';
@@ -12,7 +13,7 @@ export function LibraryScreen() {
         <h1>Tavolinquerta</h1>
       </header>
       {library.books.length === 0 ? (
-        <p className="empty-note">Kitaplığın boş.</p>
+        <p className="empty-note">{tr('Burada kitap yok. Bir kitaba uzun basıp ekle.')}</p>
       ) : (
         <ul className="book-list">
           {library.books.map((b) => (
@@ -20,7 +21,7 @@ export function LibraryScreen() {
           ))}
         </ul>
       )}
-      <section className="plain-settings" aria-label="Görünüm">
+      <section className="plain-settings" aria-label={tr('Ayarlar')}>
         <label>
           <input
             type="checkbox"
@@ -30,9 +31,37 @@ export function LibraryScreen() {
               void settings.update((s) => (s.dark = dark));
             }}
           />{' '}
-          Karanlık kağıt
+          {tr('Koyu')}
         </label>
+        <LanguageChoice />
       </section>
     </main>
+  );
+}
+
+/** Language names stay in their own language, so either can be found whatever is shown. */
+const languageChoices = [
+  { value: 'system', label: () => tr('Sistem') },
+  { value: 'tr', label: () => 'Türkçe' },
+  { value: 'en', label: () => 'English' },
+] as const;
+
+function LanguageChoice() {
+  return (
+    <fieldset className="language-choice">
+      <legend>{tr('Dil')}</legend>
+      {languageChoices.map(({ value, label }) => (
+        <label key={value}>
+          <input
+            type="radio"
+            name="ui-language"
+            value={value}
+            checked={settings.uiLanguage === value}
+            onChange={() => void settings.update((s) => (s.uiLanguage = value))}
+          />{' '}
+          {label()}
+        </label>
+      ))}
+    </fieldset>
   );
 }

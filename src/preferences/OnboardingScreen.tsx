@@ -1,9 +1,12 @@
+import { tr } from '../app/l10n';
 import { settings } from '../app/settings';
 import { LibraryScreen } from '../library/LibraryScreen';
 import { useNavigator } from '../ui/navigation';
+import { useStore } from '../ui/use-store';
 
 /** The first-run screen; the four-page tour replaces it later. */
 export function OnboardingScreen({ replay }: { replay: boolean }) {
+  useStore(settings);
   const nav = useNavigator();
   const finish = () => {
     void settings.update((s) => (s.onboarded = true));
@@ -13,9 +16,10 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
   return (
     <main className="screen onboarding-screen">
       <h1>Tavolinquerta</h1>
-      <p>Kitapların, çizgi romanların ve sesli kitapların tek bir yerde.</p>
+      <h2>{tr('Hoş geldin')}</h2>
+      <p>{tr("Tavolinquerta'a hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.")}</p>
       <button type="button" className="filled-button" onClick={finish}>
-        Başla
+        {tr('Başla')}
       </button>
     </main>
   );
