@@ -4,9 +4,11 @@ import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from '../page-source';
 import type { PageStyle } from '../page-style';
 import type { Rect, SpokenSentence } from '../spoken';
+import { drawBookImage, filterApplies } from '../image-filter';
+import { sentenceEndPattern, wordPattern } from '../sentences';
 import { textHash } from '../text-hash';
 import { recolourPage } from './pdf-dark-page';
-import { charBoxMapper, clampScale, fitPage, pdfSentences, type PageFit, type SentencePatterns } from './pdf-text';
+import { charBoxMapper, clampScale, fitPage, pdfSentences, type PageFit } from './pdf-text';
 
 /** A picture's box in page points, origin at the page's top left, y downwards. */
 export interface PictureBox {
@@ -16,33 +18,12 @@ export interface PictureBox {
   bottom: number;
 }
 
-/** Draws part of a picture, filtered by the style's picture settings. */
-export type PictureDraw = (canvas: PageCanvas, image: CanvasImageSource, src: Rect, dst: Rect, style: PageStyle) => Promise<void>;
-
-const plainDraw: PictureDraw = async (canvas, image, src, dst) => {
-  canvas.drawImage(image, src.left, src.top, src.width, src.height, dst.left, dst.top, dst.width, dst.height);
-};
-
-/** The picture filter's drawing step; the reader installs the filtering one. */
-export let drawPicture: PictureDraw = plainDraw;
-export function setPictureDraw(draw: PictureDraw): void {
-  drawPicture = draw;
-}
-
-// TEMP until the text engine's patterns land.
-const patterns: SentencePatterns = {
-  word: /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]|[^\s\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]+/,
-  sentenceEnd: /[.!?…。！？؟।]["”’)»]*$/,
-};
-
 /** Cropped pictures are rendered about this many pixels wide. */
 const cropWidth = 1600;
 /** A crop never exceeds this many pixels (a picture the size of a huge page). */
 const maxCropPixels = 4096 * 4096;
 
 const roundAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
-
-const filtersOn = (style: PageStyle) => style.imageSaturation !== 1 || style.imageContrast !== 1 || style.imageSharpen > 0 || style.imageUpscale;
 
 /** Turns the engine's pixels into a picture (the engine gives red-green-blue-alpha). */
 export async function toImage(image: PdfPixels): Promise<ImageBitmap> {
@@ -100,13 +81,10 @@ export class PdfSource extends PageSource {
       canvas.imageSmoothingQuality = 'medium';
       canvas.drawImage(picture, fit.left, fit.top, fit.width, fit.height);
       canvas.restore();
-      if (!filtersOn(style)) return;
+      if (!filterApplies(style)) return;
       // Pictures show their own colours, filtered, over the multiplied page.
       for (const { src, dst } of this.#redraws(await this._boxes(page), fit, picture)) {
-        canvas.save();
-        canvas.imageSmoothingQuality = 'medium';
-        await drawPicture(canvas, picture, src, dst, style);
-        canvas.restore();
+        await drawBookImage(canvas, picture, src, dst, style, { quality: 'medium', blend: 'source-over' });
       }
     } finally {
       picture.close();
@@ -211,7 +189,7 @@ export class PdfSource extends PageSource {
     if (!info) return [];
     const { text, rects } = await this.document.engine.pageText(this.document, page);
     const fit = fitPage(info.width, info.height, this.pageSize ?? { width: info.width, height: info.height });
-    return pdfSentences(text, charBoxMapper(rects, info, fit), page, patterns);
+    return pdfSentences(text, charBoxMapper(rects, info, fit), page, { word: wordPattern, sentenceEnd: sentenceEndPattern });
   }
 
   async tableOfContents(): Promise<TocEntry[]> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { charBoxMapper, clampScale, fitPage, joinPdfLines, toDisplayed } from './pdf-text';
+import { sentenceEndPattern, wordPattern } from '../sentences';
+import { charBoxMapper, clampScale, fitPage, joinPdfLines, pdfSentences, toDisplayed } from './pdf-text';
 
 describe('joinPdfLines', () => {
   const sixty = 'This line is more than fifty characters and ends with a stop.';
@@ -53,5 +54,33 @@ describe('character boxes on the displayed page', () => {
     expect(boxOf(0, 2)).toEqual({ left: 55, top: 27, width: 10, height: 40 });
     // A range past the end of the boxes stops at the last one.
     expect(boxOf(1, 5)).toEqual({ left: 55, top: 47, width: 10, height: 20 });
+  });
+});
+
+describe('sentences from a page text', () => {
+  const patterns = { word: wordPattern, sentenceEnd: sentenceEndPattern };
+  /** Every character's box is its offset, one unit wide, so a range's box tells the range. */
+  const boxOf = (from: number, to: number) => ({ left: from, top: 0, width: to - from, height: 1 });
+  const sentences = (text: string) => pdfSentences(text, boxOf, 3, patterns);
+
+  it('mends a word broken by a hyphen at a line end, with the boxes of both parts', () => {
+    const [s] = sentences('Every infor-\nmation counts.');
+    expect(s!.text).toBe('Every information counts.');
+    expect(s!.words.map((w) => s!.text.slice(w.start, w.end))).toEqual(['Every', 'information', 'counts.']);
+    expect(s!.words[1]!.boxes).toEqual([boxOf(6, 12), boxOf(13, 19)]);
+    expect(s!.boxes).toHaveLength(4);
+    expect(s!).toMatchObject({ lang: null, page: 3 });
+  });
+
+  it.each([
+    ['a hyphen inside a line stays', 'well-known fact.', ['well-known fact.']],
+    ['a hyphen before a space on one line stays', 'pre- and post-war', ['pre- and post-war']],
+    ['a lone hyphen ending a line joins the next word to nothing', 'End.\n-\nnext', ['End.', 'next']],
+    ['sentence ends close sentences, closing marks kept', 'He said "Go." Then left!', ['He said "Go."', 'Then left!']],
+    ['words are joined by single spaces across lines', 'one  two\n\tthree', ['one two three']],
+    ['each CJK character is a word of its own', '今日は。明日', ['今 日 は 。', '明 日']],
+    ['a page without text has no sentences', ' \n ', []],
+  ])('%s', (_, text, texts) => {
+    expect(sentences(text).map((s) => s.text)).toEqual(texts);
   });
 });
