@@ -1,0 +1,74 @@
+// The interface language: a Turkish phone starts in Turkish, the home screen's choice switches every
+// visible text at once and the choice survives a reload; "Sistem" on an English phone is English.
+import assert from 'node:assert/strict';
+
+// The home screen's own texts and the name of its settings group; the sample books' titles are
+// data and stay as they are, and the language names show the same in both languages.
+const turkish = { texts: ['Koyu', 'Dil', 'Sistem', 'Türkçe', 'English'], group: 'Ayarlar' };
+const english = { texts: ['Dark', 'Language', 'System', 'Türkçe', 'English'], group: 'Settings' };
+
+/** Checks every text on screen at this moment, with no waiting, so a late switch fails too. */
+async function expectLanguage(page, shown, gone) {
+  const text = await page.locator('body').innerText();
+  const has = (t) => new RegExp(`(^|\\s)${t}(\\s|$)`).test(text);
+  for (const t of shown.texts) assert.ok(has(t), `"${t}" is shown in:\n${text}`);
+  for (const t of gone.texts) if (!shown.texts.includes(t)) assert.ok(!has(t), `"${t}" is gone from:\n${text}`);
+  assert.equal(await page.getByRole('region', { name: shown.group }).count(), 1, `the settings group is named "${shown.group}"`);
+}
+
+const storedLanguage = (page, value) =>
+  page.waitForFunction(async (value) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text()).uiLanguage === value;
+    } catch {
+      return false;
+    }
+  }, value);
+
+export default async function ({ browser, base, newPage, shot }) {
+  const page = await newPage();
+  await page.goto(base);
+  await page.getByRole('heading', { name: 'Hoş geldin' }).waitFor();
+  await page.getByText("Tavolinquerta'a hoş geldin.", { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByLabel('Sistem').waitFor();
+  await expectLanguage(page, turkish, english);
+  assert.equal(await page.getByLabel('Sistem').isChecked(), true, 'the phone language is the default');
+  await shot(page, 'language-tr');
+
+  await page.getByLabel('English').check();
+  await expectLanguage(page, english, turkish);
+  await storedLanguage(page, 'en');
+  await page.reload();
+  await page.getByLabel('System').waitFor();
+  await expectLanguage(page, english, turkish);
+  assert.equal(await page.getByLabel('English').isChecked(), true, 'English survives a reload');
+  await shot(page, 'language-en');
+
+  await page.getByLabel('Türkçe').check();
+  await expectLanguage(page, turkish, english);
+  await storedLanguage(page, 'tr');
+  await page.reload();
+  await page.getByLabel('Sistem').waitFor();
+  assert.equal(await page.getByLabel('Türkçe').isChecked(), true, 'Turkish survives a reload');
+
+  // A fresh install on an English phone: "Sistem" follows the phone from the first screen on.
+  const abroad = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  try {
+    const errors = [];
+    const other = await abroad.newPage();
+    other.on('pageerror', (e) => errors.push(String(e)));
+    await other.goto(base);
+    await other.getByRole('heading', { name: 'Welcome', exact: true }).waitFor();
+    await other.getByText('Welcome to Tavolinquerta.', { exact: false }).waitFor();
+    await shot(other, 'language-first-run-en');
+    await other.getByRole('button', { name: 'Start' }).click();
+    await other.getByLabel('System').waitFor();
+    await expectLanguage(other, english, turkish);
+    assert.equal(await other.getByLabel('System').isChecked(), true);
+    assert.deepEqual(errors, []);
+  } finally {
+    await abroad.close();
+  }
+}
