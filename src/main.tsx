@@ -7,6 +7,7 @@ import { BrowserCredentialStore } from './platform/credentials';
 import { OpfsFileSystem } from './platform/files-opfs';
 import { bindBrowserLifecycle } from './platform/lifecycle';
 import { volumeChannel } from './platform/method-channel';
+import { initPdfEngine } from './platform/pdf-engine';
 import { installPlatform } from './platform/platform';
 import './ui/app.css';
 
@@ -23,8 +24,7 @@ const runApp = () =>
 
 // "?dev=curl" opens the page-curl developer page in place of the app.
 if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./reader/curl/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
-// The PDF engine joins the start-up with the PDF books; until then there is nothing to wait for.
-else void main(defaultServices(runApp, async () => {})).catch((e: unknown) => {
+else void main(defaultServices(runApp, initPdfEngine)).catch((e: unknown) => {
   console.error('start-up failed', e);
   document.getElementById('root')!.textContent = `Tavolinquerta başlatılamadı: ${e instanceof Error ? e.message : String(e)}`;
 });

@@ -209,7 +209,10 @@ export function pdfEngine(): Promise<PdfEngine> {
   return engine;
 }
 
-/** Step 2 of the start-up: the engine is ready before the first screen. */
+/**
+ * Step 2 of the start-up: the engine is ready before the first screen. A failure does not stop
+ * the app (books of other kinds still open); the engine is tried again when a PDF is opened.
+ */
 export async function initPdfEngine(): Promise<void> {
-  await pdfEngine();
+  await pdfEngine().catch((e: unknown) => console.error('PDF engine did not start', e));
 }
