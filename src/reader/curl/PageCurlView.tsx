@@ -131,7 +131,11 @@ export function PageCurlView(props: PageCurlViewProps) {
   };
   const onPointerDown = (e: ReactPointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    root.current!.setPointerCapture(e.pointerId);
+    try {
+      root.current!.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; its events still arrive here.
+    }
     recognizer.down(e.pointerId, local(e), e.timeStamp, e.pointerType !== 'touch');
   };
   const onPointerMove = (e: ReactPointerEvent) => recognizer.move(e.pointerId, local(e), e.timeStamp);
