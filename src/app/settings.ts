@@ -1,4 +1,7 @@
 import { CustomPaper } from './custom-paper';
+import { measureCustomPaper } from './compose-paper';
+import { fonts } from './font-store';
+import { PageStyle } from '../documents/page-style';
 import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from './json-kinds';
 import { Observable } from './observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
@@ -470,6 +473,39 @@ export class Settings extends Observable {
 
   get bookFilters(): boolean {
     return this.actualBook && this.theme !== 'eink';
+  }
+
+  /** Edits the custom paper in force, measures it again, then notifies and writes the file. */
+  async updateCustom(edit: (paper: CustomPaper) => void): Promise<void> {
+    edit(this.custom);
+    await measureCustomPaper(this.custom);
+    await this.update(() => {});
+  }
+
+  /** The page style of the current settings; e-ink forces bold text and grey, firmer pictures. */
+  get pageStyle(): PageStyle {
+    const p = this.palette;
+    const eink = this.theme === 'eink';
+    return new PageStyle({
+      paper: p.paper,
+      ink: this.inkOverride ?? p.ink,
+      fontSize: this.fontSize,
+      lineHeight: this.lineHeight,
+      fontFamily: this.fontFamily,
+      fallbacks: fonts.fallbacksOf(this.fontFamily),
+      bold: this.bold || eink,
+      italic: this.italic,
+      justify: this.justify,
+      margin: this.margin,
+      customPaper: this.theme === 'custom' ? this.custom.key : null,
+      imageSaturation: eink ? 0 : this.imageSaturation,
+      imageContrast: eink ? Math.max(this.imageContrast, 1.25) : this.imageContrast,
+      imageSharpen: this.imageSharpen,
+      imageUpscale: this.imageUpscale,
+      aiUpscale: this.aiUpscale,
+      grain: eink || this.theme === 'custom' ? 0 : Math.min(1, Math.max(0, p.grain + (this.actualBook ? 0.35 : 0))),
+      actualBook: this.bookFilters,
+    });
   }
 }
 
