@@ -50,10 +50,10 @@ async function measure(print: Print, name: string, bytes: Uint8Array): Promise<v
 export default async function run(print: Print): Promise<void> {
   const chapters = generatedEpub(150, 34_000);
   const single = generatedEpub(1, 2_300_000);
-  // A first pass warms the code up, as a second book opened in the app would find it.
-  EpubSource.parse(generatedEpub(3, 20_000), 'warm-up');
-  await measure(print, 'epub 150 chapters', chapters);
+  // A first small book warms the code up, as any book after the first in a session finds it.
+  await measure(() => {}, 'warm-up', generatedEpub(3, 20_000));
   await measure(print, 'epub one 2.3 MB chapter', single);
+  await measure(print, 'epub 150 chapters', chapters);
   const alice = await fetch('/.scratch/bench-corpus/alice.epub');
   if (alice.ok && alice.headers.get('content-type') !== 'text/html') {
     await measure(print, 'alice.epub', new Uint8Array(await alice.arrayBuffer()));
