@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError } from '../platform/format-error';
+import { files } from '../platform/platform';
+import { tempPlatform } from '../platform/test-platform';
+import { plainTextOf, type TextBlock } from './blocks';
+import { extensionOf, openBook, titleOf } from './open-book';
+import { plainBlocks } from './plain-text';
+import { testStyle } from './test-style';
+import { TextSource } from './text-source';
+
+let p: ReturnType<typeof tempPlatform>;
+beforeEach(() => {
+  p = tempPlatform();
+});
+afterEach(() => p.dispose());
+
+async function openBytes(name: string, bytes: Uint8Array | string) {
+  const path = `/documents/books/${name}`;
+  await files().write(path, bytes);
+  return openBook(path);
+}
+
+const paragraphs = (s: unknown) => ((s as TextSource).blocks as TextBlock[]).map(plainTextOf);
+
+describe('names', () => {
+  it.each([
+    ['/documents/books/Notes.TXT', '.txt', 'Notes'],
+    ['/documents/books/My_Book.epub', '.epub', 'My Book'],
+    ['/documents/books/a.b.c.md', '.md', 'a.b.c'],
+    ['/documents/books/README', '', 'README'],
+    ['/documents/books/__x__.pdf', '.pdf', '  x  '],
+  ])('%s has the extension "%s" and the fallback title "%s"', (path, ext, title) => {
+    expect(extensionOf(path)).toBe(ext);
+    expect(titleOf(path)).toBe(title);
+  });
+});
+
+describe('plain text', () => {
+  it.each([
+    { name: 'blank lines split paragraphs', text: 'one\n\ntwo\n  \nthree', blocks: ['one', 'two', 'three'] },
+    { name: 'Windows line ends', text: 'a line\r\nand more\r\n\r\nnext\r\n', blocks: ['a line and more', 'next'] },
+    { name: 'lines of a paragraph joined by one space', text: '  first   \n   second\nthird  ', blocks: ['first second third'] },
+    { name: 'only blank lines', text: '\n\n  \n\r\n\n', blocks: [] },
+    { name: 'nothing', text: '', blocks: [] },
+  ])('$name', ({ text, blocks }) => {
+    const got = plainBlocks(text);
+    expect(got.map(plainTextOf)).toEqual(blocks);
+    for (const b of got) expect([b.level, b.lang, b.inlines.length, b.inlines[0]!.bold, b.inlines[0]!.italic]).toEqual([0, null, 1, false, false]);
+  });
+
+  it('opens Notes.TXT as plain text with no language and no pages yet', async () => {
+    const source = await openBytes('Notes.TXT', 'Hello\n\nWorld');
+    expect(source).toBeInstanceOf(TextSource);
+    expect([source.title, (source as TextSource).lang, source.pageCount, source.sharper]).toEqual(['Notes', null, 0, 1]);
+    expect(paragraphs(source)).toEqual(['Hello', 'World']);
+  });
+
+  it('reads a file that is not UTF-8 as Latin-1', async () => {
+    const source = await openBytes('latin.txt', Uint8Array.of(0x63, 0x61, 0x66, 0xe9, 0x20, 0xfc, 0xdf));
+    expect(paragraphs(source)).toEqual(['café üß']);
+  });
+
+  it('a file of only blank lines lays out as one empty page', async () => {
+    const source = await openBytes('blank.txt', '\n\n\n');
+    await source.prepare({ width: 300, height: 400 }, testStyle(), () => {});
+    expect(source.pageCount).toBe(1);
+    expect((source as TextSource).pages).toEqual([[]]);
+  });
+
+  it('a binary file named .txt opens and lays out without losing a character', async () => {
+    const bytes = new Uint8Array(20_000);
+    let seed = 7;
+    for (let i = 0; i < bytes.length; i++) bytes[i] = seed = (seed * 1103515245 + 12345) & 0xff;
+    const source = (await openBytes('noise.txt', bytes)) as TextSource;
+    await source.prepare({ width: 300, height: 400 }, testStyle(), () => {});
+    const shown = source.pages.flat().flatMap((item) => (item.kind === 'text' && item.from === 0 ? [item.paragraph.text] : []));
+    expect(shown).toEqual(paragraphs(source));
+    expect(shown.join('').length).toBeGreaterThan(10_000);
+  });
+});
+
+describe('refused files', () => {
+  it.each(['old.doc', 'pack.zip', 'noextension'])('%s fails before it is read', async (name) => {
+    const failure = openBook(`/documents/books/${name}`);
+    await expect(failure).rejects.toBeInstanceOf(FormatError);
+    await expect(failure).rejects.toThrow('Bu biçim henüz desteklenmiyor');
+  });
+});
+
+describe('page style', () => {
+  it('styles that differ only in their fallbacks are equal and hash alike', () => {
+    const a = testStyle({ fallbacks: ['Noto Sans'] });
+    const b = testStyle({ fallbacks: ['Noto Naskh Arabic', 'Noto Sans JP'] });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hash).toBe(b.hash);
+  });
+
+  it.each([
+    ['paper', 0xff000001],
+    ['fontSize', 11],
+    ['fontFamily', 'sans-serif'],
+    ['customPaper', 'k'],
+    ['imageUpscale', true],
+    ['grain', 0.5],
+    ['margin', 12],
+  ] as const)('a different %s makes them differ', (key, value) => {
+    const a = testStyle();
+    const b = testStyle({ [key]: value });
+    expect(a.equals(b)).toBe(false);
+    expect(a.hash).not.toBe(b.hash);
+  });
+});
