@@ -12,7 +12,13 @@ export function languageOf(tag: string): string {
   }
 }
 
-// Every `tr` call reads the locale; parse a tag only when it changes.
+// Every `tr` call needs the locale, and reading `navigator.language` costs about as much as a
+// hundred table look-ups: the browser's tag is kept until it reports a change.
+const watched = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+let heldTag: string | null = null;
+if (watched) window.addEventListener('languagechange', () => (heldTag = null));
+const localeTag = (): string => (watched ? (heldTag ??= platformLocale()) : platformLocale());
+
 let lastTag: string | null = null;
 let lastLanguage = 'en';
 
@@ -20,7 +26,7 @@ let lastLanguage = 'en';
 export function uiLanguage(): string {
   const chosen = settings.uiLanguage;
   if (chosen !== 'system') return chosen;
-  const tag = platformLocale();
+  const tag = localeTag();
   if (tag !== lastTag) {
     lastTag = tag;
     lastLanguage = languageOf(tag) === 'tr' ? 'tr' : 'en';
