@@ -1,5 +1,6 @@
 import { contentId, PageImage } from '../../models/page-image';
 import { FormatError } from '../../platform/format-error';
+import { drawBookImage } from '../image-filter';
 import { PageSource, type PageCanvas, type Size } from '../page-source';
 import type { PageStyle } from '../page-style';
 import type { Rect } from '../spoken';
@@ -86,9 +87,8 @@ export abstract class ComicSource extends PageSource {
       throw new FormatError(unreadablePicture);
     }
     try {
-      canvas.imageSmoothingEnabled = true;
-      canvas.imageSmoothingQuality = 'medium';
-      canvas.drawImage(bitmap, rect.left, rect.top, rect.width, rect.height);
+      const whole = { left: 0, top: 0, width: bitmap.width, height: bitmap.height };
+      await drawBookImage(canvas, bitmap, whole, rect, style, { quality: 'medium', blend: 'source-over' });
     } finally {
       bitmap.close();
     }

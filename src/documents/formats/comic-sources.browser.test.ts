@@ -22,7 +22,7 @@ import { ImageFolderSource } from './image-folder-source';
 // folders and size files they make under the cache are removed again.
 const T = '/temp/comic-sources-test';
 const made: string[] = [];
-const style = { imageUpscale: false } as PageStyle;
+const style = { imageSaturation: 1, imageContrast: 1, imageSharpen: 0, imageUpscale: false } as PageStyle;
 
 const fetchBytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
@@ -44,10 +44,10 @@ afterAll(async () => {
 });
 
 /** Whether the painted page holds something other than nothing. */
-async function paintsSomething(source: PageSource, page: number): Promise<boolean> {
+async function paintsSomething(source: PageSource, page: number, with_ = style): Promise<boolean> {
   const canvas = new OffscreenCanvas(100, 150);
   const context = canvas.getContext('2d')!;
-  await source.paint(context, page, { width: 100, height: 150 }, style);
+  await source.paint(context, page, { width: 100, height: 150 }, with_);
   const pixels = context.getImageData(0, 0, 100, 150).data;
   return pixels.some((v, i) => i % 4 === 3 && v > 0);
 }
@@ -90,6 +90,8 @@ describe('CBZ comics in the browser', () => {
     expect(source).toBeInstanceOf(CbzSource);
     await source.prepare({ width: 100, height: 150 }, style, () => {});
     expect(await paintsSomething(source, 0)).toBe(true);
+    // Full-size decoding for the filter's smooth upscaling, with the filter at work.
+    expect(await paintsSomething(source, 1, { ...style, imageUpscale: true, imageSaturation: 0 } as PageStyle)).toBe(true);
   });
 
   it('measures a JPEG with Exif through the decoder', async () => {

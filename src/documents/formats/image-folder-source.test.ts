@@ -69,6 +69,14 @@ describe('ImageFolderSource.unpack', () => {
     expect(source.files).toEqual([joinPath(folder, 'whole.jpg')]);
   });
 
+  it('unpacks once when two openings of one comic overlap', async () => {
+    const path = await comic();
+    const extract = writes({ 'a.jpg': gif(1, 1) });
+    const [one, two] = await Promise.all([ImageFolderSource.unpack(path, 'book', extract), ImageFolderSource.unpack(path, 'book', extract)]);
+    expect(extract).toHaveBeenCalledTimes(1);
+    expect(one.files).toEqual(two.files);
+  });
+
   it('fails with a format error when the folder holds no picture', async () => {
     const path = await comic();
     await expect(ImageFolderSource.unpack(path, 'book', writes({ 'a.txt': new Uint8Array(1) }))).rejects.toThrow(new FormatError(noPictures));

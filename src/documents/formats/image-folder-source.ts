@@ -14,6 +14,17 @@ const headerBytes = 65536;
 /** How a comic's archive is unpacked into its folder; tests put in their own. */
 export type Extractor = (archive: string, folder: string) => Promise<void>;
 
+const unpacking = new Map<string, Promise<void>>();
+
+async function unpackInto(path: string, folder: string, extract: Extractor): Promise<void> {
+  const marker = joinPath(folder, '.done');
+  if (await files().stat(marker)) return;
+  await files().remove(folder);
+  await files().mkdir(folder);
+  await extract(path, folder);
+  await files().write(marker, new Uint8Array(0));
+}
+
 /** A CBR or CB7 comic, unpacked once into its cache folder and read from there. */
 export class ImageFolderSource extends ComicSource {
   /** The picture files of the comic folder, one a page, in page order. */
@@ -30,13 +41,10 @@ export class ImageFolderSource extends ComicSource {
    */
   static async unpack(path: string, title: string, extract: Extractor = extractArchive): Promise<ImageFolderSource> {
     const folder = await comicFolder(path);
-    const marker = joinPath(folder, '.done');
-    if (!(await files().stat(marker))) {
-      await files().remove(folder);
-      await files().mkdir(folder);
-      await extract(path, folder);
-      await files().write(marker, new Uint8Array(0));
-    }
+    // The library and the reader may open one comic at once; the second waits for the first unpacking.
+    const running = unpacking.get(folder) ?? unpackInto(path, folder, extract).finally(() => unpacking.delete(folder));
+    unpacking.set(folder, running);
+    await running;
     const pictures: string[] = [];
     for (const name of await files().list(folder)) {
       const file = joinPath(folder, name);
