@@ -71,7 +71,8 @@ export class ZipArchive {
     let out: Uint8Array;
     if (e.method === 0) {
       if (e.size !== e.compressedSize) throw fail('is stored with two different sizes');
-      out = data;
+      // A copy, so that a picture kept by the book does not keep the whole file alive.
+      out = data.slice();
     } else if (e.method === 8) {
       if (e.size > maxEntryBytes || e.size > data.length * maxRatio + 64) throw fail('claims a size its data cannot hold');
       if (e.size === 0) {
