@@ -347,6 +347,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   const finishLine = (end: number, mandatory: boolean, last: boolean) => {
     const line = buildLine(linePieces, lineStart, end, mandatory || last);
     line.top = top;
+    line.baseline = top + line.ascent;
     top += line.height;
     lines.push(line);
     linePieces = [];
