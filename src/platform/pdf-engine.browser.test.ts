@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import bookUrl from '../../test/fixtures/pdf/book.pdf?url';
 import emptyUrl from '../../test/fixtures/pdf/empty.pdf?url';
+import formUrl from '../../test/fixtures/pdf/form.pdf?url';
 import encryptedUrl from '../../test/fixtures/pdf/encrypted.pdf?url';
 import hugeUrl from '../../test/fixtures/pdf/huge.pdf?url';
 import squareUrl from '../../test/fixtures/pdf/square.pdf?url';
+import unembeddedUrl from '../../test/fixtures/pdf/unembedded.pdf?url';
 import { MemoryCredentialStore } from './credentials';
 import { OpfsFileSystem } from './files-opfs';
 import { FormatError } from './format-error';
@@ -51,6 +53,18 @@ describe('PDF engine', () => {
     expect(pixel(region, 10, 5)).toEqual([0, 0, 0, 255]);
     expect(pixel(region, 90, 5)).toEqual([255, 255, 255, 255]);
     expect(await engine.render(doc, 5, 40, 20, null, 0xffffffff)).toBeNull();
+    engine.dispose(doc);
+  });
+
+  it.each([
+    ['a form field’s value, which only the form layer draws', formUrl],
+    ['text in a font the file does not embed', unembeddedUrl],
+  ])('draws %s', async (_, url) => {
+    const doc = await engine.open(await fixture(url));
+    const image = (await engine.render(doc, 0, 200, 100, null, 0xffffffff))!;
+    let ink = 0;
+    for (let i = 0; i < image.pixels.length; i += 4) if (image.pixels[i]! < 128) ink++;
+    expect(ink).toBeGreaterThan(500);
     engine.dispose(doc);
   });
 
