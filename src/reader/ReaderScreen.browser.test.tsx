@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { readerSlots } from '../app/open-request';
+import { settings } from '../app/settings';
+import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
+import { PageStyle } from '../documents/page-style';
+import { Book } from '../library/book';
+import type { PageImage } from '../models/page-image';
+import { FakeHost } from '../platform/fake-host';
+import { FormatError } from '../platform/format-error';
+import { volumeChannel } from '../platform/method-channel';
+import { NavigationStack, useNavigator } from '../ui/navigation';
+import { ReaderScreen } from './ReaderScreen';
+import { defaultDeps, type ReaderDeps } from './reader-state';
+
+const style = new PageStyle({
+  paper: 0xfffaf7f0,
+  ink: 0xff202020,
+  fontSize: 18,
+  lineHeight: 1.5,
+  fontFamily: 'serif',
+  fallbacks: [],
+  bold: false,
+  italic: false,
+  justify: true,
+  margin: 20,
+  customPaper: null,
+  imageSaturation: 1,
+  imageContrast: 1,
+  imageSharpen: 0,
+  imageUpscale: false,
+  aiUpscale: false,
+  grain: 0.3,
+  actualBook: false,
+});
+
+/** Pages whose count follows the width, each painted with its number. */
+class NumberedSource extends PageSource {
+  title = 'numbered';
+  #count = 0;
+  async prepare(size: Size) {
+    this.#count = Math.round(12000 / size.width);
+  }
+  get pageCount() {
+    return this.#count;
+  }
+  async paint(canvas: PageCanvas, page: number) {
+    canvas.fillStyle = '#333';
+    canvas.font = '40px serif';
+    canvas.fillText(String(page + 1), 40, 80);
+  }
+  async imagesOn(): Promise<PageImage[]> {
+    return [];
+  }
+}
+
+function Home({ book, deps }: { book: Book; deps: ReaderDeps }) {
+  const nav = useNavigator();
+  return (
+    <main>
+      <h1>Ev</h1>
+      <button type="button" onClick={() => void nav.push(<ReaderScreen speak={false} book={book} deps={deps} />)}>
+        {book.title}
+      </button>
+    </main>
+  );
+}
+
+function deps(openBook: ReaderDeps['openBook']): ReaderDeps {
+  return { ...defaultDeps(), openBook, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {} };
+}
+
+const host = new FakeHost();
+beforeEach(() => {
+  volumeChannel.connect(host);
+  settings.spreadMode = 'one';
+  settings.mode = 'flip';
+});
+afterEach(() => {
+  readerSlots.liveReader = null;
+});
+
+describe('ReaderScreen', () => {
+  it('shows the first page, turns by the tap zones and keeps its place through a resize', async () => {
+    const book = new Book('/temp/reader-screen/a.txt', 'Sayılı', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }} id="frame">
+        <NavigationStack instant home={<Home book={book} deps={deps(async () => new NumberedSource())} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Sayılı' }).click();
+    const pages = screen.container.querySelector.bind(screen.container);
+    await expect.poll(() => pages('.reader-pages canvas')).not.toBeNull();
+    expect(pages('.reader-pages')!.getAttribute('data-page')).toBe('0');
+    const layer = pages('.reader-page-layer')!;
+    const click = (fx: number) => {
+      const r = layer.getBoundingClientRect();
+      layer.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: r.left + r.width * fx, clientY: r.top + r.height / 2 }));
+    };
+    for (let i = 0; i < 10; i++) click(0.9);
+    await expect.poll(() => pages('.reader-pages')!.getAttribute('data-page')).toBe('10');
+    click(0.1);
+    await expect.poll(() => pages('.reader-pages')!.getAttribute('data-page')).toBe('9');
+    // 30 pages at 400 wide; at 800 wide the book has 15 and page 9 of 30 becomes page 5 (4.5 rounded up).
+    (screen.container.querySelector('#frame') as HTMLElement).style.width = '800px';
+    await expect.poll(() => pages('.reader-pages')!.getAttribute('data-page'), { timeout: 3000 }).toBe('5');
+    expect(book.page).toBe(5);
+    expect(book.total).toBe(15);
+  });
+
+  it('a book that cannot be opened shows its message, and the button goes home', async () => {
+    const book = new Book('/temp/reader-screen/b.epub', 'Bozuk', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant home={<Home book={book} deps={deps(() => Promise.reject(new FormatError('Bu kitap DRM ile korunuyor, açılamıyor.')))} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Bozuk' }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(/DRM/);
+    await screen.getByRole('button', { name: /Kitaplığa dön|Back to the library/ }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
+    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    expect(host.callsOf('setReading').at(-1)).toBe(false);
+  });
+});
