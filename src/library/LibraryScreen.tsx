@@ -1,12 +1,15 @@
 import { tr } from '../app/l10n';
 import { settings } from '../app/settings';
 import { useStore } from '../ui/use-store';
+import { useNavigator } from '../ui/navigation';
+import { ReaderScreen } from '../reader/ReaderScreen';
 import { library } from './library-store';
 
 /** The home screen; its cards, sheets and sort orders grow with the library. */
 export function LibraryScreen() {
   useStore(library);
   useStore(settings);
+  const nav = useNavigator();
   return (
     <main className="screen library-screen">
       <header className="app-bar">
@@ -17,7 +20,11 @@ export function LibraryScreen() {
       ) : (
         <ul className="book-list">
           {library.books.map((b) => (
-            <li key={b.path}>{b.title}</li>
+            <li key={b.path}>
+              <button type="button" className="book-open" onClick={() => void nav.push(<ReaderScreen speak={false} book={b} />)}>
+                {b.title}
+              </button>
+            </li>
           ))}
         </ul>
       )}

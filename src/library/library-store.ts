@@ -312,6 +312,15 @@ export class Library extends Observable {
     this.save();
   }
 
+  /** The book after `book` on the listening shelf being played; paths without a book are skipped. */
+  nextOnShelf(book: Book): Book | null {
+    const paths = this.currentShelf === null ? undefined : this.shelves.get(this.currentShelf);
+    if (!paths) return null;
+    const onShelf = paths.map((p) => this.books.find((b) => b.path === p)).filter((b): b is Book => b !== undefined);
+    const i = onShelf.indexOf(book);
+    return i >= 0 && i + 1 < onShelf.length ? onShelf[i + 1]! : null;
+  }
+
   async remove(book: Book): Promise<void> {
     const i = this.books.indexOf(book);
     if (i >= 0) this.books.splice(i, 1);
