@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../platform/format-error';
 import { archiveKind, extractPictures, flatName, type ArchiveLibraries, type LibarchiveReader, type UnrarExtractor } from './archive-pictures';
 import { cannotOpen, cannotRead, noPicturesInArchive } from './comic-messages';
+import { sevenZipOf } from './test-seven-zip';
 import { crc32 } from './zip';
 
 // The Node builds of the two libraries: the same wasm as in the browser, run on worker_threads.
@@ -125,6 +126,13 @@ describe('extractPictures', () => {
     expect([...written.keys()].every((n) => !n.includes('/') && !n.includes('..'))).toBe(true);
   });
 
+  it('writes only the pictures of a 7z, each under a flat name inside the folder', async () => {
+    const archive = sevenZipOf({ '../../x.png': new Uint8Array([1]), 'Vol 1/01.jpg': new Uint8Array([2]), 'Thumbs.db': new Uint8Array([3]) });
+    const { count, written } = await extract(archive);
+    expect(count).toBe(2);
+    expect([...written.keys()].sort()).toEqual(['Vol 1_01.jpg', '____x.png']);
+  });
+
   const cut = (name: string, fraction: number) => {
     const b = fixture(name);
     return b.subarray(0, Math.floor(b.length * fraction));
@@ -138,6 +146,7 @@ describe('extractPictures', () => {
     ['a RAR5 cut in half (libarchive alone would give 11 pages)', () => cut('comic.rar5.rar', 0.5), cannotRead],
     ['a solid RAR5 cut near its end', () => cut('comic.solid.rar5.rar', 0.99), cannotRead],
     ['a RAR4 whose pictures are encrypted', () => patchRar4(fixture('comic.rar4.rar'), (name, flags) => ({ name, flags: name.endsWith('.jpg') ? flags | 0x04 : flags })), cannotRead],
+    ['a 7z without pictures', () => sevenZipOf({ 'notes.txt': new Uint8Array([1, 2]), 'ComicInfo.xml': new Uint8Array([3]) }), noPicturesInArchive],
     ['a RAR4 without pictures', () => patchRar4(fixture('comic.rar4.rar'), (name, flags) => ({ name: name.replace(/\.jpg$/, '.txt'), flags })), noPicturesInArchive],
   ])('%s fails with a format error', async (_, bytes, message) => {
     const failure = await extract(bytes()).then(

@@ -44,10 +44,10 @@ afterAll(async () => {
 });
 
 /** Whether the painted page holds something other than nothing. */
-async function paintsSomething(source: PageSource, page: number, with_ = style): Promise<boolean> {
+async function paintsSomething(source: PageSource, page: number, paintStyle = style): Promise<boolean> {
   const canvas = new OffscreenCanvas(100, 150);
   const context = canvas.getContext('2d')!;
-  await source.paint(context, page, { width: 100, height: 150 }, with_);
+  await source.paint(context, page, { width: 100, height: 150 }, paintStyle);
   const pixels = context.getImageData(0, 0, 100, 150).data;
   return pixels.some((v, i) => i % 4 === 3 && v > 0);
 }
