@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { drawBookImage } from './image-filter';
+
+const neutral = { imageSaturation: 1, imageContrast: 1, imageSharpen: 0, imageUpscale: false };
+
+/** A 4 x 2 picture: a red left half and a blue right half. */
+function picture(): OffscreenCanvas {
+  const c = new OffscreenCanvas(4, 2);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = 'rgb(200, 40, 40)';
+  ctx.fillRect(0, 0, 2, 2);
+  ctx.fillStyle = 'rgb(40, 40, 200)';
+  ctx.fillRect(2, 0, 2, 2);
+  return c;
+}
+
+async function drawn(style: Partial<typeof neutral>, src = { left: 0, top: 0, width: 4, height: 2 }) {
+  const target = new OffscreenCanvas(40, 20);
+  const ctx = target.getContext('2d')!;
+  await drawBookImage(ctx, picture(), src, { left: 0, top: 0, width: 40, height: 20 }, { ...neutral, ...style }, { quality: 'medium', blend: 'source-over' });
+  const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+  return { left: at(5, 10), right: at(35, 10) };
+}
+
+describe('drawBookImage', () => {
+  it('draws plainly with neutral settings', async () => {
+    const { left, right } = await drawn({});
+    expect(left).toEqual([200, 40, 40, 255]);
+    expect(right).toEqual([40, 40, 200, 255]);
+  });
+
+  it('upscaling alone keeps the colours away from the edges between pixels', async () => {
+    const { left, right } = await drawn({ imageUpscale: true });
+    expect(left[0]).toBeGreaterThan(150);
+    expect(right[2]).toBeGreaterThan(150);
+    expect(left[3]).toBe(255);
+  });
+
+  it('saturation 0 turns the picture grey', async () => {
+    const { left } = await drawn({ imageSaturation: 0 });
+    expect(Math.max(...left.slice(0, 3)) - Math.min(...left.slice(0, 3))).toBeLessThan(3);
+  });
+
+  it('contrast pushes colours apart', async () => {
+    const { left } = await drawn({ imageContrast: 2 });
+    expect(left[0]).toBeGreaterThan(240);
+    expect(left[1]).toBeLessThan(10);
+  });
+
+  it('draws only the source rectangle: the right half fills the whole target', async () => {
+    const { left, right } = await drawn({ imageSaturation: 0.999 }, { left: 2, top: 0, width: 2, height: 2 });
+    expect(left[2]).toBeGreaterThan(150);
+    expect(right[2]).toBeGreaterThan(150);
+  });
+});
