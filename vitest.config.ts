@@ -40,7 +40,9 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            // A Turkish phone, as the app's users have: `tr` leaves the Turkish texts as they are.
             provider: playwright({
+              contextOptions: { locale: 'tr-TR' },
               launchOptions: {
                 executablePath: findChromium(),
                 // audio and speech tests play without a user gesture

@@ -23,3 +23,8 @@ it('follows the browser language once the browser reports the change', () => {
   expect(uiLanguage()).toBe('en');
   expect(tr('Kitaplık')).toBe('Library');
 });
+
+it('runs the browser tests on a Turkish phone, where tr leaves texts alone', () => {
+  expect(navigator.language).toBe('tr-TR');
+  expect(tr('Kitaplık')).toBe('Kitaplık');
+});
