@@ -33,6 +33,7 @@ describe('walkHtml', () => {
     ['script and style leave nothing', '<p>a<script>x()</script><style>p{}</style></p>', ['p:a']],
     ['a paragraph of only a line break', '<p><br/></p><p>   </p>', []],
     ['white space collapsed, pre included', '<pre>a\n\n   b</pre>', ['p:a b']],
+    ['every kind of white space collapsed', '<p>a&nbsp;&nbsp;b\u2003c\td  e</p>', ['p:a b c d e']],
     ['unknown elements pass their text through', '<p><svg><text>s</text></svg><span>t</span></p>', ['p:st']],
   ])('%s', (_, body, expected) => {
     expect(shape(walk(body))).toEqual(expected);

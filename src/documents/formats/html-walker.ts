@@ -18,7 +18,10 @@ const boldNames = new Set(['b', 'strong']);
 const italicNames = new Set(['i', 'em', 'cite']);
 const headingName = /^h([1-6])$/;
 const spaces = /\s+/g;
-const collapsible = /[^\S ]| {2}/;
+// Whether collapsing would change a text: white space other than the plain space (the rest of
+// what \s matches, written out), or two spaces in a row. Most texts hold single spaces only, and
+// replacing would copy them for nothing; this test is far cheaper than the replacement.
+const collapsible = /[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]| {2}/;
 
 type Attributes = Record<string, string>;
 
@@ -86,7 +89,6 @@ class BlockBuilder {
   text(data: string): void {
     const top = this.#frames.at(-1)!;
     if (top & skipped) return;
-    // Most texts hold single spaces only; replacing would copy them for nothing.
     const text = collapsible.test(data) ? data.replace(spaces, ' ') : data;
     if (text !== '') this.#run.push(inline(text, (top & bold) !== 0, (top & italic) !== 0));
   }
