@@ -1,6 +1,7 @@
 // The interface language: a Turkish phone starts in Turkish, the home screen's choice switches every
 // visible text at once and the choice survives a reload; "Sistem" on an English phone is English.
 import assert from 'node:assert/strict';
+import { waitUntil } from './wait-until.mjs';
 
 // The home screen's own texts and the name of its settings group; the sample books' titles are
 // data and stay as they are, and the language names show the same in both languages.
@@ -17,7 +18,7 @@ async function expectLanguage(page, shown, gone) {
 }
 
 const storedLanguage = (page, value) =>
-  page.waitForFunction(async (value) => {
+  waitUntil(page, async (value) => {
     try {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text()).uiLanguage === value;

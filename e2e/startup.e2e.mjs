@@ -1,6 +1,7 @@
 // The app starts on its shell, goes through the first-run screen, and keeps a changed setting
 // in "settings.json" across a reload.
 import assert from 'node:assert/strict';
+import { waitUntil } from './wait-until.mjs';
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
@@ -16,7 +17,7 @@ export default async function ({ base, newPage, shot }) {
       return (await (await dir.getFileHandle('settings.json')).getFile()).text();
     });
   // The write is asynchronous; a reload in the middle of it would keep the old file.
-  await page.waitForFunction(async () => {
+  await waitUntil(page, async () => {
     try {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text()).dark === true;
