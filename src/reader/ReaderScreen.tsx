@@ -55,14 +55,14 @@ function StillPages({ state }: { state: _ReaderScreenState }) {
     const sharpLeft = two ? state._sharp.get(start) : undefined;
     const sharpRight = two ? state._sharp.get(start + 1) : undefined;
     return (
-      <div className="reader-pages" data-page={page}>
+      <div className="reader-pages" data-page={page} data-count={state._count}>
         {show(sharpLeft ?? left, 'l', -1)}
         {show(sharpRight ?? right, 'r', -1)}
       </div>
     );
   }
   return (
-    <div className="reader-pages" data-page={page}>
+    <div className="reader-pages" data-page={page} data-count={state._count}>
       {show(state._sharp.get(page) ?? state._img(page), 'p', page)}
     </div>
   );
