@@ -46,3 +46,43 @@ describe('ZipArchive', () => {
     for (let n = 0; n <= data.length; n++) expect(crc32(data.subarray(0, n))).toBe(bytewise(data.subarray(0, n)));
   });
 });
+
+describe('ZipArchive with ZIP64 records', () => {
+  /** Moves the directory's count, size and offset into a ZIP64 end record, as large archives hold them. */
+  function asZip64(zip: Uint8Array): Uint8Array {
+    const view = new DataView(zip.buffer, zip.byteOffset);
+    const eocd = zip.length - 22;
+    const count = view.getUint16(eocd + 10, true);
+    const size = view.getUint32(eocd + 12, true);
+    const offset = view.getUint32(eocd + 16, true);
+    const record = new DataView(new ArrayBuffer(56 + 20));
+    record.setUint32(0, 0x06064b50, true);
+    record.setBigUint64(4, 44n, true);
+    record.setBigUint64(24, BigInt(count), true);
+    record.setBigUint64(32, BigInt(count), true);
+    record.setBigUint64(40, BigInt(size), true);
+    record.setBigUint64(48, BigInt(offset), true);
+    record.setUint32(56, 0x07064b50, true);
+    record.setBigUint64(64, BigInt(eocd), true);
+    record.setUint32(72, 1, true);
+    const end = zip.slice(eocd);
+    const endView = new DataView(end.buffer);
+    endView.setUint16(8, 0xffff, true);
+    endView.setUint16(10, 0xffff, true);
+    endView.setUint32(12, 0xffffffff, true);
+    endView.setUint32(16, 0xffffffff, true);
+    return Uint8Array.of(...zip.subarray(0, eocd), ...new Uint8Array(record.buffer), ...end);
+  }
+
+  it('finds the directory through the ZIP64 end record', () => {
+    const zip = ZipArchive.open(asZip64(zipSync({ 'a.txt': strToU8('ZIP64 '.repeat(20)), 'b.txt': strToU8('b') })));
+    expect(zip.entries.map((e) => e.name)).toEqual(['a.txt', 'b.txt']);
+    expect(new TextDecoder().decode(zip.read('a.txt')!)).toBe('ZIP64 '.repeat(20));
+  });
+
+  it('refuses a ZIP64 archive without its locator', () => {
+    const bytes = asZip64(zipSync({ 'a.txt': strToU8('a') }));
+    new DataView(bytes.buffer).setUint32(bytes.length - 22 - 20, 0, true);
+    expect(() => ZipArchive.open(bytes)).toThrow('ZIP64 archive without its locator');
+  });
+});
