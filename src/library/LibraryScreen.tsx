@@ -40,6 +40,7 @@ export function LibraryScreen() {
           />{' '}
           {tr('Koyu')}
         </label>
+        <button type="button" className="dev-link" onClick={() => void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />))}>{tr('Metin düzeni (geliştirici)')}</button>
         <LanguageChoice />
       </section>
     </main>
