@@ -56,67 +56,65 @@ void main() {
   float d = dot(n, p) - uOffset;
   vec3 paper = vec3(uPaperR, uPaperG, uPaperB);
   bool single = uSingle > 0.5;
-  float left = uHinge - uPageW;
-  float ink = dot(paper, vec3(0.299, 0.587, 0.114));
-  bool darkPaper = ink < 0.35;
+  bool darkPaper = dot(paper, vec3(0.299, 0.587, 0.114)) < 0.35;
 
-  // Where the leaf could be at this pixel, by the paper's distance s from the fold line:
-  // rising round the cylinder (front seen from inside), over its top and beyond (back seen).
+  // Where the leaf could be at this pixel, by the paper's distance s from the fold line: rising
+  // round the cylinder (front seen from inside), over its top and beyond (back seen from above).
   float dc = clamp(d, 0.0, r);
-  float theta = asin(dc / r);
-  float sLow = r * theta;
+  float sinT = dc / r;
+  float cosT = sqrt(max(1.0 - sinT * sinT, 0.0));
+  float theta = asin(sinT);
   float sHigh = d < 0.0 ? PI * r - d : r * (PI - theta);
-  vec2 qLow = p + (sLow - d) * n;
   vec2 qHigh = p + (sHigh - d) * n;
-  float sdLow = pageSdf(qLow, uHinge);
+  // Before the fold the front lies flat at p; past it, it rises round the cylinder: one read serves both.
+  vec2 qFront = d < 0.0 ? p : p + (r * theta - d) * n;
   float sdHigh = pageSdf(qHigh, uHinge);
+  float sdLow = pageSdf(qFront, uHinge);
+
+  // Round the cylinder the paper runs faster than the screen by 1 / cos(theta): edges there are
+  // softened by as much, up to four pixels, so they stay smooth where the leaf is seen edge-on.
+  float aa = px * (d < 0.0 ? 1.0 : min(4.0, 1.0 / max(cosT, 0.25)));
   float silhouette = clamp((r - d) / px + 0.5, 0.0, 1.0);
-  float aaHigh = clamp(fwidth(sdHigh), px, 4.0 * px);
-  float aaLow = clamp(fwidth(sdLow), px, 4.0 * px);
-  float coverHigh = clamp(0.5 - sdHigh / aaHigh, 0.0, 1.0) * silhouette;
-  float coverLow = d >= 0.0 ? clamp(0.5 - sdLow / aaLow, 0.0, 1.0) * silhouette : 0.0;
+  float coverHigh = clamp(0.5 - sdHigh / aa, 0.0, 1.0) * silhouette;
+  float coverLow = d >= 0.0 ? clamp(0.5 - sdLow / aa, 0.0, 1.0) * silhouette : 0.0;
 
   // What lies flat: the facing page left of the spine, the unlifted front, the page uncovered.
-  vec3 col;
-  if (p.x < uHinge) col = single ? paper : picture(uFacing, p, left, false);
-  else if (d < 0.0) col = picture(uFront, p, uHinge, false);
-  else col = picture(uUnder, p, uHinge, false);
+  vec3 front = picture(uFront, qFront, uHinge, false);
+  vec3 col = d < 0.0 ? front : picture(uUnder, p, uHinge, false);
+  // A single page has no facing page on screen: the branch is the same for every pixel.
+  if (p.x < uHinge) {
+    if (single) col = paper;
+    else col = picture(uFacing, p, uHinge - uPageW, false);
+  }
 
-  // The lifted paper's shadow: soft around the outline of the leaf, widening with its height
-  // above the page, and fading as the leaf settles flat at the end of a turn.
-  float height = min(r, 40.0);
-  float spread_ = 2.0 + height * 0.9;
+  // The lifted paper's shadow: soft around the leaf's outline, reaching farther the higher the
+  // leaf stands, and fading as it settles flat at the end of a turn.
+  float reach = 2.0 + min(r, 40.0) * 0.9;
   float outside = d < r
     ? max(sdHigh, 0.0)
     : length(vec2(d - r, max(pageSdf(p + (0.5 * PI * r - d) * n, uHinge), 0.0)));
-  float fall = 1.0 - smoothstep(0.0, spread_, outside);
-  float shadow = (darkPaper ? 0.55 : 0.32) * smoothstep(0.4, 10.0, r) * fall * fall;
+  float fall = 1.0 - smoothstep(0.0, reach, outside);
+  float lifted = smoothstep(0.4, 10.0, r);
+  float shadow = (darkPaper ? 0.55 : 0.32) * lifted * fall * fall;
   // The page beneath also darkens a little under the cylinder itself, where little light reaches.
-  if (d >= 0.0 && d < r) shadow = max(shadow, 0.18 * smoothstep(0.4, 10.0, r) * (1.0 - dc / r));
+  if (d >= 0.0 && d < r) shadow = max(shadow, 0.18 * lifted * (1.0 - sinT));
   col *= 1.0 - shadow;
 
   // Inside of the curl: the front, turning away from the light towards the fold's outer edge.
-  vec3 low = picture(uFront, qLow, uHinge, false);
-  float cosLow = cos(theta);
-  low *= 0.62 + 0.38 * cosLow;
-  col = mix(col, low, coverLow);
+  col = mix(col, front * (0.62 + 0.38 * cosT), coverLow);
 
   // The back of the leaf: in a spread the next left page, unmirrored once the leaf lies turned;
   // on a single page the paper itself with the page's print showing faintly through it.
-  vec3 back;
-  if (single) {
-    back = mix(paper, picture(uBack, qHigh, uHinge, false), darkPaper ? 0.22 : 0.16);
-  } else {
-    back = picture(uBack, qHigh, uHinge, true);
-    back *= mix(vec3(1.0), picture(uFront, qHigh, uHinge, false), 0.06);
-  }
-  // Light from above: the outer surface of the cylinder, dim where it is seen edge-on, with a soft
-  // highlight towards the top; the part lying flat again is lit evenly.
-  float phi = d < 0.0 ? PI : PI - theta;
-  float facing = -cos(phi);
-  float light = 0.78 + 0.22 * facing;
-  float gloss = exp(-pow((phi - 0.7 * PI) / (0.16 * PI), 2.0)) * (d < r ? 1.0 : 0.0);
-  back = back * light + vec3(darkPaper ? 0.05 : 0.1) * gloss;
+  vec3 back = single
+    ? mix(paper, picture(uBack, qHigh, uHinge, false), darkPaper ? 0.22 : 0.16)
+    : picture(uBack, qHigh, uHinge, true);
+  // Light from above on the outer surface of the cylinder (its normal tilts by cos theta from the
+  // viewer): dim where it is seen edge-on, with a soft highlight towards the top; the part lying
+  // flat again is lit evenly.
+  float up = d < 0.0 ? 1.0 : cosT;
+  float light = 0.78 + 0.22 * up;
+  float g = d < r ? clamp(1.0 - abs(up - 0.8) / 0.25, 0.0, 1.0) : 0.0;
+  back = back * light + vec3(darkPaper ? 0.05 : 0.1) * g * g * (3.0 - 2.0 * g);
   // A faint darkening of the leaf near the fold, where the paper still bends.
   back *= 1.0 - 0.08 * exp(min(d, 0.0) / max(r, 1.0));
   col = mix(col, back, coverHigh);

@@ -81,6 +81,18 @@ export function PageCurlView(props: PageCurlViewProps) {
     return () => observer.disconnect();
   }, [state]);
 
+  // The program is compiled and run once while the reader is idle, so the first turn only uploads.
+  useEffect(() => {
+    const surface = canvas.current!;
+    const warm = () => shaderFor(surface, program, gpu)?.warmUp();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(warm, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(warm, 200);
+    return () => clearTimeout(id);
+  }, [program]);
+
   useEffect(() => {
     const el = canvas.current!;
     const lost = (e: Event) => {

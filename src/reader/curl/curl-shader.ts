@@ -128,12 +128,45 @@ export class CurlShader {
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+    this.#filtering();
+    this.uploads++;
+    return texture;
+  }
+
+  /**
+   * Draws one pixel from one-pixel pictures. Software renderers and some drivers finish compiling a
+   * program only at its first draw; doing that ahead keeps it out of the first frame of a turn.
+   */
+  warmUp(): void {
+    const gl = this.gl;
+    if (this.#disposed || gl.isContextLost()) return;
+    const texture = gl.createTexture();
+    gl.useProgram(this.#program);
+    for (let unit = 0; unit < curlSamplerCount; unit++) {
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+    }
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    this.#filtering();
+    gl.uniform1f(this.#floats[0]!, 1);
+    gl.uniform1f(this.#floats[1]!, 1);
+    gl.viewport(0, 0, 1, 1);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    gl.deleteTexture(texture);
+    // The draw unbound the pictures of the last turn; bind them again at the next draw.
+    for (let unit = 0; unit < curlSamplerCount; unit++) {
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      gl.bindTexture(gl.TEXTURE_2D, null);
+    }
+  }
+
+  #filtering(): void {
+    const gl = this.gl;
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    this.uploads++;
-    return texture;
   }
 
   /** Frees the pictures of the last turn; the next draw uploads again. */
