@@ -77,5 +77,5 @@ export default async function ({ base, newPage, shot }) {
   await openAndShoot(page, shot, 'Русская страница', 'html-cp1251');
   await openAndShoot(page, shot, 'Turkce Mektup', 'rtf-cp1254');
   await openAndShoot(page, shot, 'Notlar', 'markdown');
-  if (alice) await openAndShoot(page, shot, /Alice/, 'epub-alice', [1, 2, 4, 8]);
+  if (alice) await openAndShoot(page, shot, /Alice/, 'epub-alice', [1, 4, 9, 11]);
 }
