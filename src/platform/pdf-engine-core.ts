@@ -145,7 +145,9 @@ export class PdfEngineCore {
       const pageCount = p.FPDF_GetPageCount(handle);
       if (pageCount <= 0) throw new FormatError('Bu PDF’te sayfa yok');
       const pages = this.#pageInfos(handle, pageCount);
-      const formInfo = p.PDFiumExt_OpenFormFillInfo();
+      // The form layer draws field values that have no appearance of their own; a document
+      // without a form (FPDF_GetFormType 0) skips its cost on every page.
+      const formInfo = p.FPDF_GetFormType(handle) !== 0 ? p.PDFiumExt_OpenFormFillInfo() : 0;
       const form = formInfo ? p.PDFiumExt_InitFormFillEnvironment(handle, formInfo) : 0;
       const id = this.#nextId++;
       this.#docs.set(id, { handle, buffer, size: bytes.length, path, form, formInfo, pageCount });

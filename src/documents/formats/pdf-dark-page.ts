@@ -69,7 +69,7 @@ const channels = (c: Argb): [number, number, number] => [((c >>> 16) & 255) / 25
  * The page picture recoloured for `paper` and `ink`, at the picture's own size; drawn by the
  * caller into the page's rectangle. Without WebGL2 the same formula runs on the processor.
  */
-export async function recolourPage(picture: ImageBitmap, paper: Argb, ink: Argb): Promise<OffscreenCanvas | ImageBitmap> {
+export async function recolourPage(picture: OffscreenCanvas, paper: Argb, ink: Argb): Promise<OffscreenCanvas | ImageBitmap> {
   recolourer ??= makeRecolourer();
   recolourer.catch(() => (recolourer = null));
   const r = await recolourer;
@@ -92,7 +92,7 @@ export async function recolourPage(picture: ImageBitmap, paper: Argb, ink: Argb)
   return canvas;
 }
 
-async function recolourOnProcessor(picture: ImageBitmap, paper: Argb, ink: Argb): Promise<ImageBitmap> {
+async function recolourOnProcessor(picture: OffscreenCanvas, paper: Argb, ink: Argb): Promise<ImageBitmap> {
   const canvas = new OffscreenCanvas(picture.width, picture.height);
   const context = canvas.getContext('2d')!;
   context.drawImage(picture, 0, 0);

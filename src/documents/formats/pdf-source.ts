@@ -25,9 +25,30 @@ const maxCropPixels = 4096 * 4096;
 
 const roundAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
-/** Turns the engine's pixels into a picture (the engine gives red-green-blue-alpha). */
-export async function toImage(image: PdfPixels): Promise<ImageBitmap> {
-  return createImageBitmap(new ImageData(image.pixels, image.width, image.height));
+/** A picture made from the engine's pixels; `release` frees its memory at once. */
+export interface PagePicture {
+  readonly image: OffscreenCanvas;
+  readonly width: number;
+  readonly height: number;
+  release(): void;
+}
+
+/**
+ * Turns the engine's pixels (red-green-blue-alpha) into a picture. Putting them on a canvas
+ * costs a tenth of createImageBitmap on a page-sized image.
+ */
+export function toImage(pixels: PdfPixels): PagePicture {
+  const image = new OffscreenCanvas(pixels.width, pixels.height);
+  image.getContext('2d')!.putImageData(new ImageData(pixels.pixels, pixels.width, pixels.height), 0, 0);
+  return {
+    image,
+    width: pixels.width,
+    height: pixels.height,
+    release: () => {
+      image.width = 0;
+      image.height = 0;
+    },
+  };
 }
 
 /** A PDF read page by page: every page rendered at the size it is shown, on the reader's paper. */
@@ -65,11 +86,21 @@ export class PdfSource extends PageSource {
   async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
     const info = this.document.pages[page];
     if (!info) return;
-    const fit = fitPage(info.width, info.height, size, clampScale(fitPage(info.width, info.height, size).scale));
-    const r = (globalThis.devicePixelRatio || 1) * this.sharper;
-    const rendered = await this.document.engine.render(this.document, page, info.width * fit.scale * r, info.height * fit.scale * r, null, 0xffffffff);
+    const centred = fitPage(info.width, info.height, size, clampScale(fitPage(info.width, info.height, size).scale));
+    const dpr = globalThis.devicePixelRatio || 1;
+    const r = dpr * this.sharper;
+    const rendered = await this.document.engine.render(this.document, page, info.width * centred.scale * r, info.height * centred.scale * r, null, 0xffffffff);
     if (!rendered) return;
-    const picture = await toImage(rendered);
+    const picture = toImage(rendered);
+    // The picture is drawn on whole device pixels at its own size: a fraction of a pixel of
+    // offset or scale would resample every glyph, blurring text and costing as much as the render.
+    const fit = {
+      ...centred,
+      left: Math.round(centred.left * dpr) / dpr,
+      top: Math.round(centred.top * dpr) / dpr,
+      width: picture.width / r,
+      height: picture.height / r,
+    };
     try {
       if (luminance(style.paper) < 0.2) {
         await this._paintDark(canvas, page, fit, picture, style);
@@ -79,20 +110,20 @@ export class PdfSource extends PageSource {
       canvas.globalCompositeOperation = 'multiply';
       canvas.imageSmoothingEnabled = true;
       canvas.imageSmoothingQuality = 'medium';
-      canvas.drawImage(picture, fit.left, fit.top, fit.width, fit.height);
+      canvas.drawImage(picture.image, fit.left, fit.top, fit.width, fit.height);
       canvas.restore();
       if (!filterApplies(style)) return;
       // Pictures show their own colours, filtered, over the multiplied page.
       for (const { src, dst } of this.#redraws(await this._boxes(page), fit, picture)) {
-        await drawBookImage(canvas, picture, src, dst, style, { quality: 'medium', blend: 'source-over' });
+        await drawBookImage(canvas, picture.image, src, dst, style, { quality: 'medium', blend: 'source-over' });
       }
     } finally {
-      picture.close();
+      picture.release();
     }
   }
 
   /** Each box's place on the canvas, clipped to the drawn page, and its part of the rendered picture. */
-  #redraws(boxes: PictureBox[], fit: PageFit, picture: ImageBitmap): { src: Rect; dst: Rect }[] {
+  #redraws(boxes: PictureBox[], fit: PageFit, picture: PagePicture): { src: Rect; dst: Rect }[] {
     const k = picture.width / fit.width;
     const out: { src: Rect; dst: Rect }[] = [];
     for (const box of boxes) {
@@ -109,8 +140,8 @@ export class PdfSource extends PageSource {
   }
 
   /** Dark paper: the page recoloured by the shader; its pictures keep their colours, slightly dimmed. */
-  async _paintDark(canvas: PageCanvas, page: number, fit: PageFit, picture: ImageBitmap, style: PageStyle): Promise<void> {
-    const recoloured = await recolourPage(picture, style.paper, style.ink);
+  async _paintDark(canvas: PageCanvas, page: number, fit: PageFit, picture: PagePicture, style: PageStyle): Promise<void> {
+    const recoloured = await recolourPage(picture.image, style.paper, style.ink);
     canvas.save();
     canvas.drawImage(recoloured, fit.left, fit.top, fit.width, fit.height);
     if (recoloured instanceof ImageBitmap) recoloured.close();
@@ -119,7 +150,7 @@ export class PdfSource extends PageSource {
     // brightness() multiplies red, green and blue and keeps alpha.
     canvas.filter = 'brightness(0.88)';
     for (const { src, dst } of this.#redraws(await this._boxes(page), fit, picture)) {
-      canvas.drawImage(picture, src.left, src.top, src.width, src.height, dst.left, dst.top, dst.width, dst.height);
+      canvas.drawImage(picture.image, src.left, src.top, src.width, src.height, dst.left, dst.top, dst.width, dst.height);
     }
     canvas.restore();
   }
@@ -174,13 +205,11 @@ export class PdfSource extends PageSource {
     const region = { x: roundAway(box.left * z), y: roundAway(box.top * z), width: roundAway(w * z), height: roundAway(h * z) };
     const rendered = await this.document.engine.render(this.document, page, info.width * z, info.height * z, region, 0xffffffff);
     if (!rendered) throw new Error('the picture could not be rendered');
-    const picture = await toImage(rendered);
+    const picture = toImage(rendered);
     try {
-      const canvas = new OffscreenCanvas(picture.width, picture.height);
-      canvas.getContext('2d')!.drawImage(picture, 0, 0);
-      return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return new Uint8Array(await (await picture.image.convertToBlob({ type: 'image/png' })).arrayBuffer());
     } finally {
-      picture.close();
+      picture.release();
     }
   }
 
