@@ -1,0 +1,159 @@
+// The reader at phone size (412 × 915 at a pixel ratio of 2.625): time from the open to the first
+// page on screen, the time to render one page picture, and the live page pictures after 100 turns.
+import { settings } from '../../src/app/settings';
+import { Book } from '../../src/library/book';
+import { BrowserCredentialStore } from '../../src/platform/credentials';
+import { OpfsFileSystem } from '../../src/platform/files-opfs';
+import { FakeHost } from '../../src/platform/fake-host';
+import { volumeChannel } from '../../src/platform/method-channel';
+import { installPlatform } from '../../src/platform/platform';
+import { browserRaster, type Picture, type Raster } from '../../src/reader/raster';
+import { _ReaderScreenState, defaultDeps } from '../../src/reader/reader-state';
+
+type Print = (figure: string, value: number, unit: string) => void;
+
+const ratio = 2.625;
+const screen = { width: 412, height: 915 };
+const folder = '/temp/bench-reader';
+
+/** About 1 MB of plain text in paragraphs of varied length. */
+function generatedBook(): string {
+  const words = 'okuma kitap sayfa deniz rüzgâr ışık gölge zaman yolculuk şehir sessizlik hikâye göl dağ kuş pencere'.split(' ');
+  let seed = 11;
+  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+  const parts: string[] = [];
+  let size = 0;
+  while (size < 1_000_000) {
+    const n = 30 + (next() % 120);
+    const p = Array.from({ length: n }, () => words[next() % words.length]).join(' ') + '.';
+    parts.push(p);
+    size += p.length + 2;
+  }
+  return parts.join('\n\n');
+}
+
+/** A PDF of `pages` pages, each with a few lines of text, written by hand: no tool here makes one. */
+function generatedPdf(pages: number): Uint8Array {
+  const objects: string[] = [];
+  const kids: string[] = [];
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Times-Roman >>';
+  for (let i = 0; i < pages; i++) {
+    const page = 4 + i * 2;
+    const text = Array.from({ length: 30 }, (_, l) => `BT /F1 11 Tf 56 ${780 - l * 24} Td (Page ${i + 1}, line ${l + 1}: the quick brown fox jumps over the lazy dog.) Tj ET`).join('\n');
+    objects[page] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${page + 1} 0 R >>`;
+    objects[page + 1] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
+    kids.push(`${page} 0 R`);
+  }
+  objects[2] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages} >>`;
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let n = 1; n < objects.length; n++) {
+    offsets[n] = out.length;
+    out += `${n} 0 obj\n${objects[n]}\nendobj\n`;
+  }
+  const xref = out.length;
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let n = 1; n < objects.length; n++) out += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+/** Counts the pictures alive, to show that the window keeps no more than it should. */
+function countingRaster(): Raster & { live: Set<Picture>; bytes(): number } {
+  const live = new Set<Picture>();
+  const track = (p: Picture) => {
+    live.add(p);
+    const close = p.close.bind(p);
+    p.close = () => {
+      live.delete(p);
+      close();
+    };
+    return p;
+  };
+  return {
+    ...browserRaster,
+    live,
+    bytes: () => [...live].reduce((sum, p) => sum + p.width * p.height * 4, 0),
+    draw: async (w, h, paint) => track(await browserRaster.draw(w, h, paint)),
+    decode: async (bytes, width) => track(await browserRaster.decode(bytes, width)),
+    fromPixels: async (rgba, w, h) => track(await browserRaster.fromPixels(rgba, w, h)),
+    cut: (p, x, y, w, h) => track(browserRaster.cut(p, x, y, w, h)),
+  };
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+async function measure(print: Print, label: string, path: string): Promise<void> {
+  const raster = countingRaster();
+  const deps = defaultDeps();
+  // The share of the page source (opening and laying out the book), told apart from the reader's own.
+  let sourceMs = 0;
+  const openBook: typeof deps.openBook = async (p, options) => {
+    const t0 = performance.now();
+    const source = await deps.openBook(p, options);
+    sourceMs += performance.now() - t0;
+    const prepare = source.prepare.bind(source);
+    source.prepare = async (...args) => {
+      const t1 = performance.now();
+      await prepare(...args);
+      sourceMs += performance.now() - t1;
+    };
+    return source;
+  };
+  const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster, pixelRatio: () => ratio, immersive: () => {} });
+  const opened = performance.now();
+  state.initState();
+  while (!state._grain && !state._error) await new Promise((r) => setTimeout(r, 1));
+  const size = state._layoutStep(screen.width, screen.height);
+  await state._ensureLayout(size, state.deps.pageStyle());
+  if (state._error) {
+    print(`${label}: failed to open (${state._error})`, 0, '');
+    state.dispose();
+    return;
+  }
+  print(`${label}: open to first page`, performance.now() - opened, 'ms');
+  print(`${label}:   of which opening and laying out the book`, sourceMs, 'ms');
+  print(`${label}: pages`, state._count, '');
+
+  // Pages the window has not rendered, each once, so no figure comes from a warm cache of its own.
+  const sample = Array.from({ length: 10 }, (_, i) => Math.min(10 + i, state._count - 1));
+  const t = performance.now();
+  for (const page of sample) (await state._renderOne(page, state._sizeOf(page), state._layoutStyle!)).close();
+  print(`${label}: one page picture (mean of ${sample.length})`, (performance.now() - t) / sample.length, 'ms');
+
+  const turns = Math.min(100, state._count - 1);
+  for (let i = 0; i < turns; i++) {
+    state._go(1);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  // Let the last window finish, then let the frame pass after which evicted pictures go.
+  for (let i = 0; i < 50 && state._rendering.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  await frame();
+  await frame();
+  print(`${label}: live pictures after ${turns} turns`, raster.live.size, '(page window + blank + grain)');
+  print(`${label}: live picture bytes`, raster.bytes() / 1e6, 'MB');
+  state.dispose();
+}
+
+export default async function run(print: Print): Promise<void> {
+  const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
+  volumeChannel.connect(new FakeHost());
+  settings.spreadMode = 'one';
+  await files.mkdir(folder);
+
+  // bench/reader/node.ts copies it here from the shared corpus when that is present.
+  const alice = await fetch('/.scratch/bench-reader/alice.epub').catch(() => null);
+  if (alice?.ok && alice.headers.get('content-type') !== 'text/html') {
+    await files.write(`${folder}/alice.epub`, new Uint8Array(await alice.arrayBuffer()));
+    await measure(print, 'alice.epub', `${folder}/alice.epub`);
+  } else print('alice.epub: not in the shared corpus, skipped', 0, '');
+
+  await files.write(`${folder}/generated.txt`, new TextEncoder().encode(generatedBook()));
+  await measure(print, '1 MB text', `${folder}/generated.txt`);
+
+  await files.write(`${folder}/generated.pdf`, generatedPdf(300));
+  await measure(print, '300-page PDF', `${folder}/generated.pdf`);
+
+  for (const name of await files.list(folder)) await files.remove(`${folder}/${name}`);
+}
