@@ -38,11 +38,13 @@ class BlockBuilder {
   #run: Inline[] = [];
   readonly #frames: number[] = [];
   readonly #containers: { name: string; attribs: Attributes }[] = [];
+  readonly #blocks: Block[];
+  readonly #resolve: PictureResolver;
 
-  constructor(
-    private readonly blocks: Block[],
-    private readonly resolve: PictureResolver,
-  ) {}
+  constructor(blocks: Block[], resolve: PictureResolver) {
+    this.#blocks = blocks;
+    this.#resolve = resolve;
+  }
 
   /** Opens the walked element itself. */
   begin(name: string, attribs: Attributes): void {
@@ -68,7 +70,7 @@ class BlockBuilder {
     else if (italicNames.has(name)) flags |= italic;
     else if (name === 'pagebreak') {
       this.#flush();
-      this.blocks.push(pageBreak);
+      this.#blocks.push(pageBreak);
       flags = skipped;
     } else if (name === 'br') {
       this.#run.push(inline('\n', (top & bold) !== 0, (top & italic) !== 0));
@@ -76,8 +78,8 @@ class BlockBuilder {
     } else if (name === 'img' || name === 'image') {
       this.#flush();
       const reference = attribs.src ?? attribs['xlink:href'] ?? attribs.href;
-      const bytes = reference === undefined ? null : this.resolve(reference);
-      if (bytes) this.blocks.push(imageBlock(bytes));
+      const bytes = reference === undefined ? null : this.#resolve(reference);
+      if (bytes) this.#blocks.push(imageBlock(bytes));
       flags = skipped;
     } else if (name === 'script' || name === 'style') {
       flags = skipped;
@@ -109,7 +111,7 @@ class BlockBuilder {
     const { name, attribs } = this.#containers.at(-1)!;
     const level = name.length === 2 && name[0] === 'h' ? headingName.exec(name) : null;
     const lang = attribs.lang ?? attribs['xml:lang'] ?? null;
-    this.blocks.push(textBlock(trimmed(run), level ? Number(level[1]) : 0, lang));
+    this.#blocks.push(textBlock(trimmed(run), level ? Number(level[1]) : 0, lang));
   }
 }
 
