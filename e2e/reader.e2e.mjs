@@ -20,23 +20,14 @@ async function open(page, title) {
   await page.waitForTimeout(100);
 }
 
-async function waitForSaved(page, path, check) {
-  await page.waitForFunction(
-    async ({ path }) => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        const index = JSON.parse(await (await (await dir.getFileHandle('library.json')).getFile()).text());
-        const book = (Array.isArray(index) ? index : index.books).find((b) => b.path === path);
-        return book && book.total > 0 && book.page > 0;
-      } catch {
-        return false;
-      }
-    },
-    { path },
-    { timeout: 10_000 },
-  );
-  const book = entries(await readLibrary(page)).find((b) => b.path === path);
-  check(book);
+/** Polls "library.json" until the book's position is written (the store writes 600 ms after a change). */
+async function waitForSaved(page, path) {
+  for (let i = 0; i < 100; i++) {
+    const book = entries(await readLibrary(page).catch(() => ({ books: [] }))).find((b) => b.path === path);
+    if (book && book.total > 0 && book.page > 0) return book;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the position of ${path} was never saved`);
 }
 
 export default async function ({ base, newPage, shot }) {
@@ -80,7 +71,9 @@ export default async function ({ base, newPage, shot }) {
   await page.getByRole('button', { name: /^(Geri|Back)$/ }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
   const textPath = entries(await readLibrary(page)).find((b) => b.title === textTitle)?.path;
-  await waitForSaved(page, textPath, (book) => assert.ok(book.page >= 1, `position saved: page ${book.page} of ${book.total}`));
+  const saved = await waitForSaved(page, textPath);
+  // Page 2, give or take the rounding of the two resizes.
+  assert.ok(saved.page >= 1 && saved.page <= 3, `position saved: page ${saved.page} of ${saved.total}`);
 
   // A PDF page, when PDF books open in this build.
   const pdfTitle = titles.find((t) => /Sayfa/.test(t));

@@ -146,7 +146,8 @@ export default async function run(print: Print): Promise<void> {
   const alice = await fetch('/.scratch/bench-reader/alice.epub').catch(() => null);
   if (alice?.ok && alice.headers.get('content-type') !== 'text/html') {
     await files.write(`${folder}/alice.epub`, new Uint8Array(await alice.arrayBuffer()));
-    await measure(print, 'alice.epub', `${folder}/alice.epub`);
+    await measure(print, 'alice.epub cold', `${folder}/alice.epub`);
+    await measure(print, 'alice.epub warm', `${folder}/alice.epub`);
   } else print('alice.epub: not in the shared corpus, skipped', 0, '');
 
   await files.write(`${folder}/generated.txt`, new TextEncoder().encode(generatedBook()));
