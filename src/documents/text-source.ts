@@ -34,8 +34,19 @@ export function localeOf(tag: string | null | undefined): string | null {
 const rtlLanguages = new Set(['ar', 'he', 'fa', 'ur']);
 
 /** Right to left for Arabic, Hebrew, Persian and Urdu; deprecated codes count ("iw" is Hebrew). */
+const rtlByLocale = new Map<string, boolean>();
+
 export function isRtl(locale: string | null): boolean {
   if (!locale) return false;
+  let rtl = rtlByLocale.get(locale);
+  if (rtl === undefined) {
+    rtl = rtlLanguage(locale);
+    rtlByLocale.set(locale, rtl);
+  }
+  return rtl;
+}
+
+function rtlLanguage(locale: string): boolean {
   let language = locale.split('-')[0]!;
   try {
     language = new Intl.Locale(language).language;

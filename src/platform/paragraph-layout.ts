@@ -13,7 +13,16 @@ const mayNeedBidi = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u202a-\u202e\u2066
 
 // White space that hangs at the end of a line: it takes no room there and is never drawn.
 // No-break spaces are left out, since they glue words together.
-const hangingSpace = /[\t\n\v\f\r \u0085\u1680\u2000-\u2006\u2008-\u200a\u2028\u2029\u205f\u3000]+$/;
+const isHangingSpace = (c: number) =>
+  c === 0x20 ||
+  (c >= 0x09 && c <= 0x0d) ||
+  c === 0x85 ||
+  c === 0x1680 ||
+  (c >= 0x2000 && c <= 0x200a && c !== 0x2007) ||
+  c === 0x2028 ||
+  c === 0x2029 ||
+  c === 0x205f ||
+  c === 0x3000;
 
 // Pieces this long are measured by their graphemes: they come from a text without break
 // opportunities and must be cut at grapheme boundaries anyway.
@@ -48,22 +57,15 @@ interface Piece {
   level: number;
   width: number;
   inkWidth: number;
-}
-
-/** A piece placed on its line. */
-interface Item {
-  start: number;
-  end: number;
-  inkEnd: number;
-  run: number;
-  level: number;
-  /** Left edge of its box and its advance (hanging space and justification included). */
+  /** Set when the piece is placed on its line: the left edge of its box and its advance (hanging space and justification included). */
   x: number;
   advance: number;
-  inkWidth: number;
   /** The advance before justification stretched it. */
   natural: number;
 }
+
+/** A piece placed on its line; the same object, so that a book's words are allocated once. */
+type Item = Piece;
 
 interface Line extends LineMetrics {
   /** Visual order, left to right. */
@@ -76,6 +78,8 @@ interface Run {
   style: RunStyle;
   font: Font;
   color: string;
+  /** The width of one space, the white space between most words; measured at first need. */
+  space: number;
 }
 
 class LaidOutParagraph implements Paragraph {
@@ -256,7 +260,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   let text = '';
   for (const r of spec.runs) {
     if (r.text === '') continue;
-    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: fontOf(r.style), color: cssColor(r.style.color) });
+    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: fontOf(r.style), color: cssColor(r.style.color), space: -1 });
     text += r.text;
   }
   const baseLevel = spec.direction === 'rtl' ? 1 : 0;
@@ -285,19 +289,23 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
         while (q < e && levels[q] === lv) q++;
         e = q;
       }
-      out.push({ start: p, end: e, inkEnd: e, run, level: levelAt(p), width: 0, inkWidth: 0 });
+      out.push({ start: p, end: e, inkEnd: e, run, level: levelAt(p), width: 0, inkWidth: 0, x: 0, advance: 0, natural: 0 });
       p = e;
     }
     if (hanging) {
-      const tail = hangingSpace.exec(text.slice(Math.max(from, to - 64), to));
-      if (tail) {
-        const wsStart = to - tail[0].length;
-        for (const piece of out) piece.inkEnd = Math.min(piece.end, Math.max(piece.start, wsStart));
-      }
+      let wsStart = to;
+      while (wsStart > from && isHangingSpace(text.charCodeAt(wsStart - 1))) wsStart--;
+      if (wsStart < to) for (const piece of out) piece.inkEnd = Math.min(piece.end, Math.max(piece.start, wsStart));
     }
     for (const piece of out) {
       piece.inkWidth = piece.inkEnd > piece.start ? measure(piece.run, piece.start, piece.inkEnd) : 0;
-      piece.width = piece.inkWidth + (piece.end > piece.inkEnd ? measure(piece.run, piece.inkEnd, piece.end) : 0);
+      let ws = 0;
+      if (piece.end - piece.inkEnd === 1 && text.charCodeAt(piece.inkEnd) === 0x20) {
+        const run = runs[piece.run]!;
+        if (run.space < 0) run.space = measurer.width(run.font, ' ');
+        ws = run.space;
+      } else if (piece.end > piece.inkEnd) ws = measure(piece.run, piece.inkEnd, piece.end);
+      piece.width = piece.inkWidth + ws;
     }
     return out;
   };
@@ -395,16 +403,19 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     for (const p of order) {
       const natural = advanceOf(p);
       const advance = natural + (extra > 0 && p !== lastLogical && p.end > p.inkEnd ? extra : 0);
-      items.push({ start: p.start, end: p.end, inkEnd: p.inkEnd, run: p.run, level: p.level, x, advance, inkWidth: p.inkWidth, natural });
+      p.x = x;
+      p.advance = advance;
+      p.natural = natural;
+      items.push(p);
       x += advance;
     }
     // Fonts of the runs on the line decide its height; an empty line takes the run it stands in.
     let ascent = 0;
     let descent = 0;
-    const seen = new Set<number>();
+    const seen: number[] = [];
     const addRun = (r: number) => {
-      if (seen.has(r)) return;
-      seen.add(r);
+      if (seen.includes(r)) return;
+      seen.push(r);
       const run = runs[r]!;
       const m = measurer.metrics(run.font);
       const height = run.style.size * run.style.lineHeight;

@@ -64,6 +64,9 @@ export class CanvasMeasurer implements TextMeasurer {
   readonly #widths = new Map<Font, Map<string, number>>();
   readonly #metrics = new Map<Font, FontMetrics>();
   #font: Font | null = null;
+  // Runs of one font follow each other, so the last font's table is kept at hand.
+  #lastFont: Font | null = null;
+  #lastWidths: Map<string, number> | null = null;
 
   constructor(ctx?: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) {
     this.#ctx = ctx ?? newContext();
@@ -81,11 +84,13 @@ export class CanvasMeasurer implements TextMeasurer {
       this.#use(font);
       return this.#ctx.measureText(text).width;
     }
-    let byText = this.#widths.get(font);
+    let byText = this.#lastFont === font ? this.#lastWidths : this.#widths.get(font);
     if (!byText) {
       byText = new Map();
       this.#widths.set(font, byText);
     }
+    this.#lastFont = font;
+    this.#lastWidths = byText;
     let w = byText.get(text);
     if (w === undefined) {
       this.#use(font);
@@ -112,6 +117,8 @@ export class CanvasMeasurer implements TextMeasurer {
     this.#widths.clear();
     this.#metrics.clear();
     this.#font = null;
+    this.#lastFont = null;
+    this.#lastWidths = null;
   }
 }
 
