@@ -10,3 +10,6 @@ export type PdfJob =
   | { op: 'close'; doc: number }
   | { op: 'openCount' }
   | { op: 'call'; name: PdfWorkerCall; arg: unknown };
+
+/** Starts the message of a job that crashed PDFium; the engine then replaces its worker. */
+export const crashMark = 'PDFium crashed: ';

@@ -124,6 +124,36 @@ describe('PDF engine', () => {
     await expect(engine.open(`${T}/missing.pdf`)).rejects.toThrow();
   });
 
+  it('opens a file whose cross-reference table is broken, and one of 5,000 pages', async () => {
+    // Every offset of the table off by 7: PDFium rebuilds the table from the objects.
+    const book = new TextDecoder('latin1').decode(new Uint8Array(await (await fetch(bookUrl)).arrayBuffer()));
+    const broken = book.replace(/^(\d{10}) 00000 n $/gm, (_, n: string) => `${String(Number(n) + 7).padStart(10, '0')} 00000 n `);
+    await files().write(`${T}/broken-xref.pdf`, Uint8Array.from(broken, (c) => c.charCodeAt(0)));
+    const repaired = await engine.open(`${T}/broken-xref.pdf`);
+    expect(repaired.pages).toHaveLength(3);
+    expect((await engine.pageText(repaired, 1)).text).toBe('A page with pictures.');
+    engine.dispose(repaired);
+
+    const count = 5000;
+    const head = '%PDF-1.7\n';
+    const objects = ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${Array.from({ length: count }, (_, i) => `${i + 3} 0 R`).join(' ')}] /Count ${count} >>`];
+    for (let i = 0; i < count; i++) objects.push('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] >>');
+    let body = head;
+    const offsets: number[] = [];
+    objects.forEach((o, i) => {
+      offsets.push(body.length);
+      body += `${i + 1} 0 obj\n${o}\nendobj\n`;
+    });
+    const xref = body.length;
+    body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+    body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+    await files().write(`${T}/many.pdf`, body);
+    const many = await engine.open(`${T}/many.pdf`);
+    expect(many.pages).toHaveLength(count);
+    expect(many.pages[count - 1]).toEqual({ width: 300, height: 400, rotation: 0 });
+    engine.dispose(many);
+  });
+
   it('abandons a job that runs too long, then reopens the document on a new worker', async () => {
     const doc = await engine.open(await fixture(squareUrl));
     const saved = jobTimeouts.page;

@@ -8,7 +8,7 @@ import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
 import { FormatError } from './format-error';
 import type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
-import type { PdfJob } from './pdf-engine-jobs';
+import { crashMark, type PdfJob } from './pdf-engine-jobs';
 import { files } from './platform';
 import { WorkerLink } from './worker-link';
 
@@ -84,11 +84,11 @@ export class PdfEngine {
   }
 
   /** Ends the worker (after a job ran too long); waiting jobs fail, documents reopen on next use. */
-  restart(): void {
+  restart(reason: Error = tooSlow()): void {
     const running = this.#running;
     if (!running) return;
     this.#running = null;
-    for (const abandon of running.abandon) abandon(tooSlow());
+    for (const abandon of running.abandon) abandon(reason);
     void running.link.then((l) => l.close(), () => undefined);
   }
 
@@ -106,6 +106,9 @@ export class PdfEngine {
     });
     try {
       return await Promise.race([link.run<T>(job, transfer), stopped]);
+    } catch (e) {
+      if (e instanceof Error && e.message.startsWith(crashMark) && this.#running === running) this.restart(new Error('PDFium stopped working'));
+      throw e;
     } finally {
       clearTimeout(timer);
       running.abandon.delete(abandon!);

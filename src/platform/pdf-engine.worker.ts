@@ -6,7 +6,7 @@
 
 import { init } from '@embedpdf/pdfium';
 import { pdfWorkerCalls } from '../documents/formats/pdf-worker-calls';
-import type { PdfJob } from './pdf-engine-jobs';
+import { crashMark, type PdfJob } from './pdf-engine-jobs';
 import { PdfEngineCore } from './pdf-engine-core';
 import { serveWorker } from './worker-link';
 
@@ -15,8 +15,7 @@ serveWorker(self, async (args) => {
   const pdfium = await init({ wasmBinary: wasm });
   pdfium.PDFiumExt_Init();
   const core = new PdfEngineCore(pdfium);
-  return (message) => {
-    const job = message as PdfJob;
+  const handle = (job: PdfJob) => {
     switch (job.op) {
       case 'open': {
         const { id, pages } = core.open(new Uint8Array(job.bytes), job.path);
@@ -41,6 +40,15 @@ serveWorker(self, async (args) => {
         const call = pdfWorkerCalls[job.name];
         return { value: call(core, job.arg as never) };
       }
+    }
+  };
+  return (message) => {
+    try {
+      return handle(message as PdfJob);
+    } catch (e) {
+      // After a trap or an abort PDFium's memory cannot be trusted: the owner starts a new worker.
+      if (e instanceof WebAssembly.RuntimeError || (e instanceof Error && e.message.startsWith('Aborted'))) throw new Error(`${crashMark}${e.message}`);
+      throw e;
     }
   };
 });
