@@ -64,11 +64,30 @@ void main() {
   float sinT = dc / r;
   float cosT = sqrt(max(1.0 - sinT * sinT, 0.0));
   float theta = asin(sinT);
+  // Before the fold the front lies flat at p; past it, it rises round the cylinder. One read
+  // serves both, which matters where branches cost as much as both of their sides.
+  vec2 qFront = d < 0.0 ? p : p + (r * theta - d) * n;
+  vec3 front = picture(uFront, qFront, uHinge, false);
+
+  // What lies flat: the facing page left of the spine (none on screen for a single page), the
+  // unlifted front before the fold line, the page uncovered past it.
+  vec3 col = d < 0.0 ? front : picture(uUnder, p, uHinge, false);
+  if (p.x < uHinge) col = single ? paper : picture(uFacing, p, uHinge - uPageW, false);
+
+  // The lifted paper's shadow reaches this far from the leaf's outline, farther the higher the
+  // leaf stands. Most of the view lies well clear of the leaf and needs nothing more.
+  float reach = 2.0 + min(r, 40.0) * 0.9;
+  if (d > r + reach + px) {
+    outColor = vec4(col, 1.0);
+    return;
+  }
   float sHigh = d < 0.0 ? PI * r - d : r * (PI - theta);
   vec2 qHigh = p + (sHigh - d) * n;
-  // Before the fold the front lies flat at p; past it, it rises round the cylinder: one read serves both.
-  vec2 qFront = d < 0.0 ? p : p + (r * theta - d) * n;
   float sdHigh = pageSdf(qHigh, uHinge);
+  if (d < 0.0 && sdHigh > reach + px) {
+    outColor = vec4(col, 1.0);
+    return;
+  }
   float sdLow = pageSdf(qFront, uHinge);
 
   // Round the cylinder the paper runs faster than the screen by 1 / cos(theta): edges there are
@@ -78,18 +97,7 @@ void main() {
   float coverHigh = clamp(0.5 - sdHigh / aa, 0.0, 1.0) * silhouette;
   float coverLow = d >= 0.0 ? clamp(0.5 - sdLow / aa, 0.0, 1.0) * silhouette : 0.0;
 
-  // What lies flat: the facing page left of the spine, the unlifted front, the page uncovered.
-  vec3 front = picture(uFront, qFront, uHinge, false);
-  vec3 col = d < 0.0 ? front : picture(uUnder, p, uHinge, false);
-  // A single page has no facing page on screen: the branch is the same for every pixel.
-  if (p.x < uHinge) {
-    if (single) col = paper;
-    else col = picture(uFacing, p, uHinge - uPageW, false);
-  }
-
-  // The lifted paper's shadow: soft around the leaf's outline, reaching farther the higher the
-  // leaf stands, and fading as it settles flat at the end of a turn.
-  float reach = 2.0 + min(r, 40.0) * 0.9;
+  // The shadow: soft around the leaf's outline, fading as the leaf settles flat at the end.
   float outside = d < r
     ? max(sdHigh, 0.0)
     : length(vec2(d - r, max(pageSdf(p + (0.5 * PI * r - d) * n, uHinge), 0.0)));
@@ -108,13 +116,12 @@ void main() {
   vec3 back = single
     ? mix(paper, picture(uBack, qHigh, uHinge, false), darkPaper ? 0.22 : 0.16)
     : picture(uBack, qHigh, uHinge, true);
-  // Light from above on the outer surface of the cylinder (its normal tilts by cos theta from the
-  // viewer): dim where it is seen edge-on, with a soft highlight towards the top; the part lying
-  // flat again is lit evenly.
+  // Light from above on the outer surface of the cylinder, whose normal leans cos(theta) towards
+  // the viewer: dim where it is seen edge-on, with a soft highlight towards the top; the part
+  // lying flat again is lit evenly.
   float up = d < 0.0 ? 1.0 : cosT;
-  float light = 0.78 + 0.22 * up;
   float g = d < r ? clamp(1.0 - abs(up - 0.8) / 0.25, 0.0, 1.0) : 0.0;
-  back = back * light + vec3(darkPaper ? 0.05 : 0.1) * g * g * (3.0 - 2.0 * g);
+  back = back * (0.78 + 0.22 * up) + vec3(darkPaper ? 0.05 : 0.1) * g * g * (3.0 - 2.0 * g);
   // A faint darkening of the leaf near the fold, where the paper still bends.
   back *= 1.0 - 0.08 * exp(min(d, 0.0) / max(r, 1.0));
   col = mix(col, back, coverHigh);
