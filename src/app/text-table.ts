@@ -12,6 +12,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['kitap kaldırılsın mı?', 'books will be removed. Continue?'],
   ['Dosyaları, kapakları, notları ve okuma yerleri silinir.', 'Their files, covers, notes and reading places are deleted.'],
   ['Okuma istatistikleri', 'Reading statistics'],
+  ['Geri', 'Back'],
   ['dk', 'min'],
   ['Bugünün hedefi tamam', "Today's goal reached"],
   ['Bugün hedefe', "Today's goal:"],
