@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { imageBlock, inline, pageBreak, textBlock, type Block, type PlacedImage, type PlacedText } from './blocks';
+import type { Paragraph } from '../platform/paragraph';
+import { imageBlock, inline, pageBreak, textBlock, type Block, type Placed, type PlacedImage, type PlacedText } from './blocks';
 import type { PageStyleFields } from './page-style';
 import { isRtl, localeOf, TextSource } from './text-source';
 import { pngHeader, testStyle } from './test-style';
@@ -114,6 +115,32 @@ describe('pagination', () => {
     const small = source.pageCount;
     await source.prepare({ width: 220, height: 140 }, testStyle({ fontSize: 20 }), () => {});
     expect(source.pageCount).toBeGreaterThan(small);
+  });
+});
+
+describe('bad input', () => {
+  const everyLineShown = (pages: Placed[][], paragraph: Paragraph) => {
+    const slices = pages.flatMap((p) => texts(p)).filter((t) => t.paragraph === paragraph);
+    return slices.flatMap((s) => paragraph.lines.filter((l) => l.top >= s.from && l.top < s.to));
+  };
+
+  it.each([
+    { name: '200,000 characters without a space', text: 'x'.repeat(200_000) },
+    { name: 'a word wider than the page between short ones', text: `a ${'W'.repeat(500)} b` },
+    { name: 'control characters and lone surrogates', text: 'a\u0000b\u0007\ud800c\udfffd\u202e e\u2066 f' },
+  ])('$name: the layout finishes and every line is on a page once', async ({ text }) => {
+    const { pages } = await laidOut([body('before'), body(text), body('after')]);
+    const paragraph = pages.flatMap((p) => texts(p)).find((t) => t.paragraph.text === text)!.paragraph;
+    expect(everyLineShown(pages, paragraph)).toEqual(paragraph.lines);
+    expect(paragraph.lines.map((l) => text.slice(l.start, l.end)).join('')).toBe(text);
+    expect(texts(pages.at(-1)!).at(-1)!.paragraph.text).toBe('after');
+  });
+
+  it('a picture whose header claims a huge size is shrunk into the content area', async () => {
+    const { pages } = await laidOut([imageBlock(pngHeader(1_000_000, 3))], { width: 320, height: 540 });
+    const image = pages[0]![0] as PlacedImage;
+    expect(image.rect.width).toBe(300);
+    expect(image.rect.height).toBeCloseTo(0.0009);
   });
 });
 
