@@ -1,6 +1,7 @@
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { tr } from '../../app/l10n';
 import source from '../../../public/shaders/page_curl.frag?raw';
 import { curlProgramFrom } from './curl-shader';
 import { drawDemoPage } from './demo-pages';
@@ -98,7 +99,7 @@ describe('PageCurlView', () => {
     v.fire('pointerup', 2, 250, 200);
     const badge = v.screen.getByRole('button');
     await expect.element(badge).toBeInTheDocument();
-    expect(badge.element().textContent).toBe('%200  ·  Sığdır');
+    expect(badge.element().textContent).toBe(`%200  ·  ${tr('Sığdır')}`);
     expect(v.log[v.log.length - 1]).toBe('zoom 2.00');
     expect(v.screen.getByTestId('page-curl-still').element().getAttribute('style')).toContain('scale(2)');
     (badge.element() as HTMLButtonElement).click();

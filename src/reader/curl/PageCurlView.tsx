@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
 import type { Argb } from '../../app/color';
+import { tr } from '../../app/l10n';
 import { point, type Point } from './curl-geometry';
 import { CurlGestureRecognizer } from './curl-gestures';
 import { browserClock } from './curl-motion';
@@ -179,7 +180,7 @@ export function PageCurlView(props: PageCurlViewProps) {
       />
       {state.zoomed && !panels && (
         <button type="button" style={badgeStyle} onPointerDown={(e) => e.stopPropagation()} onClick={() => state.resetZoom()}>
-          {`%${Math.round(scale * 100)}  ·  Sığdır`}
+          {`%${Math.round(scale * 100)}  ·  ${tr('Sığdır')}`}
         </button>
       )}
     </div>
