@@ -149,11 +149,12 @@ let shared: TextMeasurer | null = null;
 
 /** The canvas measurer where there is a canvas; the fixed one in Node. */
 export function defaultMeasurer(): TextMeasurer {
-  shared ??=
-    typeof OffscreenCanvas !== 'undefined' || typeof document !== 'undefined'
-      ? new CanvasMeasurer()
-      : new FixedMeasurer();
-  return shared;
+  if (shared) return shared;
+  if (typeof OffscreenCanvas === 'undefined' && typeof document === 'undefined') return (shared = new FixedMeasurer());
+  const canvas = new CanvasMeasurer();
+  // Text measured before a font arrived was measured in its fallback; the next layout measures anew.
+  if (typeof document !== 'undefined') document.fonts.addEventListener('loadingdone', () => canvas.clear());
+  return (shared = canvas);
 }
 
 /** Replaces the measurer the layout uses by default (tests). */
