@@ -3,10 +3,21 @@
 // Prints "e2e: N passed, N failed" and writes the counts to e2e/out/counts.json for the test summary.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
-const port = Number(process.env.PREVIEW_PORT ?? 4173);
+// A free port of our own: another preview server on the machine must never answer for this one.
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+const port = Number(process.env.PREVIEW_PORT ?? (await freePort()));
 const base = `http://127.0.0.1:${port}/`;
 const only = process.argv[2];
 

@@ -5,6 +5,7 @@ import { NavigationStack } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { settings } from './settings';
 import { themeFor, themeVariables } from './theme';
+import { uiLanguage } from './l10n';
 
 /** The root view: the app shell, themed from the current palette, rebuilt on every settings change. */
 export function TavolinquertaApp() {
@@ -18,6 +19,7 @@ export function TavolinquertaApp() {
     document.title = 'Tavolinquerta';
     const root = document.documentElement;
     for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
+    root.lang = uiLanguage();
     root.dataset.theme = settings.theme;
     root.dataset.dark = String(theme.dark);
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', vars['--background'] ?? '');

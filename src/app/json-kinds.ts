@@ -39,7 +39,8 @@ export function parseJsonKeepingKinds(text: string): KindedJson {
         space();
         if (text[i] !== ':') fail('expected ":"');
         i++;
-        obj[key] = value();
+        // A plain assignment of "__proto__" would swap the object's prototype instead of storing a key.
+        Object.defineProperty(obj, key, { value: value(), enumerable: true, writable: true, configurable: true });
         space();
         if (text[i] === ',') {
           i++;
@@ -107,7 +108,7 @@ export function plainJson(v: KindedJson): unknown {
   if (Array.isArray(v)) return v.map(plainJson);
   if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = plainJson(x);
+    for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: plainJson(x), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return v;
