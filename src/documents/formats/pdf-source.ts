@@ -132,8 +132,15 @@ export class PdfSource extends PageSource {
       const right = Math.min(fit.left + fit.width, fit.left + box.right * fit.scale);
       const bottom = Math.min(fit.top + fit.height, fit.top + box.bottom * fit.scale);
       if (right <= left || bottom <= top) continue;
-      const dst = { left, top, width: right - left, height: bottom - top };
-      const src = { left: (left - fit.left) * k, top: (top - fit.top) * k, width: dst.width * k, height: dst.height * k };
+      // Whole pixels of the rendered page, those at least half covered by the picture: a fraction
+      // would blend the page's white (or its recoloured edge) into a line around the picture.
+      const sl = Math.round((left - fit.left) * k);
+      const st = Math.round((top - fit.top) * k);
+      const sr = Math.round((right - fit.left) * k);
+      const sb = Math.round((bottom - fit.top) * k);
+      if (sr <= sl || sb <= st) continue;
+      const src = { left: sl, top: st, width: sr - sl, height: sb - st };
+      const dst = { left: fit.left + sl / k, top: fit.top + st / k, width: src.width / k, height: src.height / k };
       out.push({ src, dst });
     }
     return out;
@@ -216,7 +223,10 @@ export class PdfSource extends PageSource {
   async sentencesOn(page: number): Promise<SpokenSentence[]> {
     const info = this.document.pages[page];
     if (!info) return [];
-    const { text, rects } = await this.document.engine.pageText(this.document, page);
+    // A page whose text cannot be read (it hung PDFium) is a page without text.
+    const read = await this.document.engine.pageText(this.document, page).catch(() => null);
+    if (!read) return [];
+    const { text, rects } = read;
     const fit = fitPage(info.width, info.height, this.pageSize ?? { width: info.width, height: info.height });
     return pdfSentences(text, charBoxMapper(rects, info, fit), page, { word: wordPattern, sentenceEnd: sentenceEndPattern });
   }
@@ -229,7 +239,7 @@ export class PdfSource extends PageSource {
         walk(node.children, level + 1);
       }
     };
-    walk(await this.document.engine.outline(this.document), 0);
+    walk(await this.document.engine.outline(this.document).catch(() => []), 0);
     return entries;
   }
 
