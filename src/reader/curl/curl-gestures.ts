@@ -88,7 +88,7 @@ export class CurlGestureRecognizer {
   readonly #schedule: Schedule;
   readonly #pointers = new Map<number, Tracked>();
   readonly #tracker = new VelocityTracker();
-  #state: 'idle' | 'possible' | 'scaling' | 'held' | 'spent' = 'idle';
+  #state: 'idle' | 'possible' | 'scaling' | 'held' = 'idle';
   #tapCandidate = false;
   #slop = touchSlop;
   #cancelHold: (() => void) | null = null;
