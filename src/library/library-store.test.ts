@@ -178,6 +178,16 @@ describe('Library.load from each starting state', () => {
       { index: JSON.stringify([entry('Bad.epub', { page: 'x' }), entry('Good.epub'), 7]), samples: allSamples, files: { [`${books}/Bad.epub`]: 'b', [`${books}/Good.epub`]: 'g' } },
       { titles: ['Bad', 'Good'] },
     ],
+    [
+      'entries whose paths are no app paths or lead through a file',
+      {
+        index: JSON.stringify([entry('x', { path: 'relative/books/R.epub' }), entry('y', { path: '/documents/lists.json/Y.epub' }), entry('Good.epub')]),
+        samples: allSamples,
+        lists: '[]',
+        files: { [`${books}/Good.epub`]: 'g', [`${books}/R.epub`]: 'r' },
+      },
+      { titles: ['x', 'Good'], missing: 1 },
+    ],
     ['reading lists', { index: '[]', samples: allSamples, lists: '["Yaz","Okul",3]' }, { titles: [], lists: ['Yaz', 'Okul'] }],
     ['lists that are not JSON', { index: '[]', samples: allSamples, lists: '["Yaz"' }, { titles: [], lists: [], listsGone: true }],
     ['lists that are not an array', { index: '[]', samples: allSamples, lists: '{"a":1}' }, { titles: [], lists: [] }],

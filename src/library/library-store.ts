@@ -202,10 +202,10 @@ export class Library extends Observable {
   }
 
   /** The stored path, or the same parent folder and name in this documents folder when only that exists. */
-  async rehome(path: string | null): Promise<string | null> {
-    if (path === null || (await exists(path))) return path;
+  async rehome(path: string | null, present: (path: string) => Promise<boolean> = exists): Promise<string | null> {
+    if (path === null || (await present(path))) return path;
     const candidate = joinPath(this.dir, basename(dirname(path)), basename(path));
-    return (await exists(candidate)) ? candidate : path;
+    return (await present(candidate)) ? candidate : path;
   }
 
   async load(): Promise<void> {
@@ -227,11 +227,29 @@ export class Library extends Observable {
       await fs.rename(this.#index, `${this.#index}.broken`);
       return;
     }
+    // One listing per folder in place of a file-system call per path: a large library has
+    // thousands of books and covers, and nothing is written while the index is read.
+    const listings = new Map<string, Promise<Set<string> | null>>();
+    const present = async (p: string): Promise<boolean> => {
+      const dir = dirname(p);
+      let names = listings.get(dir);
+      if (!names) {
+        names = fs.list(dir).then(
+          (n) => new Set(n),
+          () => null,
+        );
+        listings.set(dir, names);
+      }
+      const listed = await names;
+      if (listed) return listed.has(basename(p));
+      // A stored path that is no app path at all, or leads through a file: not there.
+      return exists(p).catch(() => false);
+    };
     for (const entry of split.books) {
       // A record of the wrong shape is skipped alone; its file, if any, is adopted below as a new book.
       if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
-      const path = (await this.rehome(entry['path']))!;
-      if (!(await exists(path))) {
+      const path = (await this.rehome(entry['path'], present))!;
+      if (!(await present(path))) {
         this.missing.push(entry);
         continue;
       }
@@ -241,8 +259,8 @@ export class Library extends Observable {
         const book = Book.fromJson({
           ...entry,
           path,
-          cover: typeof cover === 'string' ? await this.rehome(cover) : cover,
-          customCover: typeof customCover === 'string' ? await this.rehome(customCover) : customCover,
+          cover: typeof cover === 'string' ? await this.rehome(cover, present) : cover,
+          customCover: typeof customCover === 'string' ? await this.rehome(customCover, present) : customCover,
         });
         if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
         this.books.push(book);

@@ -52,6 +52,13 @@ describe('search folding', () => {
     expect(text.slice(map[at], map[at + 3]! + 1)).toBe('Işık');
   });
 
+  it('the fast fold agrees with the mapped fold on every code unit and on long texts', () => {
+    const every = Array.from({ length: 65536 }, (_, u) => String.fromCharCode(u)).join('');
+    expect(foldForSearch(every)).toBe(foldWithMap(every).folded);
+    const long = 'İstanbul Şehri '.repeat(1000);
+    expect(foldForSearch(long)).toBe('istanbul sehri '.repeat(1000));
+  });
+
   it('lower-cases with the Turkish i', () => {
     expect(turkishLower('IRMAK İNCİ')).toBe('ırmak inci');
   });

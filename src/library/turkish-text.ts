@@ -61,15 +61,40 @@ export function foldWithMap(text: string): { folded: string; map: number[] } {
   return { folded, map };
 }
 
-/** The folded text alone; the hot path of the search field, so it skips the map. */
+/**
+ * Folded unit of every UTF-16 code unit whose lower case is one unit (all but "İ"), built on first
+ * use: a search folds every title on each keystroke, so this path avoids per-unit string work.
+ */
+let foldTable: Uint16Array | null = null;
+function table(): Uint16Array {
+  if (foldTable) return foldTable;
+  const t = new Uint16Array(65536);
+  for (let u = 0; u < 65536; u++) {
+    const lower = lowerUnit(String.fromCharCode(u));
+    t[u] = lower.length === 1 ? (folds.get(lower) ?? lower).charCodeAt(0) : 0;
+  }
+  foldTable = t;
+  return t;
+}
+
+/** The folded text alone, as the search field and a book's search text use it. */
 export function foldForSearch(text: string): string {
-  let folded = '';
+  const t = table();
+  const units = new Array<number>(text.length);
+  let out = '';
+  let n = 0;
   for (let i = 0; i < text.length; i++) {
-    const lower = lowerUnit(text[i]!);
-    for (let k = 0; k < lower.length; k++) {
-      const unit = lower[k]!;
-      folded += folds.get(unit) ?? unit;
+    const u = text.charCodeAt(i);
+    const f = t[u]!;
+    if (f !== 0 || u === 0) units[n++] = f;
+    else {
+      // A unit whose lower case is longer than itself: the slow, general way.
+      for (const ch of lowerUnit(text[i]!)) units[n++] = (folds.get(ch) ?? ch).charCodeAt(0);
+    }
+    if (n >= 4096) {
+      out += String.fromCharCode(...units.slice(0, n));
+      n = 0;
     }
   }
-  return folded;
+  return out + String.fromCharCode(...units.slice(0, n));
 }
