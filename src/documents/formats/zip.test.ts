@@ -86,3 +86,24 @@ describe('ZipArchive with ZIP64 records', () => {
     expect(() => ZipArchive.open(bytes)).toThrow('ZIP64 archive without its locator');
   });
 });
+
+describe('ZipArchive with entries beyond the size it allocates at once', () => {
+  const big = new Uint8Array(17 * 1024 * 1024).fill(0x61);
+  big[12345] = 0x62;
+  const archive = zipSync({ 'big.txt': big });
+  const withClaim = (size: number) => {
+    const bytes = archive.slice();
+    const view = new DataView(bytes.buffer);
+    const directory = bytes.findLastIndex((_, p) => p + 4 <= bytes.length && view.getUint32(p, true) === 0x02014b50);
+    view.setUint32(directory + 24, size, true);
+    return ZipArchive.open(bytes);
+  };
+
+  it('reads such an entry, and refuses one that is longer or shorter than its claim', () => {
+    const read = ZipArchive.open(archive).read('big.txt')!;
+    // Compared by length and checksum: a failing deep comparison of 17 MB would print it all.
+    expect([read.length, crc32(read), read[12345]]).toEqual([big.length, crc32(big), 0x62]);
+    expect(() => withClaim(big.length - 1000).read('big.txt')).toThrow('larger than it claims');
+    expect(() => withClaim(big.length + 1).read('big.txt')).toThrow('shorter than it claims');
+  });
+});

@@ -2,7 +2,7 @@
 // entry is inflated (by fflate) only when asked for. Sizes claimed by the archive are checked
 // against the bytes that are really there before any buffer is made, so a damaged or hostile
 // archive costs no more memory than its own length allows.
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 /** A damaged archive, or one this reader cannot read; the message says which. */
 export class ZipError extends Error {
@@ -75,24 +75,57 @@ export class ZipArchive {
       out = data.slice();
     } else if (e.method === 8) {
       if (e.size > maxEntryBytes || e.size > data.length * maxRatio + 64) throw fail('claims a size its data cannot hold');
-      if (e.size === 0) {
-        out = new Uint8Array(0);
-      } else {
-        // With a buffer of the claimed size fflate never writes past it: longer data is cut
-        // short, and the checksum below refuses the result.
-        try {
-          out = inflateSync(data, { out: new Uint8Array(e.size) });
-        } catch (err) {
-          throw fail(`cannot be inflated (${err instanceof Error ? err.message : String(err)})`);
-        }
-        if (out.length !== e.size) throw fail('is shorter than it claims');
+      try {
+        out = e.size <= trustedClaim ? inflateInto(data, e.size) : inflateUpTo(data, e.size);
+      } catch (err) {
+        throw fail(`cannot be inflated (${err instanceof Error ? err.message : String(err)})`);
       }
+      if (out.length > e.size) throw fail('is larger than it claims');
+      if (out.length < e.size) throw fail('is shorter than it claims');
     } else {
       throw fail(`uses compression method ${e.method}, which is not supported`);
     }
     if (crc32(out) !== e.crc) throw fail('fails its checksum');
     return out;
   }
+}
+
+/** Up to this size a claimed size is allocated at once; beyond it memory follows the real data. */
+const trustedClaim = 16 * 1024 * 1024;
+
+/**
+ * Inflates into a buffer of the claimed size. fflate never writes past a given buffer: longer
+ * data is cut short (and refused by the checksum), shorter data gives a shorter result.
+ */
+function inflateInto(data: Uint8Array, size: number): Uint8Array {
+  return size === 0 ? new Uint8Array(0) : inflateSync(data, { out: new Uint8Array(size) });
+}
+
+/**
+ * Inflates a step at a time and stops once the output passes `limit`, so that a large claim costs
+ * only the memory of the data really there, and a bomb stops at its claim.
+ */
+function inflateUpTo(data: Uint8Array, limit: number): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Inflate((chunk) => {
+    chunks.push(chunk);
+    total += chunk.length;
+  });
+  const step = 1 << 16;
+  for (let p = 0; ; p += step) {
+    const last = p + step >= data.length;
+    inflater.push(data.subarray(p, p + step), last);
+    if (total > limit) return new Uint8Array(limit + 1);
+    if (last) break;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 function readDirectory(bytes: Uint8Array): ZipEntry[] {
