@@ -26,7 +26,7 @@ export interface ZipEntry {
 /** Deflate cannot expand data by more than this factor (its longest match from one byte is 258). */
 const maxRatio = 1032;
 /** No entry of a book is this large; a bigger claim is damage or an attack. */
-export const maxEntryBytes = 512 * 1024 * 1024;
+export const maxEntryBytes = 256 * 1024 * 1024;
 
 export class ZipArchive {
   readonly entries: readonly ZipEntry[];
