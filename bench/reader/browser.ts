@@ -131,7 +131,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
   for (let i = 0; i < 50 && state._rendering.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
   await frame();
   await frame();
-  print(`${label}: live pictures after ${turns} turns`, raster.live.size, '(page window + blank + grain)');
+  print(`${label}: live pictures after ${turns} turns`, raster.live.size, '(page window + blank page + grain + grain layer)');
   print(`${label}: live picture bytes`, raster.bytes() / 1e6, 'MB');
   state.dispose();
 }

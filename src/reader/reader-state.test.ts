@@ -201,7 +201,7 @@ describe('layout', () => {
     expect(state._page).toBe(100);
     expect(state._generation).toBe(2);
     expect(new Set(state._images.values())).toEqual(shown);
-    expect(livePages()).toBe(shown.size + 1 /* blank */);
+    expect(livePages()).toBe(shown.size + 2 /* the blank page and the grain layer */);
     expect(book.page).toBe(100);
     expect(book.total).toBe(200);
   });
@@ -307,9 +307,9 @@ describe('render window and eviction', () => {
     const pages = livePages;
     const before = pages();
     expect([...state._images.keys()].every((p) => Math.abs(p - 100) <= 4)).toBe(true);
-    expect(before).toBeGreaterThan(state._images.size + 1); // evicted pictures still wait for the frame
+    expect(before).toBeGreaterThan(state._images.size + 2); // evicted pictures still wait for the frame
     raster.flushFrame();
-    expect(pages()).toBe(state._images.size + 1 /* blank */);
+    expect(pages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
     expect(state._images.size).toBeLessThanOrEqual(9);
     // Only the visible page was rendered before the layout counted as ready; the rest followed.
     expect(source.painted.slice(0, 1)).toEqual([0]);

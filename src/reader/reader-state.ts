@@ -99,8 +99,12 @@ function seeded(seed: number): () => number {
   };
 }
 
+let grain: Uint8ClampedArray | null = null;
+
 /** The grain texture's pixels: 192 × 192, each a warm grey 214 + n (blue 210 + n), n in 0 … 41. */
 export function grainPixels(): Uint8ClampedArray {
+  // The same for every reader; each picture made from it gets its own copy.
+  if (grain) return grain.slice();
   const random = seeded(7);
   const rgba = new Uint8ClampedArray(192 * 192 * 4);
   for (let i = 0; i < 192 * 192; i++) {
@@ -110,7 +114,8 @@ export function grainPixels(): Uint8ClampedArray {
     rgba[i * 4 + 2] = 210 + n;
     rgba[i * 4 + 3] = 255;
   }
-  return rgba;
+  grain = rgba;
+  return rgba.slice();
 }
 
 /** The pages of the render window in order of importance, for current page `c` and step `s`. */
@@ -133,6 +138,19 @@ const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
 const sameSize = (a: Size | null, b: Size | null) => !!a && !!b && a.width === b.width && a.height === b.height;
 
+let curlProgram: Promise<CurlProgram> | null = null;
+
+/** The page-curl shader, fetched once per app run; a failed fetch is tried again by the next reader. */
+function loadCurlProgram(): Promise<CurlProgram> {
+  curlProgram ??= (async () => {
+    const response = await fetch(new URL('shaders/page_curl.frag', document.baseURI));
+    if (!response.ok) throw new Error(`shaders/page_curl.frag: ${response.status}`);
+    return response.text();
+  })();
+  curlProgram.catch(() => (curlProgram = null));
+  return curlProgram;
+}
+
 export function defaultDeps(): ReaderDeps {
   return {
     raster: browserRaster,
@@ -142,11 +160,7 @@ export function defaultDeps(): ReaderDeps {
       const { composeCustomPaper } = await import('../app/compose-paper');
       return composeCustomPaper(settings.darkNow ? settings.customDark : settings.customLight, width, height, ratio);
     },
-    loadCurlProgram: async () => {
-      const response = await fetch(new URL('shaders/page_curl.frag', document.baseURI));
-      if (!response.ok) throw new Error(`shaders/page_curl.frag: ${response.status}`);
-      return response.text();
-    },
+    loadCurlProgram,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     now: () => Date.now(),
     setInterval: (callback, ms) => setInterval(callback, ms),
@@ -170,6 +184,11 @@ export class _ReaderScreenState extends Observable {
   mounted = false;
   #disposers: (() => void)[] = [];
   #foreground = true;
+  /**
+   * The grain already repeated over a whole page at device size: drawing it costs a few milliseconds
+   * where filling with the repeated texture under the page's scale costs some 25 on a phone page.
+   */
+  #grainLayer: { key: string; picture: Promise<Picture>; made: Picture | null } | null = null;
 
   // Screen lifecycle.
   _closing = false;
@@ -329,6 +348,7 @@ export class _ReaderScreenState extends Observable {
     this._paper = null;
     this._grain?.close();
     this._grain = null;
+    this.#releaseGrainLayer();
   }
 
   _settingsChanged(): void {
@@ -659,10 +679,13 @@ export class _ReaderScreenState extends Observable {
         this._pictures.set(page, pictures);
         for (const picture of pictures) await this._redrawBetter(canvas, picture, size, style, a, b, sharper);
       }
-      this._bakePaper(canvas, { left: 0, top: 0, width: size.width, height: size.height }, style, page);
+      this._bakePaper(canvas, { left: 0, top: 0, width: size.width, height: size.height }, style, page, layer);
     };
     const width = Math.ceil(size.width * b);
     const height = Math.ceil(size.height * b);
+    // Only pages of the layout's own size share the layer; wide, sharper and strip pages fill their own.
+    const shared = !strip && sharper === 1 && sameSize(size, this._layoutSize);
+    const layer = shared && this._grain && style.grain > 0 ? await this.#grainLayerFor(width, height, b) : null;
     if (strip) return this._tile(record, width, height);
     return this.deps.raster.draw(width, height, record);
   }
@@ -704,10 +727,46 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** The paper finish over a rendered page: grain, then the spine shading and sheen of the book look. */
-  _bakePaper(canvas: PageCanvas, rect: { left: number; top: number; width: number; height: number }, style: PageStyle, page: number): void {
+  /** The page-sized grain layer for pictures of `width` × `height` at scale `scale`, made once per size. */
+  #grainLayerFor(width: number, height: number, scale: number): Promise<Picture> {
+    const key = `${width}x${height}@${scale}`;
+    const held = this.#grainLayer;
+    if (held?.key === key) return held.picture;
+    const old = held?.made;
+    if (old) this.deps.raster.afterNextFrame(() => old.close());
+    const grain = this._grain!;
+    const slot: { key: string; picture: Promise<Picture>; made: Picture | null } = { key, picture: Promise.resolve(grain), made: null };
+    slot.picture = this.deps.raster
+      .draw(width, height, (canvas) => {
+        const pattern = canvas.createPattern(grain, 'repeat');
+        if (!pattern) return;
+        canvas.scale(scale, scale);
+        canvas.fillStyle = pattern;
+        canvas.fillRect(0, 0, width / scale, height / scale);
+      })
+      .then((p) => {
+        // A layer finished after its reader closed or moved on is not kept.
+        if (this.#grainLayer !== slot) this.deps.raster.afterNextFrame(() => p.close());
+        else slot.made = p;
+        return p;
+      });
+    this.#grainLayer = slot;
+    return slot.picture;
+  }
+
+  #releaseGrainLayer(): void {
+    this.#grainLayer?.made?.close();
+    this.#grainLayer = null;
+  }
+
+  _bakePaper(canvas: PageCanvas, rect: { left: number; top: number; width: number; height: number }, style: PageStyle, page: number, layer: Picture | null = null): void {
     const dark = isDarkPaper(style.paper);
     canvas.save();
-    if (this._grain && style.grain > 0) {
+    if (layer && style.grain > 0) {
+      canvas.globalAlpha = style.grain * (dark ? 0.5 : 0.75);
+      canvas.globalCompositeOperation = dark ? 'overlay' : 'multiply';
+      canvas.drawImage(layer, rect.left, rect.top, rect.width, rect.height);
+    } else if (this._grain && style.grain > 0) {
       const pattern = canvas.createPattern(this._grain, 'repeat');
       if (pattern) {
         canvas.globalAlpha = style.grain * (dark ? 0.5 : 0.75);
