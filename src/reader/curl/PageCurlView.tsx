@@ -83,16 +83,17 @@ export function PageCurlView(props: PageCurlViewProps) {
   }, [state]);
 
   // The program is compiled and run once while the reader is idle, so the first turn only uploads.
+  const source = program.source;
   useEffect(() => {
     const surface = canvas.current!;
-    const warm = () => shaderFor(surface, program, gpu)?.warmUp();
+    const warm = () => shaderFor(surface, { source }, gpu)?.warmUp();
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(warm, { timeout: 1000 });
       return () => cancelIdleCallback(id);
     }
     const id = setTimeout(warm, 200);
     return () => clearTimeout(id);
-  }, [program]);
+  }, [source]);
 
   useEffect(() => {
     const el = canvas.current!;
@@ -189,7 +190,8 @@ export function PageCurlView(props: PageCurlViewProps) {
 
 function shaderFor(surface: HTMLCanvasElement, program: CurlProgram, gpu: { current: Gpu | null }): CurlShader | null {
   const held = gpu.current;
-  if (held && held.program === program && !held.gl.isContextLost()) return held.shader;
+  // Compared by text: a reader may hand in an equal program made anew at each build.
+  if (held && held.program.source === program.source && !held.gl.isContextLost()) return held.shader;
   held?.shader.dispose();
   gpu.current = null;
   const gl = surface.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, premultipliedAlpha: false });
