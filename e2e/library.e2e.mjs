@@ -2,7 +2,7 @@
 // "books" folder comes back at the front after a reload, with its cover, and every book survives
 // further reloads without the samples being installed twice.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 
 /** The library's files as the page sees them in its Origin Private File System. */
 const readLibrary = (page) =>
@@ -59,6 +59,17 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(files.covers.length, 3);
   for (const title of ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dünyanın Dilleri']) await page.getByText(title, { exact: true }).waitFor();
   await shot(page, 'library-first-start');
+  // The generated covers, kept for a person to look at.
+  for (const [i, b] of first.books.entries()) {
+    const png = await page.evaluate(async (path) => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const covers = await docs.getDirectoryHandle('covers');
+      const bytes = new Uint8Array(await (await (await covers.getFileHandle(path.split('/').pop())).getFile()).arrayBuffer());
+      return [...bytes];
+    }, b.cover);
+    assert.deepEqual(png.slice(0, 4), [0x89, 0x50, 0x4e, 0x47], `${b.title}: the cover is a PNG`);
+    await writeFile(`e2e/out/library-cover-${i}.png`, new Uint8Array(png));
+  }
 
   // A book copied into "books" by hand: adopted at the next start.
   const bytes = [...(await readFile('public/assets/samples/sample.epub'))];

@@ -483,7 +483,7 @@ function colouringBook() {
   // The cover: the house inside a frame, still in black and white, so it too can be coloured.
   const cover = new Raster(600, 800);
   lineArt.house(cover);
-  cover.stroke([[20, 20], [580, 20], [580, 780], [20, 780]], 8, [0, 0, 0], true);
+  cover.stroke([[4, 4], [596, 4], [596, 796], [4, 796]], 8, [0, 0, 0], true);
   images.unshift({ name: 'kapak.png', bytes: grayPng(cover) });
   const chapters = [
     {

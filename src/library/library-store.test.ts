@@ -287,6 +287,28 @@ describe('Library.load details', () => {
   });
 });
 
+describe('a save cut short', () => {
+  it('leaves the previous library.json whole, and a stray ".new" file is ignored at the next load', async () => {
+    await start({ index: JSON.stringify([entry('Kept.epub')]), samples: allSamples, files: { [`${books}/Kept.epub`]: 'k' } });
+    await lib.load();
+    await lib.flush();
+    const before = await read(`${docs}/library.json`);
+    // The process dies between writing "<file>.new" and renaming it over the file.
+    const node = new NodeFileSystem(root);
+    node.rename = () => Promise.reject(new Error('killed'));
+    installPlatform(node, new MemoryCredentialStore());
+    lib.books[0]!.page = 99;
+    await expect(lib.flush()).rejects.toThrow('killed');
+    installPlatform(new NodeFileSystem(root), new MemoryCredentialStore());
+    expect(await read(`${docs}/library.json`)).toBe(before);
+    expect(await exists(`${docs}/library.json.new`)).toBe(true);
+    const next = make();
+    await next.load();
+    expect(next.books.map((b) => [b.title, b.page])).toEqual([['Kept', 3]]);
+    if (next.saveTimer !== null) clearTimeout(next.saveTimer);
+  });
+});
+
 describe('Library.readIndex', () => {
   it.each([
     [[], 0, {}],
