@@ -113,8 +113,7 @@ export function PageCurlView(props: PageCurlViewProps) {
     const surface = canvas.current!;
     const shader = shaderFor(surface, program, gpu);
     if (!shader) {
-      // Without WebGL2 a turn cannot be drawn: it happens at once, as without motion.
-      state.skipToEnd();
+      state.turnUndrawable();
       return;
     }
     const painter = new CurlPainter(shader, state.fold, state.hinge, state.pageW, !spread, paper, pages.front, pages.back, pages.under, pages.facing, rtl);

@@ -357,6 +357,17 @@ describe('programmatic turns', () => {
     expect(h.turned).toEqual([]);
   });
 
+  it('turns at once, once per touch, when the curl cannot be drawn', () => {
+    const h = curlHarness();
+    h.down(1, 396, 700);
+    h.move(1, 380, 700);
+    h.state.turnUndrawable();
+    for (const [x, y] of line([380, 700], [20, 700], 10).slice(1)) h.move(1, x, y);
+    h.up(1, 20, 700);
+    h.settle();
+    expect(h.turned).toEqual([1]);
+  });
+
   it('a drag without motion turns one page at once and nothing more in the same touch', () => {
     const h = curlHarness({ animate: false });
     h.down(1, 396, 700);

@@ -291,6 +291,12 @@ export class PageCurlViewState extends Observable implements PageCurlHandle, Ges
     this.config.onTurned(direction);
   }
 
+  /** Without a surface to draw on, a turn happens at once, as without motion. */
+  turnUndrawable(): void {
+    this.skipToEnd();
+    if (this.#pointers > 0) this.#pinched = true;
+  }
+
   // --- zoom
 
   #clampPan(p: Point, scale = this.#scale): Point {
