@@ -9,6 +9,8 @@ import { stats } from '../library/reading-stats';
 import type { PageImage } from '../models/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { volumeChannel } from '../platform/method-channel';
+import { colorizer } from '../models/colorizer';
+import { upscaler } from '../models/upscaler';
 import { speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
 import { _ReaderScreenState, windowPages, type ReaderDeps } from './reader-state';
@@ -354,6 +356,34 @@ describe('render window and eviction', () => {
     const { state } = makeReader(new FakeSource(() => 1));
     const first = await state._tile(async () => {}, 100, 20000);
     expect(state._tilesOf.get(first)!.map((p) => p.height)).toEqual([4096, 4096, 4096, 4096, 3616]);
+  });
+});
+
+describe('pictures redrawn from better files', () => {
+  const id = 'pic-1';
+  it.each([
+    ['a coloured picture shown in colour: its colourised file', { colored: true, hidden: false, upscaled: true, ai: true }, '/c/pic-1-manga.png', false],
+    ['hidden from colour, upscaled, upscaling on: the upscaled file', { colored: true, hidden: true, upscaled: true, ai: true }, 'upscaled', false],
+    ['no better file, upscaling on: drawn as painted and queued', { colored: false, hidden: false, upscaled: false, ai: true }, null, true],
+    ['no better file, upscaling off: nothing', { colored: false, hidden: false, upscaled: true, ai: false }, null, false],
+  ])('%s', async (_, c, file, queued) => {
+    const source = new FakeSource(() => 2);
+    source.imagesOn = async () => [{ id, rect: { left: 10, top: 20, width: 100, height: 50 }, load: async () => new Uint8Array() }];
+    const { state } = await started(source);
+    vi.spyOn(colorizer, 'fileFor').mockReturnValue(c.colored ? '/c/pic-1-manga.png' : null);
+    vi.spyOn(colorizer, 'showsColor').mockReturnValue(!c.hidden);
+    const enqueue = vi.spyOn(upscaler, 'enqueue').mockImplementation(() => {});
+    const upscaledPath = upscaler.fileFor(id);
+    const read: string[] = [];
+    state.deps.fileExists = async (path) => path === '/c/pic-1-manga.png' || (c.upscaled && path === upscaledPath);
+    state.deps.readFile = async (path) => (read.push(path), new Uint8Array());
+    const style = baseStyle.with({ aiUpscale: c.ai });
+    state._layoutSize = { width: 400, height: 800 };
+    state._source = source;
+    (await state._renderOne(0, { width: 400, height: 800 }, style)).close();
+    expect(read).toEqual(file === null ? [] : [file === 'upscaled' ? upscaledPath : file]);
+    expect(enqueue.mock.calls).toEqual(queued ? [[expect.objectContaining({ id }), 200]] : []);
+    expect(state._pictures.get(0)?.map((p) => p.id)).toEqual([id]);
   });
 });
 

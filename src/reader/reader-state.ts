@@ -6,6 +6,7 @@ import { cssColor, lerpColor, luminance, type Argb } from '../app/color';
 import { Observable } from '../app/observable';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
+import { drawBookImage } from '../documents/image-filter';
 import { openBook } from '../documents/open-book';
 import type { PageCanvas, PageSource, Size } from '../documents/page-source';
 import type { PageStyle } from '../documents/page-style';
@@ -68,19 +69,6 @@ export interface ReaderDeps {
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 const isDarkPaper = (paper: Argb) => luminance(paper) < 0.2;
-
-/** Pictures drawn from their colourised or upscaled files are drawn this way onto the page. */
-type BookImageDraw = (canvas: PageCanvas, picture: Picture, rect: { left: number; top: number; width: number; height: number }, style: PageStyle, blend: GlobalCompositeOperation) => Promise<void>;
-
-/** A plain draw until the picture filters of the page style take it over. */
-export const plainBookImageDraw: BookImageDraw = (canvas, picture, rect, _style, blend) => {
-  canvas.save();
-  canvas.imageSmoothingQuality = 'medium';
-  canvas.globalCompositeOperation = blend;
-  canvas.drawImage(picture, rect.left, rect.top, rect.width, rect.height);
-  canvas.restore();
-  return Promise.resolve();
-};
 
 /** Host calls are sent without waiting; a failure reaches the app's handler of unhandled rejections. */
 export function sendToHost(method: string, argument: ChannelValue): void {
@@ -232,8 +220,6 @@ export class _ReaderScreenState extends Observable {
   _halvesOf = new WeakMap<Picture, [Picture, Picture]>();
   _tilesOf = new WeakMap<Picture, Picture[]>();
   _tint: Argb | null = null;
-  /** Draws a book picture through the page style's filters; the text engine gives the filtered draw. */
-  drawBookImage: BookImageDraw = plainBookImageDraw;
 
   // Comic reading and highlights fill these; a relayout empties them.
   _panelCache = new Map<number, PanelRect[]>();
@@ -720,7 +706,8 @@ export class _ReaderScreenState extends Observable {
       const r = picture.rect;
       const paperScale = this._paper ? this._paper.width / size.width : 1;
       this._paintPaper(canvas, r, style, { left: r.left * paperScale, top: r.top * paperScale, width: r.width * paperScale, height: r.height * paperScale });
-      await this.drawBookImage(canvas, decoded, r, style, isDarkPaper(style.paper) ? 'source-over' : 'multiply');
+      const whole = { left: 0, top: 0, width: decoded.width, height: decoded.height };
+      await drawBookImage(canvas, decoded, whole, r, style, { quality: 'medium', blend: isDarkPaper(style.paper) ? 'source-over' : 'multiply' });
     } finally {
       decoded.close();
     }
