@@ -268,9 +268,18 @@ describe('Library.load details', () => {
     expect(lib.books.map((b) => b.title)).toEqual(['Renklendirme Denemesi']);
   });
 
-  it('a sample that cannot be read ends the load with its error', async () => {
-    lib = make({ readAsset: () => Promise.reject(new Error('no asset')) });
-    await expect(lib.load()).rejects.toThrow('no asset');
+  it('a sample that cannot be fetched or opened is logged, skipped and tried again at the next start', async () => {
+    lib = make({ readAsset: (name) => (name === 'sample.pdf' ? Promise.reject(new Error('no asset')) : Promise.resolve(new TextEncoder().encode(name))) });
+    await lib.load();
+    expect(lib.books.map((b) => b.title)).toEqual(['Renklendirme Denemesi', 'Dunyanin Dilleri']);
+    expect(await read(`${docs}/samples-added.txt`)).toBe('sample.epub\ncolorize.epub');
+    expect(vi.mocked(logError)).toHaveBeenCalled();
+    await lib.flush();
+    const next = make();
+    await next.load();
+    if (next.saveTimer !== null) clearTimeout(next.saveTimer);
+    expect(next.books.map((b) => b.title)).toEqual(['Sayfa Örneği', 'Renklendirme Denemesi', 'Dunyanin Dilleri']);
+    expect(await read(`${docs}/samples-added.txt`)).toBe('sample.epub\ncolorize.epub\nsample.pdf');
   });
 
   it('the object form is written compactly, and lists beside it', async () => {

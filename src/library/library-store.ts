@@ -311,11 +311,17 @@ export class Library extends Observable {
     for (const sample of sampleBooks) {
       if (installed.includes(sample.asset)) continue;
       const path = joinPath(this.booksDir, sample.fileName);
-      const bytes = await this.#deps.readAsset(sample.asset);
-      await fs.write(path, bytes);
-      // The marker file may have been lost while the book stayed: never list one file twice.
-      if (!this.books.some((b) => b.path === path)) await this.#add(path);
-      installed.push(sample.asset);
+      try {
+        const bytes = await this.#deps.readAsset(sample.asset);
+        await fs.write(path, bytes);
+        // The marker file may have been lost while the book stayed: never list one file twice.
+        if (!this.books.some((b) => b.path === path)) await this.#add(path);
+        installed.push(sample.asset);
+      } catch (e) {
+        // A sample that cannot be fetched or opened must not keep the app from starting; it stays
+        // off the list and is tried again at the next start.
+        void logError(e, e instanceof Error ? e.stack : undefined);
+      }
     }
     await writeWhole(marker, installed.join('\n'));
   }
@@ -330,13 +336,80 @@ export class Library extends Observable {
     this.save();
   }
 
-  /** The book after `book` on the listening shelf being played; paths without a book are skipped. */
+  addList(name: string): void {
+    if (name === '' || this.lists.includes(name)) return;
+    this.lists.push(name);
+    this.changed();
+  }
+
+  /** The books stay in the library; only their membership goes. */
+  removeList(name: string): void {
+    const at = this.lists.indexOf(name);
+    if (at >= 0) this.lists.splice(at, 1);
+    for (const book of this.books) book.lists.delete(name);
+    this.changed();
+  }
+
+  /** The books of a shelf in shelf order; paths whose book has left the library are skipped. */
+  shelfBooks(name: string): Book[] {
+    const paths = this.shelves.get(name);
+    if (!paths) return [];
+    const byPath = new Map<string, Book>();
+    for (const b of this.books) if (!byPath.has(b.path)) byPath.set(b.path, b);
+    return paths.map((p) => byPath.get(p)).filter((b): b is Book => b !== undefined);
+  }
+
+  /** The book after `book` on the listening shelf being played. */
   nextOnShelf(book: Book): Book | null {
-    const paths = this.currentShelf === null ? undefined : this.shelves.get(this.currentShelf);
-    if (!paths) return null;
-    const onShelf = paths.map((p) => this.books.find((b) => b.path === p)).filter((b): b is Book => b !== undefined);
+    if (this.currentShelf === null) return null;
+    const onShelf = this.shelfBooks(this.currentShelf);
     const i = onShelf.indexOf(book);
     return i >= 0 && i + 1 < onShelf.length ? onShelf[i + 1]! : null;
+  }
+
+  /** Creates the shelf when needed, then takes the book off it or puts it at the end. */
+  toggleOnShelf(name: string, book: Book): void {
+    let paths = this.shelves.get(name);
+    if (!paths) this.shelves.set(name, (paths = []));
+    const at = paths.indexOf(book.path);
+    if (at >= 0) paths.splice(at, 1);
+    else paths.push(book.path);
+    this.changed();
+  }
+
+  /** `from` and `to` are places in `shelfBooks`, `to` counted after the book was taken out; gone books leave the shelf for good. */
+  moveOnShelf(name: string, from: number, to: number): void {
+    const paths = this.shelfBooks(name).map((b) => b.path);
+    const [moved] = paths.splice(from, 1);
+    if (moved === undefined) return;
+    paths.splice(to, 0, moved);
+    this.shelves.set(name, paths);
+    this.changed();
+  }
+
+  removeShelf(name: string): void {
+    this.shelves.delete(name);
+    if (this.currentShelf === name) this.currentShelf = null;
+    this.changed();
+  }
+
+  /** Keeps the shelf's place among the shelves; the caller has refused empty and taken names. */
+  renameShelf(from: string, to: string): void {
+    const renamed = new Map<string, string[]>();
+    for (const [name, paths] of this.shelves) renamed.set(name === from ? to : name, paths);
+    this.shelves.clear();
+    for (const [name, paths] of renamed) this.shelves.set(name, paths);
+    if (this.currentShelf === from) this.currentShelf = to;
+    this.changed();
+  }
+
+  /** Copies an audio file into "audio" as the book's audiobook, replacing an earlier one. */
+  async attachAudio(book: Book, path: string): Promise<void> {
+    await this.detachAudio(book, { notify: false });
+    const file = joinPath(this.audioDir, `${this.#deps.now()}${extname(path).toLowerCase()}`);
+    await copyFile(path, file);
+    book.audio = file;
+    this.changed();
   }
 
   async remove(book: Book): Promise<void> {
