@@ -1,0 +1,97 @@
+import { tr } from '../app/l10n';
+import { yearOf } from '../documents/book-meta';
+import type { Book } from './book';
+import type { SortBy } from './sort-by';
+import { sortKey } from './turkish-text';
+
+/** The caption of each order, in the order the sort sheet lists them; shown through `tr`. */
+export const sortLabels: Readonly<Record<SortBy, string>> = {
+  opened: 'Okuma tarihi',
+  added: 'Eklenme tarihi',
+  published: 'Yayım tarihi',
+  title: 'Kitap adı',
+  author: 'Yazar',
+  publisher: 'Yayınevi',
+  category: 'Kategori',
+  rating: 'Puan',
+  series: 'Seri',
+};
+
+/** A book without a volume number goes after every numbered one of its series. */
+const noVolume = 1_000_000;
+
+export function volumeOf(book: Book): number {
+  const m = /\d+(\.\d+)?/.exec(book.info.get('volume') ?? '');
+  return m ? Number(m[0]) : noVolume;
+}
+
+/** The series name's key, then a NUL so that "Dune" ends before "Dune Messiah", then the padded volume. */
+function seriesKey(book: Book): string | null {
+  const series = book.info.get('series');
+  if (series === undefined) return null;
+  return `${sortKey(series)}\u0000${volumeOf(book).toFixed(3).padStart(12, '0')}`;
+}
+
+const positive = (n: number): number | null => (n === 0 ? null : n);
+const textKey = (text: string | undefined): string | null => (text === undefined ? null : sortKey(text));
+
+function keyOf(book: Book, by: SortBy): number | string | null {
+  switch (by) {
+    case 'opened':
+      return positive(book.opened);
+    case 'added':
+      return positive(book.added);
+    case 'published':
+      return yearOf(book.info.get('date'));
+    case 'title':
+      return sortKey(book.title);
+    case 'author':
+      return textKey(book.info.get('author'));
+    case 'publisher':
+      return textKey(book.info.get('publisher'));
+    case 'category':
+      return sortKey(tr(book.shelves[0]!));
+    case 'rating':
+      return positive(book.rating);
+    case 'series':
+      return seriesKey(book);
+  }
+}
+
+// Plain `<` on strings compares UTF-16 code units, which is what the sort keys are built for.
+const compare = (a: number | string, b: number | string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The books in a new list, by the order's key; books without a key end the list in the order given,
+ * and equal keys keep the order given, in both directions.
+ */
+export function sortBooks(books: readonly Book[], by: SortBy, descending: boolean): Book[] {
+  const pairs = books.map((book, at) => ({ book, at, key: keyOf(book, by) }));
+  pairs.sort((a, b) => {
+    if (a.key === null || b.key === null) {
+      if (a.key === b.key) return a.at - b.at;
+      return a.key === null ? 1 : -1;
+    }
+    const c = descending ? compare(b.key, a.key) : compare(a.key, b.key);
+    return c !== 0 ? c : a.at - b.at;
+  });
+  return pairs.map((p) => p.book);
+}
+
+/** Sections by the series value as written, in the order of their first book, each by ascending volume. */
+export function seriesSections(books: readonly Book[]): Map<string, Book[]> {
+  const sections = new Map<string, Book[]>();
+  for (const book of books) {
+    const name = book.info.get('series') ?? tr('Seride değil');
+    let section = sections.get(name);
+    if (!section) sections.set(name, (section = []));
+    section.push(book);
+  }
+  for (const [name, section] of sections) {
+    const volumes = section.map((b) => ({ b, v: volumeOf(b) }));
+    // Array sort is stable, so equal volumes keep the order they came in.
+    volumes.sort((x, y) => x.v - y.v);
+    sections.set(name, volumes.map((x) => x.b));
+  }
+  return sections;
+}
