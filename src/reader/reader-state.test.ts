@@ -317,11 +317,18 @@ describe('render window and eviction', () => {
     expect(source.painted.slice(0, 1)).toEqual([0]);
   });
 
-  it('closing releases every picture of the reader', async () => {
-    const source = new FakeSource(() => 30);
+  it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
+    settings.spreadMode = 'two';
+    const source = new FakeSource(() => 6);
+    source.sizes = [{ width: 100, height: 150 }, { width: 300, height: 150 }, ...Array.from({ length: 4 }, () => ({ width: 100, height: 150 }))];
     const { state } = await started(source);
-    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     await settle();
+    state._go(1);
+    await settle();
+    expect(state._isWide(1)).toBe(true);
+    expect(state._halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
+    await state._zoomSettled(2);
     state.dispose();
     raster.flushFrame();
     expect(FakePicture.live.size).toBe(0);

@@ -324,9 +324,9 @@ export class _ReaderScreenState extends Observable {
     library.save();
     this._source?.dispose();
     this._source = null;
-    for (const p of this._images.values()) p.close();
+    for (const p of this._images.values()) this._release(p);
     this._images.clear();
-    for (const p of this._sharp.values()) p.close();
+    for (const p of this._sharp.values()) this._release(p);
     this._sharp.clear();
     this._blank?.close();
     this._blank = null;
@@ -536,7 +536,7 @@ export class _ReaderScreenState extends Observable {
     // The relayout reveal keeps the old pages as a ghost; until it exists they go after a frame.
     const oldImages = [...old.values()];
     if (oldBlank) oldImages.push(oldBlank);
-    if (oldImages.length) this.deps.raster.afterNextFrame(() => oldImages.forEach((p) => p.close()));
+    if (oldImages.length) this.deps.raster.afterNextFrame(() => oldImages.forEach((p) => this._release(p)));
     if (reopen || old.size > 0) this._ready = false;
 
     try {
@@ -624,7 +624,7 @@ export class _ReaderScreenState extends Observable {
   _dropGhost(): void {
     const ghost = this._ghost;
     this._ghost = null;
-    ghost?.images.forEach((p) => p.close());
+    ghost?.images.forEach((p) => this._release(p));
   }
 
   // ---- Turning (the still pages; the curl and its gestures come later) ------------------------
