@@ -1,5 +1,12 @@
 import type { PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
 import type { PdfRegion } from './pdf-engine-core';
+import type { FallbackFont } from './pdf-engine-fonts';
+
+/** What a new engine worker is started with. */
+export interface PdfWorkerStart {
+  wasm: ArrayBuffer;
+  fonts: FallbackFont[];
+}
 
 /** The messages the PDF engine sends its worker, one job each. */
 export type PdfJob =

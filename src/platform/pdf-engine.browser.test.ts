@@ -58,13 +58,19 @@ describe('PDF engine', () => {
 
   it.each([
     ['a form field’s value, which only the form layer draws', formUrl],
-    ['text in a font the file does not embed', unembeddedUrl],
+    ['Turkish and Cyrillic text in a font the file does not embed', unembeddedUrl],
   ])('draws %s', async (_, url) => {
     const doc = await engine.open(await fixture(url));
     const image = (await engine.render(doc, 0, 200, 100, null, 0xffffffff))!;
     let ink = 0;
     for (let i = 0; i < image.pixels.length; i += 4) if (image.pixels[i]! < 128) ink++;
     expect(ink).toBeGreaterThan(500);
+    engine.dispose(doc);
+  });
+
+  it('gives the Turkish and Cyrillic text of a font the file does not embed', async () => {
+    const doc = await engine.open(await fixture(unembeddedUrl));
+    expect((await engine.pageText(doc, 0)).text).toBe('ğşıİĞŞАБВ');
     engine.dispose(doc);
   });
 

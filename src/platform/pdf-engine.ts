@@ -8,7 +8,8 @@ import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
 import { FormatError } from './format-error';
 import type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
-import { crashMark, type PdfJob } from './pdf-engine-jobs';
+import { fallbackFontFiles, type FallbackFamily, type FallbackFont } from './pdf-engine-fonts';
+import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-engine-jobs';
 import { files } from './platform';
 import { WorkerLink } from './worker-link';
 
@@ -55,16 +56,19 @@ export class PdfEngine {
   #running: Running | null = null;
   #generation = 0;
 
-  constructor(wasm: ArrayBuffer, makeWorker: () => Worker = defaultWorker) {
+  readonly #fonts: FallbackFont[];
+
+  constructor(wasm: ArrayBuffer, makeWorker: () => Worker = defaultWorker, fonts: FallbackFont[] = []) {
     this.#wasm = wasm;
     this.#makeWorker = makeWorker;
+    this.#fonts = fonts;
   }
 
   /** Fetches PDFium's WebAssembly (the package's own file, served with the app) and starts the worker. */
   static async start(makeWorker?: () => Worker): Promise<PdfEngine> {
-    const response = await fetch(wasmUrl);
+    const [response, fonts] = await Promise.all([fetch(wasmUrl), loadFallbackFonts()]);
     if (!response.ok) throw new Error(`PDFium could not be loaded (${response.status})`);
-    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker);
+    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker, fonts);
     await engine.#worker().link;
     return engine;
   }
@@ -74,7 +78,7 @@ export class PdfEngine {
     const worker = this.#makeWorker();
     const generation = ++this.#generation;
     // A copy per worker: the bytes stay here for the next start.
-    const link = WorkerLink.open(worker, { wasm: this.#wasm.slice(0) }, () => worker.terminate());
+    const link = WorkerLink.open(worker, { wasm: this.#wasm.slice(0), fonts: this.#fonts } satisfies PdfWorkerStart, () => worker.terminate());
     const running: Running = { link, generation, abandon: new Set() };
     link.catch(() => {
       if (this.#running === running) this.#running = null;
@@ -186,6 +190,22 @@ export class PdfEngine {
     const running = forDocument ? (await this.#live(forDocument)).running : this.#worker();
     return this.#run<PdfWorkerAnswer<K>>({ op: 'call', name, arg }, [], jobTimeouts.page, running);
   }
+}
+
+/** The fonts for text a PDF does not embed; one that does not load is done without. */
+async function loadFallbackFonts(): Promise<FallbackFont[]> {
+  const loaded = await Promise.all(
+    (Object.entries(fallbackFontFiles) as [FallbackFamily, { file: string; face: string }][]).map(async ([family, { file, face }]) => {
+      try {
+        const response = await fetch(`${import.meta.env.BASE_URL}${file}`);
+        if (!response.ok) return null;
+        return { family, face, bytes: new Uint8Array(await response.arrayBuffer()) };
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return loaded.filter((f) => f !== null);
 }
 
 function fingerprintOf(bytes: Uint8Array): string {

@@ -6,14 +6,16 @@
 
 import { init } from '@embedpdf/pdfium';
 import { pdfWorkerCalls } from '../documents/formats/pdf-worker-calls';
-import { crashMark, type PdfJob } from './pdf-engine-jobs';
+import { installFallbackFonts } from './pdf-engine-fonts';
+import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-engine-jobs';
 import { PdfEngineCore } from './pdf-engine-core';
 import { serveWorker } from './worker-link';
 
 serveWorker(self, async (args) => {
-  const { wasm } = args as { wasm: ArrayBuffer };
+  const { wasm, fonts } = args as PdfWorkerStart;
   const pdfium = await init({ wasmBinary: wasm });
   pdfium.PDFiumExt_Init();
+  installFallbackFonts(pdfium, fonts);
   const core = new PdfEngineCore(pdfium);
   const handle = (job: PdfJob) => {
     switch (job.op) {
