@@ -108,6 +108,26 @@ describe('ReaderScreen', () => {
     expect(book.total).toBe(15);
   });
 
+  it('lays nothing out before the curl program has loaded', async () => {
+    let release!: (program: string) => void;
+    const program = new Promise<string>((r) => (release = r));
+    let opened = 0;
+    const book = new Book('/temp/reader-screen/c.txt', 'Bekleyen', null);
+    const d = { ...deps(async () => (opened++, new NumberedSource())), loadCurlProgram: () => program };
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant home={<Home book={book} deps={d} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Bekleyen' }).click();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(opened).toBe(0);
+    expect(screen.container.querySelector('.reader-pages')).toBeNull();
+    release('program');
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    expect(opened).toBe(1);
+  });
+
   it('a book that cannot be opened shows its message, and the button goes home', async () => {
     const book = new Book('/temp/reader-screen/b.epub', 'Bozuk', null);
     const screen = await render(
