@@ -75,6 +75,13 @@ export default async function ({ base, newPage, shot }) {
   await settled(page);
   assert.equal(await page.getByTestId('curl-demo-page').textContent(), 'sayfa 1/12', 'a short slow drag springs back');
 
+  // The first-open hint lifts the corner a little and lets it fall back.
+  await page.getByRole('button', { name: 'Göz at' }).click();
+  await page.waitForTimeout(380);
+  await shot(page, 'curl-peek');
+  await settled(page);
+  assert.equal(await page.getByTestId('curl-demo-page').textContent(), 'sayfa 1/12', 'a peek turns nothing');
+
   // Without motion a drag turns at once and no curl is drawn.
   const still = await open(newPage, base, '&still=1');
   const b2 = await viewBox(still);
