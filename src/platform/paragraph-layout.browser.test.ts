@@ -73,6 +73,19 @@ describe('paragraph layout with real fonts', () => {
     expect(p.offsetAt(299, 5)).toBe(0);
   });
 
+  it('draws a hyphen only where a line breaks at a soft hyphen', () => {
+    const word = 'Donau\u00addampf\u00adschiff\u00adfahrts\u00adgesellschaft';
+    const p = lay(`${word} ${word}`, { width: 160 });
+    const broken = p.lines.filter((l) => p.text.charCodeAt(l.end - 1) === 0xad);
+    expect(broken.length).toBeGreaterThan(0);
+    const ink = inkOf(p);
+    for (const [i, line] of p.lines.entries()) {
+      // The painted ink reaches the hyphen that the line's width makes room for.
+      expect(Math.abs(ink[i]!.right - (line.left + line.width))).toBeLessThan(4);
+      expect(line.width).toBeLessThanOrEqual(160);
+    }
+  });
+
   it('a bold run is wider than the same text in regular weight', () => {
     const regular = lay('Emphasis');
     const bold = layoutParagraph({ runs: [{ text: 'Emphasis', style: { ...style, weight: 600 } }], direction: 'ltr', align: 'start', width: 300 });

@@ -31,6 +31,13 @@ describe('line breaking', () => {
     expect(p.height).toBe(lines.length * 10);
   });
 
+  it('a line broken at a soft hyphen shows a hyphen, which counts in its width', () => {
+    const broken = lay('abc\u00addef', 26);
+    expect(lineTexts(broken)).toEqual(['abc\u00ad', 'def']);
+    expect(broken.lines.map((l) => l.width)).toEqual([25, 15]);
+    expect(lay('abc\u00addef', 100).lines.map((l) => l.width)).toEqual([35]);
+  });
+
   it('an empty paragraph has no lines', () => {
     const p = lay('', 100);
     expect(p.lines).toEqual([]);

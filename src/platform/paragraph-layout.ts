@@ -70,6 +70,8 @@ type Item = Piece;
 interface Line extends LineMetrics {
   /** Visual order, left to right. */
   items: Item[];
+  /** The piece after whose soft hyphen the line breaks; a visible hyphen is drawn after it. */
+  hyphenated: Item | null;
 }
 
 interface Run {
@@ -238,7 +240,7 @@ class LaidOutParagraph implements Paragraph {
           ctx.direction = dir;
         }
         const left = dir === 'rtl' ? item.x + item.advance - item.inkWidth : item.x;
-        ctx.fillText(text.slice(from, to), x + left, baseline);
+        ctx.fillText(last === line.hyphenated ? `${text.slice(from, to)}-` : text.slice(from, to), x + left, baseline);
       }
     }
   }
@@ -314,13 +316,19 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     pieces: Piece[];
     width: number;
     inkWidth: number;
+    /** The ink width with the hyphen it shows when the line breaks after its soft hyphen. */
+    fitWidth: number;
     required: boolean;
   }
+  /** A piece ending in a soft hyphen shows a hyphen when a line ends with it. */
+  const hyphenWidth = (p: Piece) =>
+    p.inkEnd > p.start && text.charCodeAt(p.inkEnd - 1) === 0xad ? measurer.width(runs[p.run]!.font, '-') : 0;
   const segmentOf = (pieces: Piece[], required: boolean): Segment => {
     let width = 0;
     for (const p of pieces) width += p.width;
     const last = pieces.at(-1)!;
-    return { pieces, width, inkWidth: width - (last.width - last.inkWidth), required };
+    const inkWidth = width - (last.width - last.inkWidth);
+    return { pieces, width, inkWidth, fitWidth: inkWidth + hyphenWidth(last), required };
   };
 
   /** Cuts a segment wider than a line between graphemes, each part as wide as a line allows. */
@@ -389,6 +397,8 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       }
     }
     const lastLogical = pieces.at(-1);
+    const hyphen = lastLogical && end < text.length ? hyphenWidth(lastLogical) : 0;
+    if (hyphen > 0) lastLogical!.inkWidth += hyphen;
     const advanceOf = (p: Piece) => (p === lastLogical ? p.inkWidth : p.width);
     let ink = 0;
     let gaps = 0;
@@ -426,7 +436,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     for (const p of pieces) addRun(p.run);
     if (pieces.length === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
     const left = items.length > 0 ? items[0]!.x + (items[0]!.level % 2 === 1 ? items[0]!.advance - items[0]!.inkWidth : 0) : x;
-    return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, items };
+    return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, items, hyphenated: hyphen > 0 ? lastLogical! : null };
   };
 
   const runIndexAt = (offset: number) => {
@@ -445,8 +455,8 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), brk.required);
     segStart = segEnd;
     lastRequired = brk.required;
-    if (linePieces.length > 0 && lineWidth + seg.inkWidth > maxWidth + 1e-6) finishLine(seg.pieces[0]!.start, false, false);
-    if (seg.inkWidth > maxWidth + 1e-6) {
+    if (linePieces.length > 0 && lineWidth + seg.fitWidth > maxWidth + 1e-6) finishLine(seg.pieces[0]!.start, false, false);
+    if (seg.fitWidth > maxWidth + 1e-6) {
       const parts = splitWide(seg, { i: runIndexAt(seg.pieces[0]!.start) });
       for (const part of parts.slice(0, -1)) {
         linePieces.push(...part.pieces);
