@@ -65,17 +65,28 @@ const maxRenderSide = 32768;
 const outlineNodeLimit = 20000;
 const outlineDepthLimit = 64;
 
+/** The PDF engine's messages for the user (shown through `tr`). */
+export const pdfMessages = {
+  password: 'Bu PDF parola korumalı, açılamıyor.',
+  security: 'Bu PDF’in güvenlik yöntemi desteklenmiyor.',
+  notPdf: 'Bu dosya okunabilir bir PDF değil.',
+  failed: 'Bu PDF açılamadı.',
+  noPages: 'Bu PDF’te sayfa yok.',
+  tooLarge: 'Bu PDF belleğe sığmıyor.',
+  tooSlow: 'Bu PDF işlenirken çok uzun sürdü.',
+} as const;
+
 export function openFailure(code: number): FormatError {
   switch (code) {
     case errPassword:
-      return new FormatError('Bu PDF parola korumalı');
+      return new FormatError(pdfMessages.password);
     case errSecurity:
-      return new FormatError('Bu PDF’in güvenlik yöntemi desteklenmiyor');
+      return new FormatError(pdfMessages.security);
     case errFormat:
     case errFile:
-      return new FormatError('Bu dosya okunabilir bir PDF değil');
+      return new FormatError(pdfMessages.notPdf);
     default:
-      return new FormatError('PDF açılamadı');
+      return new FormatError(pdfMessages.failed);
   }
 }
 
@@ -134,16 +145,16 @@ export class PdfEngineCore {
   /** Opens a document from its bytes, copied into native memory for the document's life. */
   open(bytes: Uint8Array, path: string): { id: number; pages: PdfPageInfo[] } {
     const p = this.pdfium;
-    if (bytes.length === 0) throw new FormatError('Bu dosya okunabilir bir PDF değil');
+    if (bytes.length === 0) throw new FormatError(pdfMessages.notPdf);
     const buffer = p.pdfium.wasmExports.malloc(bytes.length);
-    if (!buffer) throw new FormatError('Bu PDF belleğe sığmıyor');
+    if (!buffer) throw new FormatError(pdfMessages.tooLarge);
     let handle = 0;
     try {
       heaps(p).HEAPU8.set(bytes, buffer);
       handle = p.FPDF_LoadMemDocument(buffer, bytes.length, '');
       if (!handle) throw openFailure(p.FPDF_GetLastError());
       const pageCount = p.FPDF_GetPageCount(handle);
-      if (pageCount <= 0) throw new FormatError('Bu PDF’te sayfa yok');
+      if (pageCount <= 0) throw new FormatError(pdfMessages.noPages);
       const pages = this.#pageInfos(handle, pageCount);
       // The form layer draws field values that have no appearance of their own; a document
       // without a form (FPDF_GetFormType 0) skips its cost on every page.

@@ -115,11 +115,11 @@ describe('PDF engine', () => {
     await files().write(`${T}/nothing.pdf`, new Uint8Array(0));
     const before = await engine.openCount();
     const cases: [string, string][] = [
-      [`${T}/truncated.pdf`, 'Bu dosya okunabilir bir PDF değil'],
-      [`${T}/text.pdf`, 'Bu dosya okunabilir bir PDF değil'],
-      [`${T}/nothing.pdf`, 'Bu dosya okunabilir bir PDF değil'],
-      [await fixture(encryptedUrl), 'Bu PDF parola korumalı'],
-      [await fixture(emptyUrl), 'Bu PDF’te sayfa yok'],
+      [`${T}/truncated.pdf`, 'Bu dosya okunabilir bir PDF değil.'],
+      [`${T}/text.pdf`, 'Bu dosya okunabilir bir PDF değil.'],
+      [`${T}/nothing.pdf`, 'Bu dosya okunabilir bir PDF değil.'],
+      [await fixture(encryptedUrl), 'Bu PDF parola korumalı, açılamıyor.'],
+      [await fixture(emptyUrl), 'Bu PDF’te sayfa yok.'],
     ];
     for (const [path, message] of cases) {
       const failure = await engine.open(path).catch((e: unknown) => e);

@@ -7,7 +7,7 @@
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
 import { FormatError } from './format-error';
-import type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
+import { pdfMessages, type PdfOutlineNode, type PdfPageInfo, type PdfPixels, type PdfRegion, type PdfText } from './pdf-engine-core';
 import { fallbackFontFiles, type FallbackFamily, type FallbackFont } from './pdf-engine-fonts';
 import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-engine-jobs';
 import { files } from './platform';
@@ -18,7 +18,7 @@ export type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from 
 /** How long one job may run before its worker is ended (a page that hangs PDFium). */
 export const jobTimeouts = { open: 60_000, page: 30_000 };
 
-const tooSlow = () => new FormatError('PDF işlenirken çok uzun sürdü');
+const tooSlow = () => new FormatError(pdfMessages.tooSlow);
 
 /** An open document of the engine; valid until `PdfEngine.dispose`. */
 export class PdfDocument {
