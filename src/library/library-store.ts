@@ -210,14 +210,16 @@ export class Library extends Observable {
 
   async load(): Promise<void> {
     this.#dir = appFolders.documents;
-    if (await exists(this.#index)) await this.#readIndexFile();
+    const listings = new Map<string, Promise<Set<string> | null>>();
+    if (await exists(this.#index)) await this.#readIndexFile(listings);
     await this.#readLists();
-    await this.#adoptStrays();
+    await this.#adoptStrays((await listings.get(this.booksDir)) ?? null);
     await this.#installSamples();
     this.save();
   }
 
-  async #readIndexFile(): Promise<void> {
+  /** `listings` collects the folder listings made on the way, for the stray scan to reuse. */
+  async #readIndexFile(listings: Map<string, Promise<Set<string> | null>>): Promise<void> {
     const fs = files();
     let split: ReturnType<typeof Library.readIndex>;
     try {
@@ -229,7 +231,6 @@ export class Library extends Observable {
     }
     // One listing per folder in place of a file-system call per path: a large library has
     // thousands of books and covers, and nothing is written while the index is read.
-    const listings = new Map<string, Promise<Set<string> | null>>();
     const present = async (p: string): Promise<boolean> => {
       const dir = dirname(p);
       let names = listings.get(dir);
@@ -286,10 +287,10 @@ export class Library extends Observable {
   }
 
   /** Book files lying in "books" without a record come back as new books, at the front. */
-  async #adoptStrays(): Promise<void> {
+  async #adoptStrays(listed: Set<string> | null): Promise<void> {
     const fs = files();
     const known = new Set(this.books.map((b) => b.path));
-    for (const name of await fs.list(this.booksDir)) {
+    for (const name of listed ?? (await fs.list(this.booksDir))) {
       const path = joinPath(this.booksDir, name);
       if (known.has(path) || !bookExtensions.has(extname(name).toLowerCase())) continue;
       const stat = await fs.stat(path);
