@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import source from '../../../public/shaders/page_curl.frag?raw';
 import { computeFold, point, type Fold } from './curl-geometry';
 import { CurlPainter } from './curl-painter';
-import { curlProgramFrom, curlUniformNames, CurlShader } from './curl-shader';
+import { curlProgramFrom, curlUniformNames, CurlShader, fitted } from './curl-shader';
 
 const W = 200;
 const H = 100;
@@ -112,5 +112,15 @@ describe('the page curl shader', () => {
 
   it('uploads a picture used twice in one draw once', () => {
     expect(paint({ spread: false, fold: flat(0) }).uploads).toBe(3);
+  });
+
+  it('scales a picture larger than the largest texture down to fit, and leaves others alone', () => {
+    const small = picture(100, red);
+    expect(fitted(small, 4096)).toBe(small);
+    const tall = document.createElement('canvas');
+    tall.width = 300;
+    tall.height = 1200;
+    const fit = fitted(tall, 600);
+    expect([fit.width, fit.height]).toEqual([150, 600]);
   });
 });

@@ -54,6 +54,28 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return shader;
 }
 
+function sizeOf(picture: CurlPicture): { width: number; height: number } {
+  return picture instanceof HTMLImageElement ? { width: picture.naturalWidth, height: picture.naturalHeight } : picture;
+}
+
+/**
+ * A picture larger than the device's largest texture would upload as nothing and curl black: it
+ * is drawn scaled down to fit first, which only softens it on such devices.
+ */
+export function fitted(picture: CurlPicture, maxSize: number): CurlPicture {
+  const { width, height } = sizeOf(picture);
+  if (width <= maxSize && height <= maxSize) return picture;
+  const k = maxSize / Math.max(width, height);
+  const canvas = new OffscreenCanvas(Math.max(1, Math.floor(width * k)), Math.max(1, Math.floor(height * k)));
+  const g = canvas.getContext('2d')!;
+  if (picture instanceof ImageData) {
+    const full = new OffscreenCanvas(width, height);
+    full.getContext('2d')!.putImageData(picture, 0, 0);
+    g.drawImage(full, 0, 0, canvas.width, canvas.height);
+  } else g.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
 /**
  * The curl program compiled on one WebGL2 surface: floats and pictures are set by index, as the
  * asset declares them, and a draw fills the surface. A picture is uploaded once and kept while the
@@ -67,11 +89,13 @@ export class CurlShader {
   readonly #bound: (CurlPicture | null)[] = new Array<CurlPicture | null>(curlSamplerCount).fill(null);
   #textures = new Map<CurlPicture, WebGLTexture>();
   #disposed = false;
+  readonly #maxTexture: number;
   /** Pictures uploaded since the shader was made; a benchmark reads it. */
   uploads = 0;
 
   constructor(gl: WebGL2RenderingContext, program: CurlProgram) {
     this.gl = gl;
+    this.#maxTexture = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
     const { floats, samplers } = curlUniformNames(program.source);
     const vs = compile(gl, gl.VERTEX_SHADER, vertexSource);
     const fs = compile(gl, gl.FRAGMENT_SHADER, program.source);
@@ -127,7 +151,7 @@ export class CurlShader {
     gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, fitted(picture, this.#maxTexture));
     this.#filtering();
     this.uploads++;
     return texture;
