@@ -33,20 +33,29 @@ export interface PagePicture {
   release(): void;
 }
 
-/**
- * Turns the engine's pixels (red-green-blue-alpha) into a picture. Putting them on a canvas
- * costs a tenth of createImageBitmap on a page-sized image.
- */
+/** Page-sized canvases kept for reuse: a fresh one costs more than the pixels put on it. */
+const spare: OffscreenCanvas[] = [];
+const spareLimit = 3;
+
+/** Turns the engine's pixels (red-green-blue-alpha) into a picture. */
 export function toImage(pixels: PdfPixels): PagePicture {
-  const image = new OffscreenCanvas(pixels.width, pixels.height);
+  const at = spare.findIndex((c) => c.width === pixels.width && c.height === pixels.height);
+  const image = at >= 0 ? spare.splice(at, 1)[0]! : new OffscreenCanvas(pixels.width, pixels.height);
   image.getContext('2d')!.putImageData(new ImageData(pixels.pixels, pixels.width, pixels.height), 0, 0);
+  let released = false;
   return {
     image,
     width: pixels.width,
     height: pixels.height,
     release: () => {
-      image.width = 0;
-      image.height = 0;
+      if (released) return;
+      released = true;
+      spare.push(image);
+      if (spare.length > spareLimit) {
+        const old = spare.shift()!;
+        old.width = 0;
+        old.height = 0;
+      }
     },
   };
 }
