@@ -278,6 +278,17 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   };
 
   /** The pieces of [from, to): cut at run boundaries and level changes. */
+  const measurePiece = (piece: Piece) => {
+    piece.inkWidth = piece.inkEnd > piece.start ? measure(piece.run, piece.start, piece.inkEnd) : 0;
+    let ws = 0;
+    if (piece.end - piece.inkEnd === 1 && text.charCodeAt(piece.inkEnd) === 0x20) {
+      const run = runs[piece.run]!;
+      if (run.space < 0) run.space = measurer.width(run.font, ' ');
+      ws = run.space;
+    } else if (piece.end > piece.inkEnd) ws = measure(piece.run, piece.inkEnd, piece.end);
+    piece.width = piece.inkWidth + ws;
+  };
+
   const piecesOf = (from: number, to: number, runIndex: { i: number }, hanging: boolean): Piece[] => {
     const out: Piece[] = [];
     let p = from;
@@ -299,16 +310,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       while (wsStart > from && isHangingSpace(text.charCodeAt(wsStart - 1))) wsStart--;
       if (wsStart < to) for (const piece of out) piece.inkEnd = Math.min(piece.end, Math.max(piece.start, wsStart));
     }
-    for (const piece of out) {
-      piece.inkWidth = piece.inkEnd > piece.start ? measure(piece.run, piece.start, piece.inkEnd) : 0;
-      let ws = 0;
-      if (piece.end - piece.inkEnd === 1 && text.charCodeAt(piece.inkEnd) === 0x20) {
-        const run = runs[piece.run]!;
-        if (run.space < 0) run.space = measurer.width(run.font, ' ');
-        ws = run.space;
-      } else if (piece.end > piece.inkEnd) ws = measure(piece.run, piece.inkEnd, piece.end);
-      piece.width = piece.inkWidth + ws;
-    }
+    for (const piece of out) measurePiece(piece);
     return out;
   };
 
@@ -452,6 +454,24 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   for (let brk = breaker.nextBreak(); brk; brk = breaker.nextBreak()) {
     const segEnd = brk.position;
     if (segEnd <= segStart) continue;
+    while (runs[runIndex.i]!.end <= segStart) runIndex.i++;
+    if (!levels && runs[runIndex.i]!.end >= segEnd) {
+      // Most segments are one word of one run: placed without the general path's arrays.
+      let inkEnd = segEnd;
+      while (inkEnd > segStart && isHangingSpace(text.charCodeAt(inkEnd - 1))) inkEnd--;
+      const piece: Piece = { start: segStart, end: segEnd, inkEnd, run: runIndex.i, level: 0, width: 0, inkWidth: 0, x: 0, advance: 0, natural: 0 };
+      measurePiece(piece);
+      const fit = piece.inkWidth + hyphenWidth(piece);
+      if (fit <= maxWidth + 1e-6) {
+        if (linePieces.length > 0 && lineWidth + fit > maxWidth + 1e-6) finishLine(segStart, false, false);
+        segStart = segEnd;
+        lastRequired = brk.required;
+        linePieces.push(piece);
+        lineWidth += piece.width;
+        if (brk.required) finishLine(segEnd, true, false);
+        continue;
+      }
+    }
     let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), brk.required);
     segStart = segEnd;
     lastRequired = brk.required;
