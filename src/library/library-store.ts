@@ -74,6 +74,14 @@ const defaultDeps: LibraryDeps = {
 
 const exists = async (path: string): Promise<boolean> => (await files().stat(path)) !== null;
 
+const removeQuietly = async (path: string): Promise<void> => {
+  try {
+    await files().remove(path);
+  } catch {
+    // A file that cannot be deleted is left behind; the book is gone all the same.
+  }
+};
+
 /** Copies in chunks into a writer that shows the file only when complete, so a book of any size fits. */
 async function copyFile(from: string, to: string): Promise<void> {
   const fs = files();
@@ -85,17 +93,11 @@ async function copyFile(from: string, to: string): Promise<void> {
     await writer.close();
   } catch (e) {
     await writer.abort();
+    // The target was a fresh name; some file systems leave it behind empty on abort.
+    await removeQuietly(to);
     throw e;
   }
 }
-
-const removeQuietly = async (path: string): Promise<void> => {
-  try {
-    await files().remove(path);
-  } catch {
-    // A file that cannot be deleted is left behind; the book is gone all the same.
-  }
-};
 
 /**
  * Merges metadata into a book: only absent info values are filled (never the title), a category is

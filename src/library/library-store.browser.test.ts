@@ -1,0 +1,76 @@
+import { beforeEach, expect, it } from 'vitest';
+import { settings } from '../app/settings';
+import { openBook } from '../documents/open-book';
+import { PageSource } from '../documents/page-source';
+import { BrowserCredentialStore } from '../platform/credentials';
+import { OpfsFileSystem } from '../platform/files-opfs';
+import { files, installPlatform } from '../platform/platform';
+import { Library } from './library-store';
+
+/** A sample stand-in: no pages, no cover. */
+class Blank extends PageSource {
+  title = 'sample';
+  get pageCount() {
+    return 0;
+  }
+  prepare() {
+    return Promise.resolve();
+  }
+  paint() {
+    return Promise.resolve();
+  }
+  imagesOn() {
+    return Promise.resolve([]);
+  }
+}
+
+const make = () =>
+  new Library({
+    readAsset: (name) => Promise.resolve(new TextEncoder().encode(name)),
+    openBook: (path) => (path.endsWith('.txt') ? openBook(path) : Promise.resolve(new Blank())),
+    onlineLookup: () => false,
+  });
+
+beforeEach(async () => {
+  const root = await navigator.storage.getDirectory();
+  for (const name of ['documents', 'cache']) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
+  settings.uiLanguage = 'tr';
+});
+
+it('imports into the browser file system, refuses the same file again and keeps it across a new load', async () => {
+  const text = 'Birinci paragraf.\n\nİkinci paragraf, biraz daha uzun.'.repeat(50_000);
+  await files().write('/cache/incoming/Uzun_Kitap.txt', text);
+  const lib = make();
+  await lib.load();
+  expect(await lib.import('/cache/incoming/Uzun_Kitap.txt')).toBe(true);
+  expect(await lib.import('/cache/incoming/Uzun_Kitap.txt')).toBe(false);
+  const book = lib.books[0]!;
+  expect([book.path, book.title]).toEqual(['/documents/books/Uzun_Kitap.txt', 'Uzun Kitap']);
+  expect(await files().readText(book.path)).toBe(text);
+  await lib.flush();
+  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
+  while (lib.fillingIn) await new Promise((r) => setTimeout(r, 10));
+
+  const again = make();
+  await again.load();
+  if (again.saveTimer !== null) clearTimeout(again.saveTimer);
+  expect(again.books.map((b) => b.title)).toEqual(['Uzun Kitap', 'sample', 'sample', 'sample']);
+  expect((await files().list('/documents/books')).sort()).toEqual(['Dunyanin Dilleri.epub', 'Renklendirme Denemesi.epub', 'Sayfa Örneği.pdf', 'Uzun_Kitap.txt']);
+});
+
+it('a copy that fails half way leaves no file in "books"', async () => {
+  const lib = make();
+  await lib.load();
+  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
+  await files().write('/cache/incoming/Yarım.txt', 'x'.repeat(10));
+  class Failing extends OpfsFileSystem {
+    override readRange(): Promise<Uint8Array> {
+      return Promise.reject(new Error('read failed'));
+    }
+  }
+  installPlatform(new Failing(), new BrowserCredentialStore());
+  await expect(lib.import('/cache/incoming/Yarım.txt')).rejects.toThrow('read failed');
+  expect(await files().list('/documents/books')).not.toContain('Yarım.txt');
+  expect(lib.books.map((b) => b.title)).not.toContain('Yarım');
+});
