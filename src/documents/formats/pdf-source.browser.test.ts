@@ -69,6 +69,15 @@ describe('painting a PDF page', () => {
     s.dispose();
   });
 
+  it('paints nothing and fails nothing once disposed', async () => {
+    const s = await source(squareUrl);
+    s.dispose();
+    const at = await painted(s, 0, { width: 200, height: 100 }, paperStyle(0xffffffff));
+    expect(at(50, 50)).toEqual([255, 255, 255]);
+    expect(await s.imagesOn(0, { width: 200, height: 100 })).toEqual([]);
+    expect(await s.sentencesOn(0)).toEqual([]);
+  });
+
   it('takes paper of luminance exactly at the threshold as light', async () => {
     // The lightest grey below 0.2 and the darkest at or above it.
     let g = 0;
