@@ -5,7 +5,8 @@ import { BookMeta } from '../documents/book-meta';
  * deployment or a test changes it here.
  */
 export const catalogue = {
-  base: 'https://openlibrary.org',
+  // A build for tests points this at a catalogue on the loopback (VITE_CATALOGUE_BASE).
+  base: (import.meta.env.VITE_CATALOGUE_BASE as string | undefined) ?? 'https://openlibrary.org',
   contact: 'tavolinquerta@users.noreply.github.com',
   /** Covers connecting and the answer beginning. */
   answerTimeoutMs: 20_000,
