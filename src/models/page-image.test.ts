@@ -2,20 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { contentId } from './page-image';
 
 describe('contentId', () => {
-  it('is the length in base 36 and the signed FNV-1a hash of every 16th byte', () => {
-    // FNV-1a 64 of "a" is 0xaf63dc4c8601ec8c, negative when read as signed.
-    expect(contentId(Uint8Array.of(0x61))).toBe(`1-${(0xaf63dc4c8601ec8cn - (1n << 64n)).toString(36)}`);
-    expect(contentId(new Uint8Array(0))).toBe(`0-${(0xcbf29ce484222325n - (1n << 64n)).toString(36)}`);
-    expect(contentId(new Uint8Array(1000)).startsWith('rs-')).toBe(true);
+  it.each([
+    ['no bytes: the offset basis itself', new Uint8Array(0), '0--shvij2mzxjob'],
+    ['abc: only the first byte is read', new TextEncoder().encode('abc'), '3--184pdkdn9np10'],
+    ['0..16: bytes 0 and 16 are read', Uint8Array.from({ length: 17 }, (_, i) => i), 'h-4hjxsgwc8trx'],
+  ])('%s', (_, bytes, id) => {
+    expect(contentId(bytes)).toBe(id);
   });
 
-  it.each([
-    { name: 'differ only in an unsampled byte', at: 5, same: true },
-    { name: 'differ in a sampled byte', at: 16, same: false },
-  ])('two contents that $name share an id: $same', ({ at, same }) => {
-    const a = new Uint8Array(40);
+  it('buffers differing only between sampled bytes share an id; a sampled byte changes it', () => {
+    const a = Uint8Array.from({ length: 40 }, (_, i) => i);
     const b = a.slice();
-    b[at] = 9;
-    expect(contentId(a) === contentId(b)).toBe(same);
+    b[5] = 200;
+    expect(contentId(b)).toBe(contentId(a));
+    b[16] = 200;
+    expect(contentId(b)).not.toBe(contentId(a));
+  });
+
+  it('gives only characters safe in a file name', () => {
+    for (let n = 0; n < 64; n++) expect(contentId(Uint8Array.from({ length: n * 7 }, (_, i) => (i * 31 + n) & 255))).toMatch(/^[0-9a-z]+-[-0-9a-z]+$/);
   });
 });
