@@ -96,7 +96,7 @@ describe('PDF engine', () => {
     expect((await engine.pageText(doc, 1)).text).toBe('A page with pictures.');
     expect(await engine.outline(doc)).toEqual([
       {
-        title: 'Part One',
+        title: 'Book One',
         page: null,
         children: [
           { title: 'Chapter 1', page: 1, children: [] },
