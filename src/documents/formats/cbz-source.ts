@@ -6,6 +6,7 @@ import { headerSize } from './header-size';
 
 /** A picture's size is read from at most this many of its first bytes before the decoder is asked. */
 const headerBytes = 65536;
+const firstBytes = 4096;
 
 /** A ZIP (CBZ) or TAR (CBT) comic read in place: one picture entry a page, in name order. */
 export class CbzSource extends ComicSource {
@@ -40,7 +41,8 @@ export class CbzSource extends ComicSource {
   protected async measurePage(page: number): Promise<Size> {
     const entry = this.entries[page];
     if (!entry) throw new RangeError(`no page ${page}`);
-    return headerSize(await entry.head(headerBytes)) ?? measure(await entry.read());
+    // Most pictures say their size in the first few kilobytes; a large Exif or colour profile needs more.
+    return headerSize(await entry.head(firstBytes)) ?? headerSize(await entry.head(headerBytes)) ?? measure(await entry.read());
   }
 
   /** Later reads fail; nothing is held but the entry table. */

@@ -33,6 +33,7 @@ interface ZipRecord {
   name: string;
   method: number;
   encrypted: boolean;
+  nameLength: number;
   packed: number;
   size: number;
   crc: number;
@@ -99,6 +100,7 @@ function parseCentral(dir: Uint8Array, count: number): ZipRecord[] {
       name: entryName(dir.subarray(p + 46, p + 46 + nameLength), (flags & 0x800) !== 0),
       method: u16(v, p + 10),
       encrypted: (flags & 1) !== 0,
+      nameLength,
       packed,
       size,
       crc: u32(v, p + 16),
@@ -108,6 +110,9 @@ function parseCentral(dir: Uint8Array, count: number): ZipRecord[] {
   }
   return records;
 }
+
+/** Room for the local header's extra field, which may differ from the central one. */
+const localSlack = 256;
 
 class ZipEntry implements ArchiveEntry {
   readonly #path: string;
@@ -124,17 +129,22 @@ class ZipEntry implements ArchiveEntry {
     return this.#record.name;
   }
 
-  /** The compressed bytes, or their first `limit`; the local header's own lengths place them. */
+  /**
+   * The compressed bytes, or their first `limit`; the local header's own lengths place them. The
+   * header is read together with the data where its usual length allows, so one read mostly does.
+   */
   async #packed(limit = Infinity): Promise<Uint8Array> {
     if (!this.#open()) throw new Error('archive closed');
     const r = this.#record;
     if (r.encrypted) throw new FormatError(cannotRead);
     if (r.method !== 0 && r.method !== 8) throw new FormatError(cannotRead);
-    const header = await files().readRange(this.#path, r.local, r.local + 30);
-    if (header.length < 30 || u32(view(header), 0) !== 0x04034b50) throw new FormatError(cannotOpen);
-    const start = r.local + 30 + u16(view(header), 26) + u16(view(header), 28);
     const want = Math.min(r.packed, limit);
-    const bytes = await files().readRange(this.#path, start, start + want);
+    const guess = 30 + localSlack + r.nameLength + want;
+    const first = await files().readRange(this.#path, r.local, r.local + guess);
+    if (first.length < 30 || u32(view(first), 0) !== 0x04034b50) throw new FormatError(cannotOpen);
+    const offset = 30 + u16(view(first), 26) + u16(view(first), 28);
+    if (offset + want <= first.length) return first.subarray(offset, offset + want);
+    const bytes = await files().readRange(this.#path, r.local + offset, r.local + offset + want);
     if (bytes.length < want) throw new FormatError(cannotOpen);
     return bytes;
   }
@@ -158,7 +168,8 @@ class ZipEntry implements ArchiveEntry {
 
   async head(count: number): Promise<Uint8Array> {
     const packed = await this.#packed(count);
-    if (this.#record.method === 0 || packed.length === this.#record.packed) return this.read();
+    if (this.#record.method === 0) return packed;
+    if (packed.length === this.#record.packed) return this.read();
     // Deflated data decodes from its start: the first compressed bytes give the first picture bytes.
     const parts: Uint8Array[] = [];
     try {

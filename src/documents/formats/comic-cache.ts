@@ -37,8 +37,14 @@ async function readSizes(file: string, count: number): Promise<Size[] | null> {
 const double = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
 /**
+ * Pages measured at once. Each measure is a small read that mostly waits on the file system
+ * (a few milliseconds a call in the browser), so overlapping them is what makes a first opening fast.
+ */
+const measuredAtOnce = 16;
+
+/**
  * The natural size of every page: from the size file when it holds exactly two numbers a page,
- * else measured page by page (in order, one at a time) and written for the next opening.
+ * else measured (in page order, a few at a time) and written for the next opening.
  */
 export async function sizesOf(path: string, count: number, measure: (page: number) => Promise<Size>): Promise<Size[]> {
   const file = await sizesFile(path);
@@ -46,8 +52,15 @@ export async function sizesOf(path: string, count: number, measure: (page: numbe
     const cached = await readSizes(file, count);
     if (cached) return cached;
   }
-  const sizes: Size[] = [];
-  for (let i = 0; i < count; i++) sizes.push(await measure(i));
+  const sizes = new Array<Size>(count);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const page = next++;
+      sizes[page] = await measure(page);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(measuredAtOnce, count) }, worker));
   await files().writeWhole(file, `[${sizes.flatMap((s) => [double(s.width), double(s.height)]).join(',')}]`);
   return sizes;
 }
