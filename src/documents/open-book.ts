@@ -65,6 +65,3 @@ export async function openBook(path: string, options: Partial<OpenOptions> = {})
   const open = await load();
   return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false });
 }
-
-/** Whether `openBook` knows the extension (the library and the picker filter by it). */
-export const isBookPath = (path: string): boolean => Object.hasOwn(formats, extensionOf(path));
