@@ -68,12 +68,34 @@ class WritePool {
   }
 }
 
+/** libarchive.js's worker answers nothing once it has died (a failed load, no memory): race its calls with its death. */
+function watchedLibarchive(url: string): ArchiveLibraries['openLibarchive'] {
+  let died: ((e: Error) => void) | null = null;
+  const death = new Promise<never>((_, reject) => (died = reject));
+  death.catch(() => undefined);
+  Archive.init({
+    getWorker: () => {
+      const worker = new Worker(url, { type: 'module' });
+      worker.addEventListener('error', (e) => died?.(new Error(`libarchive worker failed: ${e.message}`)));
+      return worker;
+    },
+  });
+  const watched = <T>(work: Promise<T>) => Promise.race([work, death]);
+  return async (file) => {
+    const reader = await withLimit(watched(Archive.open(file) as Promise<LibarchiveReader>), 'libarchive');
+    return {
+      getFilesArray: () => watched(reader.getFilesArray()),
+      extractFiles: () => watched(reader.extractFiles()),
+      close: () => reader.close(),
+    };
+  };
+}
+
 serveWorker(self, (args) => {
   const { libarchiveWorker } = args as ExtractArgs;
-  Archive.init({ workerUrl: libarchiveWorker });
   let unrarWasm: Promise<ArrayBuffer> | null = null;
   const libraries: ArchiveLibraries = {
-    openLibarchive: (file) => withLimit(Archive.open(file) as Promise<LibarchiveReader>, 'libarchive'),
+    openLibarchive: watchedLibarchive(libarchiveWorker),
     openUnrar: async (data) => {
       unrarWasm ??= fetch(unrarWasmUrl).then((r) => {
         if (!r.ok) throw new Error(`unrar.wasm: HTTP ${r.status}`);

@@ -47,12 +47,10 @@ export class ImageFolderSource extends ComicSource {
     const running = unpacking.get(folder) ?? unpackInto(path, folder, extract).finally(() => unpacking.delete(folder));
     unpacking.set(folder, running);
     await running;
-    const pictures: string[] = [];
-    for (const name of await files().list(folder)) {
-      const file = joinPath(folder, name);
-      if (isPicture(name) && (await files().stat(file))?.isDirectory === false) pictures.push(file);
-    }
-    pictures.sort(byName);
+    const named = (await files().list(folder)).filter(isPicture).map((name) => joinPath(folder, name));
+    // One stat a file, all at once: each waits on the file system, and a comic has hundreds.
+    const stats = await Promise.all(named.map((file) => files().stat(file)));
+    const pictures = named.filter((_, i) => stats[i]?.isDirectory === false).sort(byName);
     if (pictures.length === 0) throw new FormatError(noPictures);
     return new ImageFolderSource(title, path, pictures);
   }
