@@ -243,7 +243,7 @@ export class PdfEngineCore {
   }
 
   /** The page's characters with one box each; a page that does not load has no text. */
-  text(id: number, index: number): PdfText {
+  text(id: number, index: number, boxes = true): PdfText {
     const p = this.pdfium;
     const doc = this.#doc(id);
     const empty: PdfText = { text: '', rects: new Float32Array(0) };
@@ -252,6 +252,7 @@ export class PdfEngineCore {
         const textPage = p.FPDFText_LoadPage(page);
         if (!textPage) return empty;
         try {
+          if (!boxes) return readChars(p, textPage, null);
           return withMemory(p, 16, (box) => readChars(p, textPage, box));
         } finally {
           p.FPDFText_ClosePage(textPage);
@@ -311,36 +312,39 @@ export class PdfEngineCore {
   }
 }
 
-function readChars(p: Pdfium, textPage: number, box: number): PdfText {
+/** The page's characters; their boxes too unless `box` (scratch memory for one) is null. */
+function readChars(p: Pdfium, textPage: number, box: number | null): PdfText {
   const count = Math.max(0, p.FPDFText_CountChars(textPage));
   let text = '';
   const rects: number[] = [];
   let last = [0, 0, 0, 0];
+  const boxOf = (i: number) => {
+    // The loose box spans the font's ascent and descent, so the boxes of a line share a height.
+    if (box !== null && p.FPDFText_GetLooseCharBox(textPage, i, box)) last = boxAt(p, box);
+  };
+  const add = (s: string) => {
+    text += s;
+    if (box !== null) for (let k = 0; k < s.length; k++) rects.push(...last);
+  };
   for (let i = 0; i < count; i++) {
     const code = p.FPDFText_GetUnicode(textPage, i);
     // PDFium marks a line end as "\r\n" (two generated characters); a line feed alone stands for it.
     if (code === 0x0d) {
       if (i + 1 < count && p.FPDFText_GetUnicode(textPage, i + 1) === 0x0a) continue;
-      text += '\n';
-      rects.push(...last);
+      add('\n');
+    } else if (code === 0 || code === 0xfffe) {
       continue;
+    } else if (code === 0x02) {
+      // PDFium joins a line that ends in a hyphen to the next one and marks the hyphen as U+0002;
+      // the hyphen and the line end are given back, so the text shows the page's own lines.
+      boxOf(i);
+      add('-\n');
+    } else if (code === 0x0a) {
+      add('\n');
+    } else {
+      boxOf(i);
+      add(String.fromCodePoint(code));
     }
-    if (code === 0 || code === 0xfffe) continue;
-    // PDFium joins a line that ends in a hyphen to the next one and marks the hyphen as U+0002;
-    // the hyphen and the line end are given back, so the text shows the page's own lines.
-    if (code === 0x02) {
-      if (p.FPDFText_GetLooseCharBox(textPage, i, box)) last = boxAt(p, box);
-      text += '-\n';
-      rects.push(...last, ...last);
-      continue;
-    }
-    // The loose box spans the font's ascent and descent, so the boxes of a line share a height.
-    if (code !== 0x0a && p.FPDFText_GetLooseCharBox(textPage, i, box)) {
-      last = boxAt(p, box);
-    }
-    const s = code === 0x0a ? '\n' : String.fromCodePoint(code);
-    text += s;
-    for (let k = 0; k < s.length; k++) rects.push(...last);
   }
   return { text, rects: Float32Array.from(rects) };
 }

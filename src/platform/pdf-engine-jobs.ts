@@ -12,7 +12,7 @@ export interface PdfWorkerStart {
 export type PdfJob =
   | { op: 'open'; bytes: ArrayBuffer; path: string }
   | { op: 'render'; doc: number; page: number; width: number; height: number; region: PdfRegion | null; background: number }
-  | { op: 'text'; doc: number; page: number }
+  | { op: 'text'; doc: number; page: number; boxes: boolean }
   | { op: 'outline'; doc: number }
   | { op: 'close'; doc: number }
   | { op: 'openCount' }

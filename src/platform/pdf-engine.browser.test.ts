@@ -94,6 +94,12 @@ describe('PDF engine', () => {
     expect(bottom).toBeLessThan(684);
     expect(right).toBeGreaterThan(left!);
     expect((await engine.pageText(doc, 1)).text).toBe('A page with pictures.');
+    // The text alone, as the reflowed book reads it, is the same text.
+    for (const page of [0, 1, 2]) {
+      const alone = await engine.pageText(doc, page, false);
+      expect(alone.text).toBe((await engine.pageText(doc, page)).text);
+      expect(alone.rects).toHaveLength(0);
+    }
     expect(await engine.outline(doc)).toEqual([
       {
         title: 'Book One',

@@ -159,10 +159,13 @@ export class PdfEngine {
     }
   }
 
-  /** The page's text, lines separated by "\n", with one box (left, top, right, bottom; points, bottom-up) per unit. */
-  async pageText(doc: PdfDocument, page: number): Promise<PdfText> {
+  /**
+   * The page's text, lines separated by "\n", with one box (left, top, right, bottom; points,
+   * bottom-up) per unit; without boxes (`boxes` false) when only the text is wanted.
+   */
+  async pageText(doc: PdfDocument, page: number, boxes = true): Promise<PdfText> {
     const { id, running } = await this.#live(doc);
-    return this.#run<PdfText>({ op: 'text', doc: id, page }, [], jobTimeouts.page, running);
+    return this.#run<PdfText>({ op: 'text', doc: id, page, boxes }, [], jobTimeouts.page, running);
   }
 
   async outline(doc: PdfDocument): Promise<PdfOutlineNode[]> {

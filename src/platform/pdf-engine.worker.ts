@@ -28,7 +28,7 @@ serveWorker(self, async (args) => {
         return { value: image, transfer: image ? [image.pixels.buffer] : [] };
       }
       case 'text': {
-        const text = core.text(job.doc, job.page);
+        const text = core.text(job.doc, job.page, job.boxes);
         return { value: text, transfer: [text.rects.buffer] };
       }
       case 'outline':

@@ -17,7 +17,7 @@ export class PdfReflowSource extends TextSource {
     let text = '';
     for (let page = 0; page < document.pages.length; page++) {
       // A page whose text cannot be read (one that hangs PDFium) leaves a gap, not a failed book.
-      const pageText = await document.engine.pageText(document, page).then((t) => t.text, () => '');
+      const pageText = await document.engine.pageText(document, page, false).then((t) => t.text, () => '');
       text += `${pageText}\n\n`;
     }
     return new PdfReflowSource(title, joinPdfLines(text), document);
