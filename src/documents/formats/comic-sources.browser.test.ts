@@ -17,7 +17,7 @@ import type { PageStyle } from '../page-style';
 import { CbzSource } from './cbz-source';
 import { comicFolder, sizesFile } from './comic-cache';
 import type { ExtractArgs, ExtractJob } from './archive-pictures';
-import { cannotOpen } from './comic-messages';
+import { cannotOpen, unreadablePicture } from './comic-messages';
 import { ImageFolderSource } from './image-folder-source';
 
 // Browser test files share one origin: the books stay in a folder of their own, and the comic
@@ -106,6 +106,15 @@ describe('CBZ comics in the browser', () => {
     expect(await paintsSomething(source, 0)).toBe(true);
     // Full-size decoding for the filter's smooth upscaling, with the filter at work.
     expect(await paintsSomething(source, 1, { ...style, imageUpscale: true, imageSaturation: 0 } as PageStyle)).toBe(true);
+  });
+
+  it('a picture whose header lies opens, and its page fails to paint with a format error', async () => {
+    const png = new Uint8Array(64);
+    png.set([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 3, 0x20, 0, 0, 4, 0xb0]);
+    const source = await CbzSource.open(await put('liar.cbz', zipSync({ 'a.png': png })), 'liar');
+    await source.prepare();
+    expect(source.pageSizes).toEqual([{ width: 800, height: 1200 }]);
+    await expect(paintsSomething(source, 0)).rejects.toThrow(new FormatError(unreadablePicture));
   });
 
   it('measures a JPEG with Exif through the decoder', async () => {
