@@ -3,7 +3,9 @@ import { imageBoxesOnWorker } from './pdf-image-boxes';
 
 /**
  * The page sources' direct PDFium calls, run on the PDF engine's worker by name: a function cannot
- * cross to a worker, so each call is listed here and its argument and answer are copied.
+ * cross to a worker, so each call is listed here and its argument and answer are copied. A call
+ * that opens the file again (`withSecondHandle`) finds it among the worker's open documents, so
+ * the caller passes that document to `PdfEngine.call`.
  */
 export const pdfWorkerCalls = {
   imageBoxes: imageBoxesOnWorker,
