@@ -3,6 +3,7 @@
 import { BrowserCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { installPlatform } from '../../src/platform/platform';
+import { Book } from '../../src/library/book';
 import { Library } from '../../src/library/library-store';
 import { foldForSearch } from '../../src/library/turkish-text';
 import { generated } from './generated';
@@ -24,8 +25,11 @@ export default async function run(print: Print): Promise<void> {
   const text = await files.readText('/documents/library.json');
   print('OPFS: read library.json', performance.now() - s0, 'ms');
   s0 = performance.now();
-  JSON.parse(text);
+  const decoded = JSON.parse(text) as { books: unknown[] };
   print('parse library.json', performance.now() - s0, 'ms');
+  s0 = performance.now();
+  for (const entry of decoded.books) Book.fromJson(entry);
+  print('read 10,000 book records', performance.now() - s0, 'ms');
   s0 = performance.now();
   await files.list('/documents/books');
   print('OPFS: list 10,000 books', performance.now() - s0, 'ms');

@@ -204,24 +204,29 @@ export class Library extends Observable {
   }
 
   /** The stored path, or the same parent folder and name in this documents folder when only that exists. */
-  async rehome(path: string | null, present: (path: string) => Promise<boolean> = exists): Promise<string | null> {
-    if (path === null || (await present(path))) return path;
-    const candidate = joinPath(this.dir, basename(dirname(path)), basename(path));
-    return (await present(candidate)) ? candidate : path;
+  async rehome(path: string | null): Promise<string | null> {
+    if (path === null || (await exists(path))) return path;
+    const candidate = this.#rehomeCandidate(path);
+    return (await exists(candidate)) ? candidate : path;
+  }
+
+  /** A stored path ending in "books/Kitap.epub" becomes "books/Kitap.epub" in this documents folder. */
+  #rehomeCandidate(path: string): string {
+    return joinPath(this.dir, basename(dirname(path)), basename(path));
   }
 
   async load(): Promise<void> {
     this.#dir = appFolders.documents;
-    const listings = new Map<string, Promise<Set<string> | null>>();
+    const listings = new Map<string, Set<string> | null>();
     if (await exists(this.#index)) await this.#readIndexFile(listings);
     await this.#readLists();
-    await this.#adoptStrays((await listings.get(this.booksDir)) ?? null);
+    await this.#adoptStrays(listings.get(this.booksDir) ?? null);
     await this.#installSamples();
     this.save();
   }
 
   /** `listings` collects the folder listings made on the way, for the stray scan to reuse. */
-  async #readIndexFile(listings: Map<string, Promise<Set<string> | null>>): Promise<void> {
+  async #readIndexFile(listings: Map<string, Set<string> | null>): Promise<void> {
     const fs = files();
     let split: ReturnType<typeof Library.readIndex>;
     try {
@@ -233,26 +238,33 @@ export class Library extends Observable {
     }
     // One listing per folder in place of a file-system call per path: a large library has
     // thousands of books and covers, and nothing is written while the index is read.
-    const present = async (p: string): Promise<boolean> => {
-      const dir = dirname(p);
-      let names = listings.get(dir);
-      if (!names) {
-        names = fs.list(dir).then(
-          (n) => new Set(n),
-          () => null,
-        );
-        listings.set(dir, names);
+    const dirs = new Set<string>();
+    for (const entry of split.books) {
+      if (!isObject(entry)) continue;
+      for (const key of ['path', 'cover', 'customCover']) {
+        const p = entry[key];
+        if (typeof p !== 'string') continue;
+        dirs.add(dirname(p));
+        dirs.add(dirname(this.#rehomeCandidate(p)));
       }
-      const listed = await names;
-      if (listed) return listed.has(basename(p));
-      // A stored path that is no app path at all, or leads through a file: not there.
-      return exists(p).catch(() => false);
+    }
+    await Promise.all(
+      [...dirs].map(async (dir) => {
+        // A folder that cannot be listed (no app path, or a file on the way) holds nothing.
+        listings.set(dir, await fs.list(dir).then((n) => new Set(n), () => null));
+      }),
+    );
+    const present = (p: string): boolean => listings.get(dirname(p))?.has(basename(p)) ?? false;
+    const rehome = (p: string): string => {
+      if (present(p)) return p;
+      const candidate = this.#rehomeCandidate(p);
+      return present(candidate) ? candidate : p;
     };
     for (const entry of split.books) {
       // A record of the wrong shape is skipped alone; its file, if any, is adopted below as a new book.
       if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
-      const path = (await this.rehome(entry['path'], present))!;
-      if (!(await present(path))) {
+      const path = rehome(entry['path']);
+      if (!present(path)) {
         this.missing.push(entry);
         continue;
       }
@@ -262,8 +274,8 @@ export class Library extends Observable {
         const book = Book.fromJson({
           ...entry,
           path,
-          cover: typeof cover === 'string' ? await this.rehome(cover, present) : cover,
-          customCover: typeof customCover === 'string' ? await this.rehome(customCover, present) : customCover,
+          cover: typeof cover === 'string' ? rehome(cover) : cover,
+          customCover: typeof customCover === 'string' ? rehome(customCover) : customCover,
         });
         if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
         this.books.push(book);
