@@ -7,11 +7,11 @@
  * - `archive_read_new` + `archive_read_support_format_rar/rar5/7zip`: the archive's signature is
  *   checked here first, and anything but RAR4, RAR5 or 7z is refused (a ZIP named ".cbr" too);
  * - `archive_read_open_filename`: `Archive.open(file)` (the archive is handed over in memory);
- * - `archive_read_next_header` + `archive_entry_pathname_utf8`: `getFilesArray()`, the listing,
- *   whose entries carry the folder part in `path` and the file name in `file.name`;
- * - `archive_read_data` until 0: `extractFiles()`, which reads every entry's data in one pass
- *   (the package has no per-entry data call that does not start the archive over), after which
- *   `getFilesArray()` gives the contents; a negative read surfaces as a rejected promise;
+ * - `archive_read_next_header`, `archive_entry_pathname_utf8` and `archive_read_data` until 0:
+ *   `extractFiles()`, which reads every entry, data included, in one pass (the package has no
+ *   per-entry data call that does not start the archive over, so non-pictures are read too);
+ *   a negative read surfaces as a rejected promise; then `getFilesArray()` gives the entries,
+ *   each with its folder part in `path` and its file name and content in `file`;
  * - `archive_read_free`: `close()`, which ends the package's worker, in every case.
  * Unlike the bare read loop, a stop before the end is never taken as success: a RAR's count is
  * checked against the headers node-unrar-js lists, a 7z's against libarchive's own listing, and
@@ -130,22 +130,24 @@ async function withUnrar(libraries: ArchiveLibraries, bytes: Uint8Array, sink: P
 async function withLibarchive(libraries: ArchiveLibraries, bytes: Uint8Array, sink: PictureSink): Promise<{ listed: number; pictures: number; written: number }> {
   const reader = await libraries.openLibarchive(new File([bytes as Uint8Array<ArrayBuffer>], 'archive'));
   try {
-    const listing = await reader.getFilesArray();
-    const pictures = listing.filter((e) => isPicture(e.path + e.file.name)).length;
-    if (pictures === 0) return { listed: listing.length, pictures, written: 0 };
+    // No listing first: in a solid archive, skipping over an entry decompresses it all the same.
     try {
       await reader.extractFiles();
     } catch {
       throw new FormatError(cannotRead);
     }
+    const entries = await reader.getFilesArray();
+    let pictures = 0;
     let written = 0;
-    for (const { file, path } of await reader.getFilesArray()) {
+    for (const { file, path } of entries) {
       const name = path + file.name;
-      if (!(file instanceof File) || !isPicture(name)) continue;
+      if (!isPicture(name)) continue;
+      pictures++;
+      if (!(file instanceof File)) continue;
       await sink(flatName(name), new Uint8Array(await file.arrayBuffer()));
       written++;
     }
-    return { listed: listing.length, pictures, written };
+    return { listed: entries.length, pictures, written };
   } finally {
     await reader.close();
   }
