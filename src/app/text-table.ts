@@ -505,4 +505,18 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Dosyadan yükle (ses ya da video)', 'Load from a file (audio or video)'],
   ['En çok konuşma olan bölüm seçildi. Sürükleyip değiştirebilir, dinleyebilirsin.', 'The part with the most speech was picked. You can drag to change it, and listen to it.'],
   ['Kendi sesin için ses ya da video dosyası yükle (WhatsApp sesli mesajı, mp4…): en çok konuşma olan bölüm seçilir, dinleyip değiştirebilirsin.', 'Use an audio or video file for your own voice (a WhatsApp voice note, an mp4…): the part with the most speech is picked, and you can listen to it and change it.'],
+  // Texts of this app's own beyond the list above: file-format messages and developer pages.
+  ['Bu PDF parola korumalı, açılamıyor.', 'This PDF is password protected and cannot be opened.'],
+  ['Bu PDF’in güvenlik yöntemi desteklenmiyor.', "This PDF's security method is not supported."],
+  ['Bu dosya okunabilir bir PDF değil.', 'This file is not a readable PDF.'],
+  ['Bu PDF açılamadı.', 'This PDF could not be opened.'],
+  ['Bu PDF’te sayfa yok.', 'This PDF has no pages.'],
+  ['Bu PDF belleğe sığmıyor.', 'This PDF does not fit in memory.'],
+  ['Bu PDF işlenirken çok uzun sürdü.', 'This PDF took too long to process.'],
+  ['Metin düzeni (geliştirici)', 'Text layout (developer)'],
+  ['Metin dosyası', 'Text file'],
+  ['Önceki', 'Previous'],
+  ['Sonraki', 'Next'],
+  ['Dizgi süresi', 'Layout time'],
+  ['Sayfa görüntüsü', 'Page picture'],
 ]);

@@ -24,9 +24,11 @@ export interface OpenOptions {
 /** Opens one kind of file; `title` is the fallback title, which a format replaces by its own. */
 export type Opener = (path: string, title: string, options: OpenOptions) => Promise<PageSource>;
 
-/** A kind whose reader is not in this build yet: it fails as the user would read it, never as a crash. */
-const notYet = (kind: string) => (): Promise<Opener> =>
-  Promise.resolve(() => Promise.reject(new FormatError(`${kind} dosyaları henüz açılamıyor`)));
+/** A kind whose reader is not in this build yet: it fails with the unsupported-format message, never as a crash. */
+const notYet = (kind: string) => (): Promise<Opener> => {
+  void kind;
+  return Promise.resolve(() => Promise.reject(new FormatError('Bu biçim henüz desteklenmiyor')));
+};
 
 /**
  * The only map from extensions to formats; each entry loads its module on first use, so the

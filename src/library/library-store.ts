@@ -194,7 +194,7 @@ export class Library extends Observable {
   static readIndex(decoded: unknown): { books: unknown[]; shelves: Map<string, string[]> } {
     const shelves = new Map<string, string[]>();
     if (Array.isArray(decoded)) return { books: decoded, shelves };
-    if (!isObject(decoded) || !Array.isArray(decoded['books'])) throw new FormatError('library.json');
+    if (!isObject(decoded) || !Array.isArray(decoded['books'])) throw new SyntaxError('library.json is not a library index');
     const stored = decoded['shelves'];
     // A shelf of the wrong shape is dropped alone; the books matter more than the shelf.
     if (isObject(stored))
