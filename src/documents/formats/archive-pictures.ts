@@ -13,9 +13,10 @@
  *   a negative read surfaces as a rejected promise; then `getFilesArray()` gives the entries,
  *   each with its folder part in `path` and its file name and content in `file`;
  * - `archive_read_free`: `close()`, which ends the package's worker, in every case.
- * Unlike the bare read loop, a stop before the end is never taken as success: a RAR's count is
- * checked against the headers node-unrar-js lists, a 7z's against libarchive's own listing, and
- * a comic that would come out short fails instead (nothing is cached then).
+ * Unlike the bare read loop, a stop before the end is never taken as success, since it would
+ * cache a short comic: a RAR's count is checked against the headers node-unrar-js lists (and
+ * node-unrar-js reads the RARs libarchive comes out short on, solid RAR4 among them), a 7z whose
+ * listing libarchive cannot read or whose pictures come without content fails.
  */
 
 import { FormatError } from '../../platform/format-error';
