@@ -17,6 +17,12 @@ async function expectLanguage(page, shown, gone) {
   assert.equal(await page.getByRole('region', { name: shown.group }).count(), 1, `the settings group is named "${shown.group}"`);
 }
 
+/** The home screen keeps its few settings behind its settings button. */
+async function openSettings(page, name) {
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('region', { name }).waitFor();
+}
+
 const storedLanguage = (page, value) =>
   waitUntil(page, async (value) => {
     try {
@@ -33,7 +39,7 @@ export default async function ({ browser, base, newPage, shot }) {
   await page.getByRole('heading', { name: 'Hoş geldin' }).waitFor();
   await page.getByText("Tavolinquerta'a hoş geldin.", { exact: false }).waitFor();
   await page.getByRole('button', { name: 'Başla' }).click();
-  await page.getByLabel('Sistem').waitFor();
+  await openSettings(page, 'Ayarlar');
   await expectLanguage(page, turkish, english);
   assert.equal(await page.getByLabel('Sistem').isChecked(), true, 'the phone language is the default');
   await shot(page, 'language-tr');
@@ -42,7 +48,7 @@ export default async function ({ browser, base, newPage, shot }) {
   await expectLanguage(page, english, turkish);
   await storedLanguage(page, 'en');
   await page.reload();
-  await page.getByLabel('System').waitFor();
+  await openSettings(page, 'Settings');
   await expectLanguage(page, english, turkish);
   assert.equal(await page.getByLabel('English').isChecked(), true, 'English survives a reload');
   await shot(page, 'language-en');
@@ -51,7 +57,7 @@ export default async function ({ browser, base, newPage, shot }) {
   await expectLanguage(page, turkish, english);
   await storedLanguage(page, 'tr');
   await page.reload();
-  await page.getByLabel('Sistem').waitFor();
+  await openSettings(page, 'Ayarlar');
   assert.equal(await page.getByLabel('Türkçe').isChecked(), true, 'Turkish survives a reload');
 
   // A fresh install on an English phone: "Sistem" follows the phone from the first screen on.
@@ -65,7 +71,7 @@ export default async function ({ browser, base, newPage, shot }) {
     await other.getByText('Welcome to Tavolinquerta.', { exact: false }).waitFor();
     await shot(other, 'language-first-run-en');
     await other.getByRole('button', { name: 'Start' }).click();
-    await other.getByLabel('System').waitFor();
+    await openSettings(other, 'Settings');
     await expectLanguage(other, english, turkish);
     assert.equal(await other.getByLabel('System').isChecked(), true);
     assert.deepEqual(errors, []);

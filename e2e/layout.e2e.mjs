@@ -17,6 +17,7 @@ export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
   await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
   await page.getByRole('button', { name: 'Metin düzeni (geliştirici)' }).click();
   const view = page.locator('main.layout-dev');
   const text = [1, 2, 3, 4].map(chapter).join('\n\n') + '\n\nשלום עולם, זהו משפט בעברית.';

@@ -9,6 +9,7 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(await page.title(), 'Tavolinquerta');
   await page.getByRole('button', { name: 'Başla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
   await page.getByLabel('Koyu', { exact: true }).check();
   const readSettings = () =>
     page.evaluate(async () => {
@@ -27,6 +28,7 @@ export default async function ({ base, newPage, shot }) {
   });
   await page.reload();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
   assert.equal(await page.getByLabel('Koyu', { exact: true }).isChecked(), true, 'the dark setting survives a reload');
   const json = JSON.parse(await readSettings());
   assert.equal(json.dark, true);

@@ -1,49 +1,453 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { cssColor, withOpacity } from '../app/color';
 import { tr } from '../app/l10n';
+import { motionMs, motionOn } from '../app/motion';
+import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
-import { useStore } from '../ui/use-store';
-import { useNavigator } from '../ui/navigation';
 import { ReaderScreen } from '../reader/ReaderScreen';
+import type { CoverRect } from '../reader/reader-state';
+import { Icon } from '../ui/icons';
+import { Menu, MenuItem } from '../ui/menu';
+import { useNavigator, type Navigator } from '../ui/navigation';
+import { useSnackBar } from '../ui/snack-bar';
+import { Spinner } from '../ui/spinner';
+import { useStore } from '../ui/use-store';
+import type { Book } from './book';
+import { BookCard, BookRow, ContinueCard, Entering, type CoverKey, type EnterClock } from './book-cards';
+import { logError } from './error-log';
 import { library } from './library-store';
+import { listeningShelves } from './listening-shelves';
+import { importPicked } from './pick-files';
+import { seriesSections, sortBooks, sortLabels } from './sort-books';
+import { StatsScreen } from './StatsScreen';
+import { sortKey } from './turkish-text';
+import './library-screen.css';
 
-/** The home screen; its cards, sheets and sort orders grow with the library. */
+const enterMs = 700;
+const rowGap = 26;
+const columnGap = 18;
+const sidePadding = 20;
+/** Rows of the list: a 66-high cover with 8 px above and below. */
+const listRowHeight = 82;
+
+/** How many whole times 150 px fits into the width, kept within 2 to 8. */
+export function gridColumns(width: number): number {
+  return Math.min(8, Math.max(2, Math.floor(width / 150)));
+}
+
+/** The shown books in the settings' order, and their sections for the two orders that have them. */
+export function shownBooks(books: readonly Book[], by: typeof settings.sortBy, descending: boolean): { books: Book[]; sections: Map<string, Book[]> } {
+  const sorted = sortBooks(books, by, descending);
+  if (by === 'series') return { books: sorted, sections: seriesSections(sorted) };
+  if (by !== 'category') return { books: sorted, sections: new Map() };
+  const names = [...new Set(sorted.flatMap((b) => b.shelves))].map((name) => ({ name, key: sortKey(tr(name)) }));
+  names.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  if (descending) names.reverse();
+  const sections = new Map<string, Book[]>();
+  for (const { name } of names)
+    sections.set(
+      tr(name),
+      sortBooks(
+        sorted.filter((b) => b.shelves.includes(name)),
+        'title',
+        false,
+      ),
+    );
+  return { books: sorted, sections };
+}
+
+/** The on-screen rectangle of a cover box, or none while it is not laid out. */
+function rectOf(coverKey: CoverKey): CoverRect | null {
+  const el = coverKey.current;
+  if (!el || !el.isConnected) return null;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+}
+
+type PageItem =
+  | { kind: 'header'; key: string }
+  | { kind: 'continue'; key: string; book: Book }
+  | { kind: 'toolbar'; key: string }
+  | { kind: 'node'; key: string; node: ReactNode }
+  | { kind: 'heading'; key: string; label: string }
+  | { kind: 'cards'; key: string; books: Book[]; first: number }
+  | { kind: 'row'; key: string; book: Book; index: number }
+  | { kind: 'empty'; key: string; text: string }
+  | { kind: 'space'; key: string; height: number };
+
+/** The home screen: the library as one scrolling page of cards, from which books open in the reader. */
 export function LibraryScreen() {
   useStore(library);
   useStore(settings);
   const nav = useNavigator();
-  return (
-    <main className="screen library-screen">
-      <header className="app-bar">
-        <h1>Tavolinquerta</h1>
-      </header>
-      {library.books.length === 0 ? (
-        <p className="empty-note">{tr('Burada kitap yok. Bir kitaba uzun basıp ekle.')}</p>
-      ) : (
-        <ul className="book-list">
-          {library.books.map((b) => (
-            <li key={b.path}>
-              <button type="button" className="book-open" onClick={() => void nav.push(<ReaderScreen speak={false} book={b} />)}>
-                {b.title}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      <section className="plain-settings" aria-label={tr('Ayarlar')}>
-        <label>
-          <input
-            type="checkbox"
-            checked={settings.dark}
-            onChange={(e) => {
-              const dark = e.currentTarget.checked;
-              void settings.update((s) => (s.dark = dark));
+  const navRef = useRef<Navigator>(nav);
+  navRef.current = nav;
+  const mounted = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [addOpen, setAddOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const snack = useSnackBar();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
+  const on = motionOn(settings);
+  const [enter] = useState<EnterClock>(() => ({ start: performance.now(), duration: motionMs(enterMs, on) }));
+  const p = settings.palette;
+
+  const open = useCallback((book: Book, coverKey: CoverKey) => {
+    book.opened = Date.now();
+    void navRef.current
+      .push(<ReaderScreen speak={false} book={book} startPage={null} coverRect={() => rectOf(coverKey)} />, { opaque: false, transition: false })
+      .then(() => library.moveToFront(book));
+  }, []);
+
+  const openRequested = useCallback(() => {
+    const request = openRequest.value;
+    const path = request?.book ?? '';
+    const book = library.books.find((b) => b.path === path);
+    // Kept pending: the next request, or the next home screen, tries again.
+    if (!book || !mounted.current) return;
+    openRequest.value = null;
+    navRef.current.popToRoot();
+    book.opened = Date.now();
+    void navRef.current
+      .push(<ReaderScreen speak={request?.speak ?? false} book={book} startPage={null} coverRect={() => null} />)
+      .then(() => library.moveToFront(book));
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    library.fillIn().catch((e: unknown) => logError(e, e instanceof Error ? e.stack : undefined));
+    const unsubscribe = openRequest.subscribe(openRequested);
+    // A request that came before the home screen existed is served after its first frame.
+    const frame = requestAnimationFrame(openRequested);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [openRequested]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    setWidth(el.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const pick = async (picked: File[]) => {
+    if (picked.length === 0) return;
+    setBusy(true);
+    let lines: string[] = [];
+    try {
+      lines = await importPicked(library, picked);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    if (mounted.current && lines.length > 0) snack.show(lines);
+  };
+
+  const columns = gridColumns(width);
+  const inner = Math.max(0, width - 2 * sidePadding);
+  const cellWidth = (inner - columnGap * (columns - 1)) / columns;
+  const cellHeight = cellWidth / 0.56;
+
+  const { revision } = library;
+  const { sortBy, sortDescending, uiLanguage, libraryList } = settings;
+  const shown = useMemo(
+    () => shownBooks(library.books, sortBy, sortDescending),
+    // The language is an input: category sections are named and ordered in it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [revision, sortBy, sortDescending, uiLanguage],
+  );
+  const continueBook = library.books.find((b) => b.total >= 1) ?? null;
+
+  const items: PageItem[] = [{ kind: 'header', key: 'header' }];
+  if (continueBook) items.push({ kind: 'continue', key: 'continue', book: continueBook });
+  items.push({ kind: 'toolbar', key: 'toolbar' });
+  for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
+  const addGrid = (books: Book[], section: string) => {
+    if (libraryList) books.forEach((book, index) => items.push({ kind: 'row', key: `${section}\u0000${book.path}`, book, index }));
+    else
+      for (let first = 0; first < books.length; first += columns)
+        items.push({ kind: 'cards', key: `${section}\u0000${first / columns}`, books: books.slice(first, first + columns), first });
+  };
+  if (shown.books.length === 0) items.push({ kind: 'empty', key: 'empty', text: tr('Burada kitap yok. Bir kitaba uzun basıp ekle.') });
+  else if (shown.sections.size === 0) addGrid(shown.books, '');
+  else
+    for (const [label, books] of shown.sections) {
+      items.push({ kind: 'heading', key: `h\u0000${label}`, label });
+      addGrid(books, label);
+      items.push({ kind: 'space', key: `s\u0000${label}`, height: 26 });
+    }
+  items.push({ kind: 'space', key: 'end', height: 40 });
+
+  const estimate = (item: PageItem): number => {
+    switch (item.kind) {
+      case 'header':
+        return 72;
+      case 'continue':
+        return 130;
+      case 'toolbar':
+        return 52;
+      case 'cards':
+        return cellHeight + rowGap;
+      case 'row':
+        return listRowHeight;
+      case 'heading':
+        return 44;
+      case 'space':
+        return item.height;
+      default:
+        return 120;
+    }
+  };
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => estimate(items[i]!),
+    getItemKey: (i) => items[i]!.key,
+    overscan: 3,
+    initialRect: { width, height: typeof window === 'undefined' ? 860 : window.innerHeight },
+  });
+
+  const render = (item: PageItem): ReactNode => {
+    switch (item.kind) {
+      case 'header':
+        return (
+          <Header
+            busy={busy}
+            addOpen={addOpen}
+            setAddOpen={setAddOpen}
+            settingsOpen={settingsOpen}
+            setSettingsOpen={setSettingsOpen}
+            enter={enter}
+            onPick={() => {
+              setAddOpen(false);
+              fileInput.current?.click();
             }}
-          />{' '}
-          {tr('Koyu')}
-        </label>
-        <button type="button" className="dev-link" onClick={() => void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />))}>{tr('Metin düzeni (geliştirici)')}</button>
-        <LanguageChoice />
-      </section>
+            onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
+            onDeveloper={() => {
+              setSettingsOpen(false);
+              void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
+            }}
+          />
+        );
+      case 'continue':
+        return (
+          <Entering controller={enter} index={1}>
+            <div className="continue-slot">
+              <ContinueCard book={item.book} onOpen={open} />
+            </div>
+          </Entering>
+        );
+      case 'toolbar':
+        return (
+          <Entering controller={enter} index={1}>
+            <Toolbar count={shown.books.length} />
+          </Entering>
+        );
+      case 'node':
+        return item.node;
+      case 'heading':
+        return <h2 className="section-heading">{item.label}</h2>;
+      case 'cards':
+        return (
+          <div className="card-row" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, height: cellHeight, marginBottom: rowGap }}>
+            {item.books.map((book, i) => (
+              <Entering key={book.path} controller={enter} index={item.first + i + 2}>
+                <BookCard book={book} onOpen={open} onLongPress={null} picked={null} />
+              </Entering>
+            ))}
+          </div>
+        );
+      case 'row':
+        return (
+          <Entering controller={enter} index={item.index + 2}>
+            <BookRow book={item.book} onOpen={open} onLongPress={null} picked={null} />
+          </Entering>
+        );
+      case 'empty':
+        return <p className="library-empty">{item.text}</p>;
+      case 'space':
+        return <div style={{ height: item.height }} />;
+    }
+  };
+
+  const rootStyle = {
+    '--ink': cssColor(p.ink),
+    '--paper': cssColor(p.paper),
+    '--accent': cssColor(p.accent),
+    '--muted-ink': cssColor(p.muted),
+    '--card': cssColor(p.surface),
+    '--line': cssColor(p.line),
+    '--hover': cssColor(withOpacity(p.ink, 0.07)),
+  } as CSSProperties;
+
+  return (
+    <main className={`library-screen${on ? '' : ' motion-off'}`} style={rootStyle}>
+      <div className="library-page" ref={scroller} data-testid="library-page">
+        <div className="library-items" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const item = items[v.index]!;
+            return (
+              <div
+                key={v.key}
+                data-index={v.index}
+                ref={virtualizer.measureElement}
+                className={`library-item library-item-${item.kind}`}
+                style={{ transform: `translateY(${v.start}px)`, zIndex: item.kind === 'header' ? 2 : undefined }}
+              >
+                {render(item)}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <input
+        ref={fileInput}
+        type="file"
+        multiple
+        hidden
+        aria-label={tr('Dosya seç')}
+        onChange={(e) => {
+          const picked = [...(e.currentTarget.files ?? [])];
+          e.currentTarget.value = '';
+          void pick(picked);
+        }}
+      />
+      {snack.view}
     </main>
+  );
+}
+
+/** One line of text at `size`, made smaller until it fits its box. */
+function FitText({ children, className, size, min }: { children: string; className: string; size: number; min: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = `${size}px`;
+      if (el.scrollWidth > el.clientWidth && el.clientWidth > 0) el.style.fontSize = `${Math.max(min, Math.floor((size * el.clientWidth) / el.scrollWidth))}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el.parentElement ?? el);
+    return () => observer.disconnect();
+  }, [children, size, min]);
+  return (
+    <span ref={ref} className={className}>
+      {children}
+    </span>
+  );
+}
+
+function LogoMark() {
+  const p = settings.palette;
+  return (
+    <svg className="logo-mark" width="26" height="26" viewBox="0 0 26 26" role="img" aria-label="Tavolinquerta">
+      <path d="M3 5.5C6.5 4 10 4.2 13 6.2v15.3c-3-2-6.5-2.2-10-.7V5.5z" fill="none" stroke={cssColor(p.ink)} strokeWidth="1.8" strokeLinejoin="round" />
+      <path d="M23 5.5C19.5 4 16 4.2 13 6.2v15.3c3-2 6.5-2.2 10-.7V5.5z" fill={cssColor(p.accent)} />
+    </svg>
+  );
+}
+
+function Header(props: {
+  busy: boolean;
+  addOpen: boolean;
+  setAddOpen: (open: boolean) => void;
+  settingsOpen: boolean;
+  setSettingsOpen: (open: boolean) => void;
+  enter: EnterClock;
+  onPick: () => void;
+  onStats: () => void;
+  onDeveloper: () => void;
+}) {
+  const p = settings.palette;
+  return (
+    <header className="library-header">
+      <h1 className="library-title">
+        <LogoMark />
+        <Entering controller={props.enter} index={0}>
+          <FitText className="library-title-text" size={32} min={20}>
+            {tr('Kitaplık')}
+          </FitText>
+        </Entering>
+      </h1>
+      <div className="library-actions">
+        <Entering controller={props.enter} index={0}>
+          <button type="button" className="icon-button" aria-label={tr('Okuma istatistikleri')} title={tr('Okuma istatistikleri')} onClick={props.onStats}>
+            <Icon name="stats" />
+          </button>
+        </Entering>
+        <Entering controller={props.enter} index={0}>
+          <Menu
+            open={props.settingsOpen}
+            onOpenChange={props.setSettingsOpen}
+            button={(b) => (
+              <button type="button" className="icon-button" aria-label={tr('Ayarlar')} title={tr('Ayarlar')} {...b}>
+                <Icon name="settings" />
+              </button>
+            )}
+          >
+            <PlainSettings onDeveloper={props.onDeveloper} />
+          </Menu>
+        </Entering>
+        <Entering controller={props.enter} index={0}>
+          {props.busy ? (
+            <span className="add-busy">
+              <Spinner color={cssColor(p.accent)} label={tr('Kitap ekle')} />
+            </span>
+          ) : (
+            <Menu
+              open={props.addOpen}
+              onOpenChange={props.setAddOpen}
+              button={(b) => (
+                <button type="button" className="add-button" {...b}>
+                  <Icon name="plus" size={20} />
+                  {tr('Kitap ekle')}
+                </button>
+              )}
+            >
+              <MenuItem icon={<Icon name="file" color={cssColor(p.muted)} />} onSelect={props.onPick}>
+                {tr('Dosya seç')}
+              </MenuItem>
+            </Menu>
+          )}
+        </Entering>
+      </div>
+    </header>
+  );
+}
+
+/** The count, the order in force and the switch between grid and list. */
+function Toolbar({ count }: { count: number }) {
+  const list = settings.libraryList;
+  const viewLabel = list ? tr('Izgara görünümü') : tr('Liste görünümü');
+  return (
+    <div className="library-toolbar">
+      <span className="toolbar-count">
+        {count} {tr('kitap')}
+      </span>
+      <span className="toolbar-order" data-testid="sort-order">
+        <Icon name={settings.sortDescending ? 'arrowDown' : 'arrowUp'} size={16} />
+        {tr(sortLabels[settings.sortBy])}
+      </span>
+      <span className="toolbar-spring" />
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={viewLabel}
+        title={viewLabel}
+        onClick={() => void settings.update((s) => (s.libraryList = !list))}
+      >
+        <Icon name={list ? 'grid' : 'list'} />
+      </button>
+    </div>
   );
 }
 
@@ -54,22 +458,41 @@ const languageChoices = [
   { value: 'en', label: () => 'English' },
 ] as const;
 
-function LanguageChoice() {
+/** The few settings the home screen offers until the settings sheet exists. */
+function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
   return (
-    <fieldset className="language-choice">
-      <legend>{tr('Dil')}</legend>
-      {languageChoices.map(({ value, label }) => (
-        <label key={value}>
-          <input
-            type="radio"
-            name="ui-language"
-            value={value}
-            checked={settings.uiLanguage === value}
-            onChange={() => void settings.update((s) => (s.uiLanguage = value))}
-          />{' '}
-          {label()}
-        </label>
-      ))}
-    </fieldset>
+    <section className="plain-settings" aria-label={tr('Ayarlar')}>
+      <label className="plain-row">
+        <input
+          type="checkbox"
+          checked={settings.dark}
+          onChange={(e) => {
+            const dark = e.currentTarget.checked;
+            void settings.update((s) => (s.dark = dark));
+          }}
+        />
+        {tr('Koyu')}
+      </label>
+      <div className="plain-divider">
+      <fieldset className="language-choice">
+        <legend>{tr('Dil')}</legend>
+        {languageChoices.map(({ value, label }) => (
+          <label key={value} className="plain-row">
+            <input
+              type="radio"
+              name="ui-language"
+              value={value}
+              checked={settings.uiLanguage === value}
+              onChange={() => void settings.update((s) => (s.uiLanguage = value))}
+            />
+            {label()}
+          </label>
+        ))}
+      </fieldset>
+      </div>
+      <button type="button" className="dev-link" onClick={onDeveloper}>
+        {tr('Metin düzeni (geliştirici)')}
+      </button>
+    </section>
   );
 }

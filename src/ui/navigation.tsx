@@ -1,14 +1,22 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+/** How a screen is pushed: an opaque route hides the screens below; a route without a transition animates itself. */
+export interface RouteOptions {
+  opaque?: boolean;
+  transition?: boolean;
+}
 
 /** A screen on the navigation stack; `done` resolves when it is popped (what the caller waits for). */
 interface Route {
   id: number;
   element: ReactNode;
   done: (result: unknown) => void;
+  opaque: boolean;
+  transition: boolean;
 }
 
 export interface Navigator {
-  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  push<T = unknown>(element: ReactNode, options?: RouteOptions): Promise<T | undefined>;
   pop(result?: unknown): void;
   replace(element: ReactNode): void;
   /** Pops every screen above the home screen. */
@@ -24,57 +32,108 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
-/** The app's stack of screens; the top one is shown, the ones below stay mounted and keep their state. */
+/**
+ * The app's stack of screens; the top one is shown, the ones below stay mounted and keep their state.
+ * Every pushed screen is one entry of the browser's history, so the back button (or the system back
+ * gesture of an installed app) pops it; popping from the app goes back in the history in step.
+ */
 export function NavigationStack({ home, instant }: { home: ReactNode; instant: boolean }) {
-  const [routes, setRoutes] = useState<Route[]>([]);
+  const [routes, setRoutes] = useState<readonly Route[]>([]);
+  // The stack as of now, ahead of React's next render, so back steps and pops never disagree.
+  const stack = useRef<Route[]>([]);
   const nextId = useRef(1);
+  // History moves the app made itself; their "popstate" must not pop a second time.
+  const ownMoves = useRef(0);
 
-  const push = useCallback(<T,>(element: ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      const route: Route = { id: nextId.current++, element, done: (r) => resolve(r as T | undefined) };
-      setRoutes((rs) => [...rs, route]);
-    });
-  }, []);
+  const commit = useCallback(() => setRoutes([...stack.current]), []);
 
-  const pop = useCallback((result?: unknown) => {
-    setRoutes((rs) => {
-      const top = rs[rs.length - 1];
-      if (!top) return rs;
+  const popLocal = useCallback(
+    (result?: unknown) => {
+      const top = stack.current.pop();
+      if (!top) return false;
+      commit();
       queueMicrotask(() => top.done(result));
-      return rs.slice(0, -1);
-    });
-  }, []);
+      return true;
+    },
+    [commit],
+  );
+
+  useEffect(() => {
+    const onBack = () => {
+      if (ownMoves.current > 0) {
+        ownMoves.current--;
+        return;
+      }
+      popLocal();
+    };
+    window.addEventListener('popstate', onBack);
+    return () => window.removeEventListener('popstate', onBack);
+  }, [popLocal]);
+
+  const push = useCallback(
+    <T,>(element: ReactNode, options: RouteOptions = {}) =>
+      new Promise<T | undefined>((resolve) => {
+        const route: Route = {
+          id: nextId.current++,
+          element,
+          done: (r) => resolve(r as T | undefined),
+          opaque: options.opaque ?? true,
+          transition: options.transition ?? true,
+        };
+        stack.current.push(route);
+        history.pushState({ tvqDepth: stack.current.length }, '');
+        commit();
+      }),
+    [commit],
+  );
+
+  const pop = useCallback(
+    (result?: unknown) => {
+      if (!popLocal(result)) return;
+      ownMoves.current++;
+      history.back();
+    },
+    [popLocal],
+  );
 
   const popToRoot = useCallback(() => {
-    setRoutes((rs) => {
-      for (const r of rs) queueMicrotask(() => r.done(undefined));
-      return [];
-    });
-  }, []);
+    const popped = stack.current.splice(0);
+    if (popped.length === 0) return;
+    commit();
+    for (const r of popped.reverse()) queueMicrotask(() => r.done(undefined));
+    ownMoves.current++;
+    history.go(-popped.length);
+  }, [commit]);
 
   const [homeOverride, setHomeOverride] = useState<ReactNode | null>(null);
-  const replace = useCallback((element: ReactNode) => {
-    setRoutes((rs) => {
-      if (rs.length === 0) {
+  const replace = useCallback(
+    (element: ReactNode) => {
+      const top = stack.current.pop();
+      if (!top) {
         setHomeOverride(element);
-        return rs;
+        return;
       }
-      const top = rs[rs.length - 1]!;
       queueMicrotask(() => top.done(undefined));
-      return [...rs.slice(0, -1), { id: nextId.current++, element, done: () => undefined }];
-    });
-  }, []);
+      stack.current.push({ ...top, id: nextId.current++, element, done: () => undefined });
+      commit();
+    },
+    [commit],
+  );
 
   const nav = useMemo<Navigator>(() => ({ push, pop, replace, popToRoot, depth: routes.length }), [push, pop, replace, popToRoot, routes.length]);
-  const layers = [{ id: 0, element: homeOverride ?? home }, ...routes];
+  const layers = [{ id: 0, element: homeOverride ?? home, opaque: true, transition: false }, ...routes];
+  // Screens under a route that is not opaque stay drawn; everything below the topmost opaque one is hidden.
+  let firstShown = layers.length - 1;
+  while (firstShown > 0 && !layers[firstShown]!.opaque) firstShown--;
   return (
     <NavigatorContext.Provider value={nav}>
       {layers.map((r, i) => (
         <div
           key={r.id}
-          className={`route${instant || i === 0 ? '' : ' route-animated'}`}
-          hidden={i !== layers.length - 1}
+          className={`route${instant || i === 0 || !r.transition ? '' : ' route-animated'}${r.opaque ? '' : ' route-clear'}`}
+          hidden={i < firstShown}
           aria-hidden={i !== layers.length - 1}
+          inert={i !== layers.length - 1}
         >
           {r.element}
         </div>
