@@ -57,7 +57,7 @@ export default async function ({ base, newPage, shot }) {
   let files = await readLibrary(page);
   assert.equal(files.samples, 'sample.epub\nsample.pdf\ncolorize.epub');
   assert.equal(files.covers.length, 3);
-  for (const title of ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dünyanın Dilleri']) await page.getByText(title, { exact: true }).waitFor();
+  for (const title of ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dünyanın Dilleri']) await page.getByText(title, { exact: true }).first().waitFor();
   await shot(page, 'library-first-start');
   // The generated covers, kept for a person to look at.
   for (const [i, b] of first.books.entries()) {
@@ -87,7 +87,7 @@ export default async function ({ base, newPage, shot }) {
   assert.ok(second.books[0].added > 0);
 
   await page.reload();
-  await page.getByText('Renklendirme Denemesi', { exact: true }).waitFor();
+  await page.getByText('Renklendirme Denemesi', { exact: true }).first().waitFor();
   await page.waitForTimeout(1000);
   files = await readLibrary(page);
   const third = JSON.parse(files.index);
