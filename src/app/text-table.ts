@@ -311,7 +311,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['İnternette aranacak metin', 'Text to search online'],
   ['Varsayılana dön', 'Back to default'],
   ['Ayrıntılar', 'Details'],
-  ['Kitapta', 'In the library'],
+  ['Kitapta', 'In the book'],
   ['Dosyada', 'In the file'],
   ['İnternette', 'Online'],
   ['Düzenle', 'Edit'],

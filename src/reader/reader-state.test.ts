@@ -259,7 +259,7 @@ describe('layout', () => {
     const source = new FakeSource((s) => Math.round(40000 / s.width));
     const { state } = await started(source);
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
-    for (let i = 0; i < 30; i++) state._go(1);
+    for (let i = 0; i < 30; i++) void state._go(1);
     expect(state._page).toBe(30);
     await state._ensureLayout({ width: 800, height: 400 }, baseStyle);
     expect([state._count, state._page]).toEqual([50, 15]);
@@ -303,7 +303,7 @@ describe('render window and eviction', () => {
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     await settle();
     for (let i = 0; i < 100; i++) {
-      state._go(1);
+      void state._go(1);
       await settle();
     }
     const pages = livePages;
@@ -324,7 +324,7 @@ describe('render window and eviction', () => {
     const { state } = await started(source);
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     await settle();
-    state._go(1);
+    void state._go(1);
     await settle();
     expect(state._isWide(1)).toBe(true);
     expect(state._halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
@@ -483,5 +483,328 @@ describe('two readers', () => {
     await readerSlots.channelHook!('key', -1);
     settings.invertVolume = false;
     expect(state._page).toBe(2);
+  });
+});
+
+// ---- Turning, scrolling, the menu, taps and the brightness edge ----
+
+let addPage: ReturnType<typeof vi.fn>;
+let save: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  // The spies of the file's set-up, named for these tests.
+  addPage = vi.spyOn(stats, 'addPage');
+  save = vi.spyOn(library, 'save');
+});
+
+/** A curl view that turns at once and records what the reader asked of it. */
+function instantCurl(state: _ReaderScreenState) {
+  const calls: string[] = [];
+  state._curl = {
+    turn: (d) => {
+      calls.push(`turn ${d}`);
+      if (state._canGo(d)) state._onTurned(d);
+    },
+    peek: () => calls.push('peek'),
+    zoomTo: (r) => calls.push(`zoom ${r.x},${r.y}`),
+    resetZoom: () => calls.push('reset'),
+    skipToEnd: () => calls.push('skip'),
+  };
+  return calls;
+}
+
+/** A scrolled element of fixed height whose content is the list of the state's pages. */
+function scrolledList(state: _ReaderScreenState, height: number) {
+  const element = { scrollTop: 0, clientHeight: height, get scrollHeight() { return state._top(state._count); } };
+  state._scroll.attach(element);
+  return (offset: number) => state._scroll.jumpTo(offset);
+}
+
+describe('turning and navigation', () => {
+  beforeEach(() => {
+    settings.theme = 'paper';
+    settings.einkRefresh = 5;
+    settings.panels = false;
+    settings.invertVolume = false;
+    vi.spyOn(settings, 'update').mockImplementation(async (change) => change(settings));
+  });
+  afterEach(() => {
+    settings.theme = 'paper';
+    settings.panels = false;
+    vi.useRealTimers();
+  });
+
+  it('a turn counts a page, learns the pace, moves and saves; a jump only moves and saves', async () => {
+    const { state, book } = await started(new FakeSource(() => 20));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    instantCurl(state);
+    clock += 10_000;
+    await state._go(1);
+    expect([state._page, book.page, book.total, book.secondsPerPage]).toEqual([1, 1, 20, 10]);
+    expect(addPage).toHaveBeenCalledTimes(1);
+    state._seek(15);
+    clock += 20_000;
+    state._seek(99);
+    expect([state._page, book.page]).toEqual([19, 19]);
+    expect(addPage).toHaveBeenCalledTimes(1);
+    expect(book.secondsPerPage).toBe(10);
+    await state._go(1);
+    expect(state._page).toBe(19); // past the end nothing turns
+  });
+
+  it('on e-ink paper turns 5 and 10 flash black then white for 90 ms each; jumps never flash', async () => {
+    settings.theme = 'eink';
+    const { state } = await started(new FakeSource(() => 40));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    instantCurl(state);
+    vi.useFakeTimers();
+    const flashes: number[] = [];
+    for (let turn = 1; turn <= 12; turn++) {
+      if (turn === 7) for (let j = 0; j < 5; j++) state._seek(30 - j);
+      void state._go(1);
+      if (state._flash !== null) {
+        flashes.push(turn);
+        expect(state._flash).toBe(0xff000000);
+        await vi.advanceTimersByTimeAsync(90);
+        expect(state._flash).toBe(0xffffffff);
+        await vi.advanceTimersByTimeAsync(90);
+        expect(state._flash).toBe(null);
+      }
+    }
+    expect(flashes).toEqual([5, 10]);
+    settings.einkRefresh = 0;
+    for (let turn = 0; turn < 5; turn++) state._onTurned(-1);
+    expect(state._flash).toBe(null);
+  });
+
+  it('in panel mode stepping back from panel 0 shows the whole page, and again turns back', async () => {
+    settings.panels = true;
+    const source = new FakeSource(() => 5);
+    source.sizes = Array.from({ length: 5 }, () => ({ width: 100, height: 150 }));
+    const { state } = await started(source);
+    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
+    const calls = instantCurl(state);
+    state._page = 2;
+    const panels = [
+      { left: 0, top: 0, right: 50, bottom: 50 },
+      { left: 50, top: 50, right: 100, bottom: 100 },
+    ];
+    for (const p of [1, 2, 3]) state._panelCache.set(p, panels);
+    await state._go(1);
+    await state._go(1);
+    expect([state._page, state._panel]).toEqual([2, 1]);
+    await state._go(-1);
+    expect([state._page, state._panel]).toEqual([2, 0]);
+    await state._go(-1);
+    expect([state._page, state._panel, calls.at(-1)]).toEqual([2, -1, 'reset']);
+    await state._go(-1);
+    await settle();
+    // The turn back enters the previous page at its last panel.
+    expect([state._page, state._panel]).toEqual([1, 1]);
+    expect(calls.slice(-3)).toEqual(['reset', 'turn -1', 'zoom 50,50']);
+    // A page without panels is stepped over like a plain page.
+    state._page = 3;
+    state._panel = 1;
+    await state._go(1);
+    await settle();
+    expect([state._page, state._panel]).toEqual([4, -1]);
+  });
+
+  it('page keys follow the inverted setting; in scroll mode they scroll 85 % of the view and stop at the ends', async () => {
+    const { state } = await started(new FakeSource(() => 10));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    instantCurl(state);
+    settings.invertVolume = true;
+    await readerSlots.channelHook!('key', 1);
+    expect(state._page).toBe(0);
+    await readerSlots.channelHook!('key', -1);
+    expect(state._page).toBe(1);
+    await expect(readerSlots.channelHook!('key', 'on')).rejects.toThrow();
+    settings.invertVolume = false;
+
+    settings.mode = 'scroll';
+    settings.theme = 'eink'; // an immediate scroll
+    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
+    scrolledList(state, 800);
+    state._curl = null;
+    await readerSlots.channelHook!('key', 1);
+    expect(state._scroll.offset).toBeCloseTo(680);
+    await readerSlots.channelHook!('key', -1);
+    await readerSlots.channelHook!('key', -1);
+    expect(state._scroll.offset).toBe(0);
+    for (let i = 0; i < 20; i++) await readerSlots.channelHook!('key', 1);
+    expect(state._scroll.offset).toBe(state._scroll.maxExtent);
+  });
+});
+
+describe('scroll mode', () => {
+  beforeEach(() => {
+    settings.mode = 'scroll';
+    settings.scrollGap = 2;
+  });
+  afterEach(() => {
+    settings.mode = 'flip';
+  });
+
+  it('the page under the reading line 30 % down is current; only going on counts, one per change', async () => {
+    const { state, book } = await started(new FakeSource(() => 10));
+    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
+    const scrollTo = scrolledList(state, 800);
+    // Pages are 800 high with a 2 px gap: page 1's top is at 802.
+    expect([state._top(1), state._top(10), state._pageAt(801), state._pageAt(802)]).toEqual([802, 8020, 0, 1]);
+    scrollTo(802 - 240 - 1);
+    expect(state._page).toBe(0);
+    scrollTo(802 - 240);
+    expect(state._page).toBe(1);
+    scrollTo(5 * 802); // several pages passed in one change count one
+    expect([state._page, book.page]).toEqual([5, 5]);
+    expect(addPage).toHaveBeenCalledTimes(2);
+    scrollTo(3 * 802);
+    expect(state._page).toBe(3);
+    scrollTo(0);
+    expect(state._page).toBe(0);
+    expect(addPage).toHaveBeenCalledTimes(2);
+    state._seek(8);
+    raster.flushFrame();
+    expect(state._scroll.offset).toBe(8 * 802);
+    expect(addPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('a comic archive lays out at 1.45 of the width, and each page keeps its own shape; a strip has no gaps', async () => {
+    const source = new FakeSource(() => 3);
+    source.sizes = [
+      { width: 100, height: 150 },
+      { width: 100, height: 100 },
+      { width: 100, height: 150 },
+    ];
+    const { state } = makeReader(source);
+    (state.book as { path: string }).path = '/documents/books/c.cbz';
+    state.initState();
+    await settle();
+    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
+    expect(state._pageSizeFor(400, 800)).toEqual({ width: 400, height: 580 });
+    state._tops = null;
+    expect([state._top(1), state._top(2)]).toEqual([602, 1004]);
+  });
+});
+
+describe('the menu and bookmarks', () => {
+  beforeEach(() => {
+    vi.spyOn(settings, 'update').mockImplementation(async (change) => change(settings));
+    settings.menuHintSeen = false;
+  });
+
+  it('a bookmark on a spread covers both its pages and is removed from either', async () => {
+    settings.spreadMode = 'two';
+    const source = new FakeSource(() => 100);
+    source.sizes = Array.from({ length: 100 }, () => ({ width: 100, height: 150 }));
+    const { state, book } = await started(source);
+    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    book.bookmarks = [0.5];
+    state._seek(50);
+    expect([state._page, state._step, state._bookmarked]).toEqual([49, 2, true]);
+    state._seek(51);
+    expect(state._bookmarked).toBe(false);
+    state._toggleBookmark();
+    expect(book.bookmarks).toEqual([0.5, 0.51]);
+    state._seek(49);
+    book.bookmarks.push(0.495);
+    state._toggleBookmark();
+    expect(book.bookmarks).toEqual([0.51]);
+    expect(save).toHaveBeenCalled();
+  });
+
+  it('opening the menu retires the hint for good and re-sends the key capture', async () => {
+    const { state } = await started(new FakeSource(() => 3));
+    const sent = host.callsOf('setEnabled').length;
+    state._toggleMenu();
+    state._toggleMenu();
+    expect([state._menuOpen, settings.menuHintSeen]).toEqual([false, true]);
+    expect(host.callsOf('setEnabled').length).toBe(sent + 2);
+  });
+
+  it('the scrubber moves the label by spreads and the book only when the finger lifts', async () => {
+    settings.spreadMode = 'two';
+    const source = new FakeSource(() => 10);
+    source.sizes = Array.from({ length: 10 }, () => ({ width: 100, height: 150 }));
+    const { state } = await started(source);
+    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    const saves = save.mock.calls.length;
+    state._scrubStart();
+    state._scrubMove(3.6);
+    expect([state._scrubbing, state._page]).toEqual([true, 3]);
+    expect(save.mock.calls.length).toBe(saves);
+    state._scrubEnd(6.2);
+    expect([state._scrubbing, state._page, state.book.page]).toEqual([false, 5, 5]);
+    expect(addPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('taps and the brightness edge', () => {
+  beforeEach(() => {
+    vi.spyOn(settings, 'update').mockImplementation(async (change) => change(settings));
+    settings.mode = 'flip';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [0.2, false, 0, false],
+    [0.8, false, 2, false],
+    [0.5, false, 1, true],
+    [0.2, true, 2, false],
+    [0.8, true, 0, false],
+  ])('a tap at %f of the width (right to left: %s) ends on page %i', async (x, rtl, page, menu) => {
+    const { state, book } = await started(new FakeSource(() => 5));
+    book.rtl = rtl;
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    instantCurl(state);
+    state._page = 1;
+    state._onTap({ x: 400 * x, y: 400 }, { width: 400, height: 800 });
+    expect([state._page, state._menuOpen]).toEqual([page, menu]);
+    // With the menu shown a tap only hides it.
+    if (menu) {
+      state._onTap({ x: 390, y: 400 }, { width: 400, height: 800 });
+      expect([state._page, state._menuOpen]).toEqual([1, false]);
+    }
+  });
+
+  it('a picture under a tap is found unless it is nearly the whole page; in a spread the right half is shifted', async () => {
+    settings.spreadMode = 'two';
+    const source = new FakeSource(() => 4);
+    source.sizes = Array.from({ length: 4 }, () => ({ width: 100, height: 150 }));
+    const { state } = await started(source);
+    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    state._seek(1);
+    const image = (left: number, top: number, width: number, height: number) => ({ rect: { left, top, width, height } }) as PageImage;
+    state._pictures.set(2, [image(10, 10, 100, 100)]);
+    state._pictures.set(1, [image(0, 0, 396, 10), image(0, 20, 380, 450)]);
+    expect(state._pageUnder({ x: 450, y: 50 }, { width: 800, height: 600 })).toEqual({ page: 2, local: { x: 50, y: 50 } });
+    expect(state._pictureAt(2, { x: 50, y: 50 })?.index).toBe(0);
+    expect(state._pictureAt(2, { x: 110, y: 50 })).toBe(null); // right edge excluded
+    expect(state._pictureAt(1, { x: 5, y: 5 })).toBe(null); // 0.99 of the page wide
+    expect(state._pictureAt(1, { x: 5, y: 100 })).toBe(null); // over 70 % of the page
+    state._seek(0);
+    expect(state._pageUnder({ x: 100, y: 50 }, { width: 800, height: 600 })).toBe(null); // beside the lone first page
+  });
+
+  it('a drag from the system brightness up 30 % of the screen gives 100 %, never below 2 %; the pill hides 900 ms after', async () => {
+    settings.brightness = -1;
+    const { state } = await started(new FakeSource(() => 3));
+    vi.useFakeTimers();
+    state._brightnessStart();
+    state._brightnessMove(-0.3 * 1000, 1000);
+    expect(state._liveBrightness).toBeCloseTo(1);
+    state._brightnessMove(5000, 1000);
+    expect(state._liveBrightness).toBe(0.02);
+    state._brightnessEnd();
+    expect(settings.brightness).toBe(0.02);
+    await vi.advanceTimersByTimeAsync(800);
+    state._brightnessStart(); // a second drag within 900 ms keeps its pill
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._liveBrightness).toBe(0.02);
+    state._brightnessEnd();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(state._liveBrightness).toBe(null);
+    expect(host.callsOf('setBrightness').slice(-2)).toEqual([1, 0.02]);
+    settings.brightness = -1;
   });
 });

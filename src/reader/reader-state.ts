@@ -18,14 +18,18 @@ import type { PageImage } from '../models/page-image';
 import { upscaler } from '../models/upscaler';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle, platformReducesMotion } from '../platform/lifecycle';
-import { invokeMethod, type ChannelValue } from '../platform/method-channel';
+import { invokeMethod, PlatformError, type ChannelValue } from '../platform/method-channel';
 import { files } from '../platform/platform';
 import { audiobook } from '../speech/audiobook';
 import { speaker } from '../speech/speaker';
 import { voicing } from '../speech/voicing';
+import type { PageCurlHandle } from './curl/page-curl-state';
 import type { TurnPages } from './curl/turn-pages';
+import { brightnessAfter } from './brightness';
 import { spreadIndex, spreadStarts, type PanelRect } from './panels';
 import { browserRaster, type Picture, type Raster } from './raster';
+import { easeOutQuint, ScrollController } from './scroll-controller';
+import { timeLeftText } from './time-left';
 
 /** Where the book's cover sits on the calling screen, for the opening and closing flight. */
 export interface CoverRect {
@@ -69,6 +73,11 @@ export interface ReaderDeps {
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 const isDarkPaper = (paper: Argb) => luminance(paper) < 0.2;
+
+/** A short vibration where the device has one and the page has been touched. */
+function haptic(ms: number): void {
+  if (typeof navigator !== 'undefined' && 'vibrate' in navigator && navigator.userActivation?.hasBeenActive) navigator.vibrate(ms);
+}
 
 /** Host calls are sent without waiting; a failure reaches the app's handler of unhandled rejections. */
 export function sendToHost(method: string, argument: ChannelValue): void {
@@ -233,6 +242,29 @@ export class _ReaderScreenState extends Observable {
   // Screen layers.
   _backdrop: Argb = 0;
 
+  // Page turning: the curl view the build placed (none in scroll mode), the e-ink refresh.
+  _curl: PageCurlHandle | null = null;
+  _einkTurns = 0;
+  _flash: Argb | null = null;
+
+  // Scroll mode.
+  readonly _scroll = new ScrollController();
+  _tops: number[] | null = null;
+
+  // The menu.
+  _menuOpen = false;
+  _scrubbing = false;
+  /** The settings sheet opened from the menu is shown. */
+  _settingsOpen = false;
+
+  // Taps and the brightness edge.
+  _liveBrightness: number | null = null;
+  _pillTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Reading aloud and the speed panel set these; the turn bookkeeping reads them.
+  _speechTurn = false;
+  _speedOpen = false;
+
   constructor(widget: ReaderArgs, deps: ReaderDeps = defaultDeps()) {
     super();
     this.widget = widget;
@@ -268,6 +300,7 @@ export class _ReaderScreenState extends Observable {
     listen(audiobook.position, () => this._audioMoved());
     audiobook.onEnd = () => this._bookEnded();
     this.#disposers.push(onLifecycle((event) => this.didChangeAppLifecycleState(event === 'resume' ? 'resumed' : 'paused')));
+    this.#disposers.push(this._scroll.addListener(() => this._onScroll()));
     this._syncVolume();
     sendToHost('setReading', true);
     if (settings.edgeBrightness && settings.brightness >= 0) sendToHost('setBrightness', settings.brightness);
@@ -320,6 +353,9 @@ export class _ReaderScreenState extends Observable {
       sendToHost('setBrightness', -1.0);
     }
     this.deps.clearInterval(this._clock);
+    if (this._pillTimer !== null) clearTimeout(this._pillTimer);
+    this._scroll.dispose();
+    this._curl = null;
     this._dropGhost();
     library.save();
     this._source?.dispose();
@@ -359,14 +395,32 @@ export class _ReaderScreenState extends Observable {
     void id;
   }
 
-  /** Host calls for the open reader: "key" with a page step turns the page. */
+  /** Host calls for the open reader: speech actions and the page keys. */
   _onVolume(method: string, argument: ChannelValue): Promise<ChannelValue> {
-    if (method === 'key' && typeof argument === 'number' && Number.isInteger(argument) && argument !== 0) {
-      const step = settings.invertVolume ? -Math.sign(argument) : Math.sign(argument);
-      this._go(step);
+    if (method === 'speechAction') {
+      if (typeof argument !== 'string') return Promise.reject(new PlatformError('bad-argument', '"speechAction" takes a text'));
+      if (argument === 'pause') this._pause();
+      else if (argument === 'resume') this._resume();
+      else if (argument === 'stop') this._stopListening();
+    } else if (method === 'key') {
+      if (typeof argument !== 'number' || !Number.isInteger(argument)) return Promise.reject(new PlatformError('bad-argument', '"key" takes an integer'));
+      const d = settings.invertVolume ? -argument : argument;
+      if (this._scrolling) {
+        // A layout in progress has no list on screen: the key scrolls nothing.
+        if (this._scroll.attached) {
+          const target = Math.min(Math.max(this._scroll.offset + d * 0.85 * this._scroll.viewport, 0), this._scroll.maxExtent);
+          this._scroll.animateTo(target, settings.theme === 'eink' ? 1 : 280, easeOutQuint);
+        }
+      } else if (d !== 0) void this._go(Math.sign(d));
     }
     return Promise.resolve(null);
   }
+
+  // Reading aloud fills these in.
+  _pause(): void {}
+  _resume(): void {}
+  _stopListening(): void {}
+  _speakFromHere(): void {}
 
   /** The reading clock: 15 seconds are counted only while the reader is really being read. */
   _tick(): void {
@@ -489,6 +543,7 @@ export class _ReaderScreenState extends Observable {
 
   /** The decisions of every build: the backdrop, the spread and the page size for the screen. */
   _layoutStep(width: number, height: number): Size {
+    this._tops = null;
     const palette = settings.palette;
     this._backdrop = settings.actualBook && settings.theme !== 'eink' ? this._tableColor(palette.paper) : palette.paper;
     return this._pageSizeFor(width, height);
@@ -506,7 +561,7 @@ export class _ReaderScreenState extends Observable {
   _pageSizeFor(width: number, height: number): Size {
     this._spread = settings.spreadMode === 'two' || (settings.spreadMode === 'auto' && width > height && width >= 600);
     const area = { width, height };
-    if (this._scrolling) return area;
+    if (this._scrolling) return { width, height: this._scrollPageHeight(area) };
     if (this._spread) return { width: area.width / 2, height: area.height };
     return area;
   }
@@ -601,6 +656,7 @@ export class _ReaderScreenState extends Observable {
       this._laidOut = true;
       this._rebuild();
       this._remember();
+      if (this._scrolling) this._jumpScroll();
       if (this.widget.speak && !this._spokeOnOpen) {
         this._spokeOnOpen = true;
         this._startReading();
@@ -627,24 +683,345 @@ export class _ReaderScreenState extends Observable {
     ghost?.images.forEach((p) => this._release(p));
   }
 
-  // ---- Turning (the still pages; the curl and its gestures come later) ------------------------
+  // ---- Turning and navigation ---------------------------------------------------------------
 
-  /** One step back (−1) or on (+1) when it is possible. */
-  _go(delta: number): void {
-    if (!this._canGo(delta)) return;
-    this._onTurned(delta);
+  /** The reader is in the foreground; speech asks it before animating a turn. */
+  get _onScreen(): boolean {
+    return this.#foreground;
   }
 
-  /** Where every turn ends: stamps, pace, statistics, the new page, its position saved, the window. */
+  /** Panels are possible: paged reading of one page at a time, of a book whose pages have sizes. */
+  get _canPanel(): boolean {
+    return !this._scrolling && !this._spread && !!this._source?.pageSizes;
+  }
+
+  get _panelsOn(): boolean {
+    return settings.panels && this._canPanel;
+  }
+
+  /** The panels of a page in page coordinates; panel detection fills the cache. */
+  _panelsFor(page: number): Promise<PanelRect[]> {
+    return Promise.resolve(this._panelCache.get(page) ?? []);
+  }
+
+  _zoomToPanel(panel: PanelRect): void {
+    this._curl?.zoomTo({ x: panel.left, y: panel.top, width: panel.right - panel.left, height: panel.bottom - panel.top });
+  }
+
+  /** After a turn in panel mode: the first panel of the new page, or its last after a turn back. */
+  async _enterPanels(direction: number): Promise<void> {
+    this._panel = -1;
+    const page = this._page;
+    const panels = await this._panelsFor(page);
+    if (!this.mounted || page !== this._page || panels.length === 0) return;
+    this._panel = direction < 1 ? panels.length - 1 : 0;
+    this._rebuild();
+    this._zoomToPanel(panels[this._panel]!);
+  }
+
+  /** One step back (−1) or on (+1): a panel in panel mode, else a page turn of the curl view. */
+  async _go(delta: number): Promise<void> {
+    const curl = this._curl;
+    if (!this._panelsOn || !curl) {
+      if (curl) curl.turn(delta);
+      // Without a view (a reader driven headless) a turn ends at once, as with motion off.
+      else if (!this._scrolling && this._canGo(delta)) this._onTurned(delta);
+      return;
+    }
+    const panels = await this._panelsFor(this._page);
+    if (!this.mounted) return;
+    const target = this._panel + delta;
+    if (target >= 0 && target < panels.length) {
+      this._panel = target;
+      this._rebuild();
+      this._zoomToPanel(panels[target]!);
+    } else if (target === -1 && this._panel === 0) {
+      this._panel = -1;
+      this._rebuild();
+      curl.resetZoom();
+    } else if (this._canGo(delta)) {
+      curl.resetZoom();
+      curl.turn(delta);
+    }
+  }
+
+  /** Where every completed turn ends; the order of the steps is fixed. */
   _onTurned(delta: number): void {
-    this._lastTouch = this.deps.now();
+    const n = settings.einkRefresh;
+    if (settings.theme === 'eink' && n > 0) {
+      this._einkTurns++;
+      if (this._einkTurns % n === 0) void this._fullRefresh();
+    }
     this._learnPace();
+    this._lastTouch = this.deps.now();
     stats.addPage();
     this._dropSharp();
-    this._page = delta > 0 ? Math.min(this._page + this._step, this._count - 1) : this._align(this._page - 1);
-    this._remember();
+    if (this._spreadActive) {
+      const starts = this._starts;
+      const s = Math.min(Math.max(this._spreadAt(this._page) + delta, 0), Math.max(starts.length - 1, 0));
+      this._page = starts[s] ?? 0;
+    } else this._page = Math.min(Math.max(this._page + delta, 0), Math.max(this._count - 1, 0));
     this._rebuild();
+    if (settings.panels && this._canPanel) void this._enterPanels(delta);
+    this._remember();
     void this._renderWindow(this._generation);
+    if (this._speechTurn || speaker.active) {
+      this._speechTurn = false;
+      if (!audiobook.active) this._speakFromHere();
+    }
+  }
+
+  /** A jump without a turn: no page counted, no pace, no e-ink count. */
+  _seek(page: number): void {
+    this._page = this._align(Math.min(Math.max(page, 0), Math.max(this._count - 1, 0)));
+    this._rebuild();
+    this._remember();
+    void this._renderWindow(this._generation, { first: true });
+    if (this._scrolling) this._jumpScroll();
+  }
+
+  /** The e-ink full refresh: black, then white, 90 ms each. */
+  async _fullRefresh(): Promise<void> {
+    const wait = () => new Promise((r) => setTimeout(r, 90));
+    for (const colour of [0xff000000, 0xffffffff, null]) {
+      if (!this.mounted) return;
+      this._flash = colour;
+      this._rebuild();
+      if (colour !== null) await wait();
+    }
+  }
+
+  /** Whether a position in the book lies on the visible page or spread. */
+  _onScreenNow(fraction: number): boolean {
+    const p = Math.round(fraction * this._count);
+    return this._page <= p && p < this._page + Math.max(this._step, 1);
+  }
+
+  // ---- Scroll mode --------------------------------------------------------------------------
+
+  /** The page height of scroll mode for a page area: fixed PDF pages and comic archives keep their shape. */
+  _scrollPageHeight(area: Size): number {
+    const source = this._source;
+    // Only a PDF read as fixed pages carries its document with the pages' own sizes.
+    const document: unknown = !this._layoutReflow && source && 'document' in source ? source.document : null;
+    const first = (document as { pages?: readonly Size[] } | null)?.pages?.[0];
+    if (first && first.width > 0) return Math.ceil((area.width * first.height) / first.width);
+    const path = this.book.path.toLowerCase();
+    if (source?.pageSizes && (path.endsWith('.cbz') || path.endsWith('.cbt'))) return Math.ceil(area.width * 1.45);
+    return area.height;
+  }
+
+  _top(index: number): number {
+    if (!this._tops) {
+      const gap = this._strip ? 0 : settings.scrollGap;
+      const tops = [0];
+      for (let i = 0; i < this._count; i++) tops.push(tops[i]! + this._sizeOf(i).height + gap);
+      this._tops = tops;
+    }
+    return this._tops[Math.min(Math.max(index, 0), this._tops.length - 1)]!;
+  }
+
+  _pageAt(offset: number): number {
+    let lo = 0;
+    let hi = this._count - 1;
+    if (hi < 0) return 0;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this._top(mid) <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** The page under the reading line, 30 % down the view, becomes current; only going on counts. */
+  _onScroll(): void {
+    if (!this._scrolling || !this._ready) return;
+    const page = this._pageAt(this._scroll.offset + 0.3 * this._scroll.viewport);
+    if (page === this._page) return;
+    if (page > this._page) {
+      stats.addPage();
+      this._learnPace();
+    }
+    this._lastTouch = this.deps.now();
+    this._page = page;
+    this._remember();
+    void this._renderWindow(this._generation);
+    if (this._menuOpen) this._rebuild();
+  }
+
+  _jumpScroll(): void {
+    this.deps.raster.afterNextFrame(() => {
+      if (this.mounted && this._scroll.attached) this._scroll.jumpTo(this._top(this._page));
+    });
+  }
+
+  /** A tap on the scroll list: the picture under it, else the menu. */
+  _onScrollTap(x: number, y: number): void {
+    this._lastTouch = this.deps.now();
+    const offset = this._scroll.offset;
+    const page = this._pageAt(y + offset);
+    if (page < this._count && this._openPicture(page, { x, y: y + offset - this._top(page) }, { x: 0, y: this._top(page) - offset })) return;
+    this._toggleMenu();
+  }
+
+  // ---- The menu -----------------------------------------------------------------------------
+
+  _toggleMenu(): void {
+    if (!settings.menuHintSeen) void settings.update((s) => (s.menuHintSeen = true));
+    this._menuOpen = !this._menuOpen;
+    this._rebuild();
+    this._syncVolume();
+  }
+
+  get _isComic(): boolean {
+    return !!this._source?.pageSizes;
+  }
+
+  get _isPdf(): boolean {
+    return this.book.path.toLowerCase().endsWith('.pdf');
+  }
+
+  get _fraction(): number {
+    return this._count === 0 ? 0 : this._page / this._count;
+  }
+
+  get _bookmarked(): boolean {
+    return this.book.bookmarks.some((f) => this._onScreenNow(f));
+  }
+
+  _toggleBookmark(): void {
+    haptic(12);
+    const book = this.book;
+    if (this._bookmarked) book.bookmarks = book.bookmarks.filter((f) => !this._onScreenNow(f));
+    else book.bookmarks.push(this._fraction);
+    this._rebuild();
+    library.save();
+  }
+
+  get _timeLeft(): string | null {
+    return timeLeftText(this._page, this._count, this._tocPages, this.book.secondsPerPage);
+  }
+
+  _scrubStart(): void {
+    this._scrubbing = true;
+    this._rebuild();
+  }
+
+  /** The label and bubble follow the finger at once; the pages are rendered when it lifts. */
+  _scrubMove(value: number): void {
+    const target = this._align(Math.round(value));
+    if (target === this._page) return;
+    haptic(4);
+    this._page = target;
+    this._rebuild();
+  }
+
+  _scrubEnd(value: number): void {
+    this._scrubbing = false;
+    this._rebuild();
+    this._seek(Math.round(value));
+  }
+
+  _openSettings(): void {
+    this._settingsOpen = true;
+    this._rebuild();
+  }
+
+  _closeSettings(): void {
+    this._settingsOpen = false;
+    this._rebuild();
+  }
+
+  // ---- Taps and the brightness edge --------------------------------------------------------
+
+  _onTap(position: { x: number; y: number }, size: Size): void {
+    this._lastTouch = this.deps.now();
+    if (this._speedOpen) {
+      this._speedOpen = false;
+      this._rebuild();
+      return;
+    }
+    if (this._menuOpen) {
+      this._toggleMenu();
+      return;
+    }
+    const zonePoint = this.book.rtl ? { x: size.width - position.x, y: position.y } : position;
+    const action = settings.zones.actionAt(zonePoint, size);
+    const turnsAtOnce = settings.mode === 'tap' && (action === 'prev' || action === 'next');
+    if (!turnsAtOnce && this._openPictureAt(position, size)) return;
+    if (action === 'prev') void this._go(-1);
+    else if (action === 'next') void this._go(1);
+    else if (action === 'menu') this._toggleMenu();
+    else if (action === 'bookmark') this._toggleBookmark();
+  }
+
+  /** The page under a point of the paged view and the point in that page's coordinates. */
+  _pageUnder(position: { x: number; y: number }, size: Size): { page: number; local: { x: number; y: number } } | null {
+    if (!this._spreadActive || this._isWide(this._page)) return { page: this._page, local: position };
+    const right = position.x >= size.width / 2;
+    const firstSide = right === this.book.rtl;
+    let page: number | null;
+    if (this._step === 2) page = firstSide ? this._page : this._page + 1;
+    else if (this._page === 0) page = firstSide ? null : 0;
+    else page = firstSide ? this._page : null;
+    if (page === null) return null;
+    return { page, local: right ? { x: position.x - size.width / 2, y: position.y } : position };
+  }
+
+  _openPictureAt(position: { x: number; y: number }, size: Size): boolean {
+    const under = this._pageUnder(position, size);
+    if (!under) return false;
+    return this._openPicture(under.page, under.local, { x: position.x - under.local.x, y: position.y - under.local.y });
+  }
+
+  /** The picture of a page under a point, unless it is nearly the whole page. */
+  _pictureAt(page: number, local: { x: number; y: number }): { index: number; pictures: PageImage[] } | null {
+    const pictures = this._pictures.get(page);
+    if (!pictures || !this._layoutSize) return null;
+    const size = this._sizeOf(page);
+    const index = pictures.findIndex(({ rect: r }) => r.left <= local.x && local.x < r.left + r.width && r.top <= local.y && local.y < r.top + r.height);
+    if (index < 0) return null;
+    const r = pictures[index]!.rect;
+    if (r.width >= 0.98 * size.width || r.height >= 0.98 * size.height || r.width * r.height > 0.7 * size.width * size.height) return null;
+    return { index, pictures };
+  }
+
+  /** Opens the picture viewer on the picture under a point; the viewer joins the reader later. */
+  _openPicture(page: number, local: { x: number; y: number }, origin: { x: number; y: number }): boolean {
+    const found = this._pictureAt(page, local);
+    if (!found || !this._showPicture) return false;
+    const r = found.pictures[found.index]!.rect;
+    const at = { left: this._bookInsets.left + origin.x + r.left, top: this._bookInsets.top + origin.y + r.top, width: r.width, height: r.height };
+    this._showPicture(page, found.pictures, found.index, at);
+    return true;
+  }
+
+  /** Pushes the picture viewer; none until the viewer exists, so such taps act as plain taps. */
+  _showPicture: ((page: number, pictures: PageImage[], index: number, at: CoverRect) => void) | null = null;
+
+  _brightnessStart(): void {
+    this._liveBrightness = settings.brightness < 0 ? 0.5 : settings.brightness;
+    if (this._pillTimer !== null) clearTimeout(this._pillTimer);
+    this._pillTimer = null;
+  }
+
+  _brightnessMove(dy: number, screenHeight: number): void {
+    const v = brightnessAfter(this._liveBrightness, dy, screenHeight);
+    this._liveBrightness = v;
+    this._rebuild();
+    sendToHost('setBrightness', v);
+  }
+
+  _brightnessEnd(): void {
+    const value = this._liveBrightness ?? -1;
+    void settings.update((s) => (s.brightness = value));
+    if (this._pillTimer !== null) clearTimeout(this._pillTimer);
+    this._pillTimer = setTimeout(() => {
+      this._pillTimer = null;
+      if (!this.mounted) return;
+      this._liveBrightness = null;
+      this._rebuild();
+    }, 900);
   }
 
   // ---- Rendering --------------------------------------------------------------------------

@@ -1,0 +1,106 @@
+// The scroll list's controller: the offset, viewport and extent of the element it is attached to,
+// jumps, and animated scrolls along a cubic curve. Listeners hear every change of the offset.
+
+/** What the controller needs of the scrolled element; a plain object in tests. */
+export interface Scrollable {
+  scrollTop: number;
+  readonly clientHeight: number;
+  readonly scrollHeight: number;
+}
+
+export type Curve = (t: number) => number;
+
+/** A cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1), solved for x by bisection. */
+export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
+  const at = (a: number, b: number, t: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+}
+
+/** The smooth deceleration of the reader's motions. */
+export const easeOutQuint = cubicCurve(0.22, 1.0, 0.36, 1.0);
+
+export class ScrollController {
+  #element: Scrollable | null = null;
+  #listeners = new Set<() => void>();
+  #frame: number | null = null;
+
+  get attached(): boolean {
+    return this.#element !== null;
+  }
+
+  attach(element: Scrollable | null): void {
+    this.#element = element;
+  }
+
+  get offset(): number {
+    return this.#element?.scrollTop ?? 0;
+  }
+
+  get viewport(): number {
+    return this.#element?.clientHeight ?? 0;
+  }
+
+  get maxExtent(): number {
+    const e = this.#element;
+    return e ? Math.max(0, e.scrollHeight - e.clientHeight) : 0;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** The element reports a scroll; also called by jumps so that Node tests need no events. */
+  changed(): void {
+    for (const l of [...this.#listeners]) l();
+  }
+
+  jumpTo(offset: number): void {
+    const e = this.#element;
+    if (!e) return;
+    this.#stop();
+    e.scrollTop = offset;
+    this.changed();
+  }
+
+  animateTo(offset: number, ms: number, curve: Curve = easeOutQuint): void {
+    const e = this.#element;
+    if (!e) return;
+    this.#stop();
+    if (ms <= 1 || typeof requestAnimationFrame !== 'function') {
+      this.jumpTo(offset);
+      return;
+    }
+    const from = e.scrollTop;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / ms);
+      e.scrollTop = from + (offset - from) * curve(t);
+      this.changed();
+      this.#frame = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    this.#frame = requestAnimationFrame(step);
+  }
+
+  #stop(): void {
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+  }
+
+  dispose(): void {
+    this.#stop();
+    this.#listeners.clear();
+    this.#element = null;
+  }
+}
