@@ -71,15 +71,24 @@ export default async function ({ base, newPage, shot }) {
     await writeFile(`e2e/out/library-cover-${i}.png`, new Uint8Array(png));
   }
 
-  // A book copied into "books" by hand: adopted at the next start.
+  // A book copied into "books" by hand: adopted at the next start. The online lookup is turned off
+  // first, so the home screen's fill-in pass never asks the catalogue on the internet about it.
   const bytes = [...(await readFile('public/assets/samples/sample.epub'))];
   await page.evaluate(async (data) => {
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const settingsFile = await docs.getFileHandle('settings.json');
+    const stored = JSON.parse(await (await settingsFile.getFile()).text());
+    stored.onlineLookup = false;
+    const settingsOut = await settingsFile.createWritable();
+    await settingsOut.write(JSON.stringify(stored));
+    await settingsOut.close();
     const books = await docs.getDirectoryHandle('books');
     const writable = await (await books.getFileHandle('Elle Eklenen.epub', { create: true })).createWritable();
     await writable.write(new Uint8Array(data));
     await writable.close();
   }, bytes);
+  const requests = [];
+  page.on('request', (r) => requests.push(r.url()));
   await page.reload();
   const second = await waitForBooks(page, 4);
   assert.equal(second.books[0].path, '/documents/books/Elle Eklenen.epub', JSON.stringify(second.books.map((b) => [b.path, b.added])));
@@ -93,5 +102,6 @@ export default async function ({ base, newPage, shot }) {
   const third = JSON.parse(files.index);
   assert.deepEqual(third.books.map((b) => b.path), second.books.map((b) => b.path), 'the same books in the same order after a reload');
   assert.equal(files.books.length, 4, 'no sample installed twice');
+  assert.deepEqual(requests.filter((u) => !u.startsWith(base) && !u.startsWith(`blob:${base}`) && !u.startsWith('data:')), [], 'nothing asked of any other host');
   await shot(page, 'library-after-reload');
 }
