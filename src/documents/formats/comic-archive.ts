@@ -209,11 +209,13 @@ function tarChecksumHolds(block: Uint8Array): boolean {
  * only the places of the entries are kept, and each entry is read from the file again when asked.
  */
 export async function tarEntries(path: string, open: () => boolean): Promise<ArchiveEntry[]> {
-  const bytes = (await files().readBytes(path)).slice();
+  const read = await files().readBytes(path);
+  // nanotar reads the whole underlying buffer, so it must be exactly the file's bytes.
+  const bytes = read.byteOffset === 0 && read.byteLength === read.buffer.byteLength ? read : read.slice();
   if (!tarChecksumHolds(bytes.subarray(0, 512))) throw new FormatError(cannotOpen);
   let parsed;
   try {
-    parsed = parseTar(bytes.buffer);
+    parsed = parseTar(bytes);
   } catch {
     // A truncated entry makes nanotar index past the end.
     throw new FormatError(cannotOpen);
