@@ -53,3 +53,33 @@ describe('worker handshake', () => {
     expect(stopped).toBe(true);
   });
 });
+
+describe('a worker that dies', () => {
+  /** A port pair whose far end never answers, with an error event we can fire. */
+  function silentWorker() {
+    const { port1 } = new MessageChannel();
+    const target = new EventTarget();
+    const worker = Object.assign(port1, {
+      addEventListener: ((type: string, listener: EventListener) =>
+        type === 'error' ? target.addEventListener(type, listener) : MessagePort.prototype.addEventListener.call(port1, type, listener)) as PortLike['addEventListener'],
+    });
+    return { worker: worker as unknown as PortLike, fail: () => target.dispatchEvent(new Event('error')) };
+  }
+
+  it('fails the opening when the script does not load, and stops it', async () => {
+    const { worker, fail } = silentWorker();
+    let stopped = false;
+    const opening = WorkerLink.open(worker, null, () => (stopped = true));
+    fail();
+    await expect(opening).rejects.toThrow(/worker failed/);
+    expect(stopped).toBe(true);
+  });
+
+  it('fails jobs still waiting when the link is closed', async () => {
+    const { worker } = fakeWorker(() => () => new Promise(() => undefined));
+    const link = await WorkerLink.open(worker, null, () => undefined);
+    const job = link.run('never answered');
+    link.close();
+    await expect(job).rejects.toThrow('worker closed');
+  });
+});

@@ -22,39 +22,69 @@ interface Reply {
   format?: boolean;
 }
 
-function once(port: PortLike): Promise<unknown> {
-  return new Promise((resolve) => {
-    const listener = (event: MessageEvent) => {
-      port.removeEventListener('message', listener);
-      resolve(event.data);
-    };
+/** A worker that can report its own death (a script that fails to load, an uncaught error). */
+interface ErrorSource {
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  removeEventListener(type: 'error', listener: (event: Event) => void): void;
+}
+
+const deathOf = (event: Event): Error => {
+  const message = (event as Partial<ErrorEvent>).message;
+  return new Error(message ? `worker failed: ${message}` : 'worker failed to start or ended');
+};
+
+/** The next message on `port`, or the failure `dead` settles with first. */
+function once(port: PortLike, dead: Promise<never>): Promise<unknown> {
+  let listener: ((event: MessageEvent) => void) | null = null;
+  const message = new Promise((resolve) => {
+    listener = (event: MessageEvent) => resolve(event.data);
     port.addEventListener('message', listener);
     port.start?.();
   });
+  return Promise.race([message, dead]).finally(() => port.removeEventListener('message', listener!));
 }
 
 export class WorkerLink {
   readonly #port: MessagePort;
   readonly #stop: () => void;
+  readonly #dead: Promise<never>;
+  readonly #kill: (e: Error) => void;
   #closed = false;
 
-  private constructor(port: MessagePort, stop: () => void) {
+  private constructor(port: MessagePort, stop: () => void, dead: Promise<never>, kill: (e: Error) => void) {
     this.#port = port;
     this.#stop = stop;
+    this.#dead = dead;
+    this.#kill = kill;
   }
 
-  /** Starts the handshake on `worker`; `stop` ends the worker (terminate). */
+  /**
+   * Starts the handshake on `worker`; `stop` ends the worker (terminate). A worker that dies, during
+   * the handshake or later, fails the opening and every job still waiting on it.
+   */
   static async open(worker: PortLike, args: unknown, stop: () => void, transfer: Transferable[] = []): Promise<WorkerLink> {
+    let kill: (e: Error) => void = () => undefined;
+    const dead = new Promise<never>((_, reject) => (kill = reject));
+    dead.catch(() => undefined);
+    // A message port never fires "error"; a Worker does when its script fails or throws uncaught.
+    (worker as unknown as ErrorSource).addEventListener('error', (event) => kill(deathOf(event)));
     const { port1, port2 } = new MessageChannel();
-    const first = once(port1);
+    const first = once(port1, dead);
     worker.postMessage({ args, reply: port2 }, [port2, ...transfer]);
-    const answer = (await first) as MessagePort | Reply;
-    port1.close();
+    let answer: MessagePort | Reply;
+    try {
+      answer = (await first) as MessagePort | Reply;
+    } catch (e) {
+      stop();
+      throw e;
+    } finally {
+      port1.close();
+    }
     if (!(answer instanceof MessagePort)) {
       stop();
       throw raise(answer);
     }
-    return new WorkerLink(answer, stop);
+    return new WorkerLink(answer, stop, dead, kill);
   }
 
   get closed(): boolean {
@@ -64,17 +94,22 @@ export class WorkerLink {
   async run<T>(job: unknown, transfer: Transferable[] = []): Promise<T> {
     if (this.#closed) throw new Error('worker closed');
     const { port1, port2 } = new MessageChannel();
-    const reply = once(port1);
+    const reply = once(port1, this.#dead);
     this.#port.postMessage({ job, reply: port2 }, [port2, ...transfer]);
-    const answer = (await reply) as Reply;
-    port1.close();
-    if (!answer.ok) throw raise(answer);
-    return answer.value as T;
+    try {
+      const answer = (await reply) as Reply;
+      if (!answer.ok) throw raise(answer);
+      return answer.value as T;
+    } finally {
+      port1.close();
+    }
   }
 
+  /** Ends the worker; jobs still waiting fail with "worker closed". */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#kill(new Error('worker closed'));
     this.#port.close();
     this.#stop();
   }
