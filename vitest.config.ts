@@ -17,6 +17,14 @@ function findChromium(): string {
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
+  // Found up front, so that Vite never re-optimises mid-run and reloads a browser test.
+  optimizeDeps: {
+    include: [
+      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'vitest-browser-react', 'fflate', 'nanotar',
+      'htmlparser2', 'domhandler', 'domutils', 'css-select', 'linebreak', 'bidi-js', '@material/material-color-utilities',
+      '@tanstack/react-virtual', 'node-unrar-js', 'libarchive.js', '@embedpdf/pdfium',
+    ],
+  },
   server: {
     headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' },
   },
