@@ -504,6 +504,11 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Bu dosyadan en az 10 saniyelik ses alınamadı.', 'Could not get at least 10 seconds of audio from this file.'],
   ['Dosyadan yükle (ses ya da video)', 'Load from a file (audio or video)'],
   ['En çok konuşma olan bölüm seçildi. Sürükleyip değiştirebilir, dinleyebilirsin.', 'The part with the most speech was picked. You can drag to change it, and listen to it.'],
+  ['Kıvırma', 'Curl'],
+  ['Yüksek kontrast', 'High contrast'],
+  ['E-mürekkep', 'E-ink'],
+  ['Yazıyı küçült', 'Smaller text'],
+  ['Yazıyı büyüt', 'Larger text'],
   ['Kendi sesin için ses ya da video dosyası yükle (WhatsApp sesli mesajı, mp4…): en çok konuşma olan bölüm seçilir, dinleyip değiştirebilirsin.', 'Use an audio or video file for your own voice (a WhatsApp voice note, an mp4…): the part with the most speech is picked, and you can listen to it and change it.'],
   // Texts of this app's own beyond the list above: file-format messages and developer pages.
   ['Bu PDF parola korumalı, açılamıyor.', 'This PDF is password protected and cannot be opened.'],

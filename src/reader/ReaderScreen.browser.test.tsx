@@ -82,6 +82,7 @@ afterEach(() => {
 
 describe('ReaderScreen', () => {
   it('shows the first page, turns by the tap zones and keeps its place through a resize', async () => {
+    settings.mode = 'tap';
     const book = new Book('/temp/reader-screen/a.txt', 'Sayılı', null);
     const screen = await render(
       <div style={{ position: 'relative', width: 400, height: 600 }} id="frame">
@@ -92,10 +93,12 @@ describe('ReaderScreen', () => {
     const pages = screen.container.querySelector.bind(screen.container);
     await expect.poll(() => pages('.reader-pages canvas')).not.toBeNull();
     expect(pages('.reader-pages')!.getAttribute('data-page')).toBe('0');
-    const layer = pages('.reader-page-layer')!;
     const click = (fx: number) => {
+      const layer = pages('[data-testid="page-curl"]')!;
       const r = layer.getBoundingClientRect();
-      layer.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: r.left + r.width * fx, clientY: r.top + r.height / 2 }));
+      const at = { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: r.left + r.width * fx, clientY: r.top + r.height / 2 };
+      layer.dispatchEvent(new PointerEvent('pointerdown', at));
+      layer.dispatchEvent(new PointerEvent('pointerup', at));
     };
     for (let i = 0; i < 10; i++) click(0.9);
     await expect.poll(() => pages('.reader-pages')!.getAttribute('data-page')).toBe('10');

@@ -1,14 +1,21 @@
 // The reading screen: a stack of layers over the page pictures. Everything it shows is read from
 // the one state object; the view measures the space it is given and forwards taps and keys.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../app/color';
 import { tr } from '../app/l10n';
+import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
 import { useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
+import { BrightnessEdge, BrightnessPill } from './BrightnessEdge';
+import { PageCurlView } from './curl/PageCurlView';
+import { PictureBadges } from './PictureBadges';
 import type { Picture } from './raster';
+import { MenuBars, MenuHint, Ribbon } from './ReaderMenu';
+import { ReaderSettingsSheet } from './ReaderSettingsSheet';
+import { ScrollView } from './ScrollView';
 import { _ReaderScreenState, type ReaderArgs, type ReaderDeps } from './reader-state';
 import './reader.css';
 
@@ -37,33 +44,54 @@ function Strip({ picture, width, height }: { picture: Picture; width: number; he
   return <canvas ref={ref} style={{ width, height, display: 'block' }} />;
 }
 
-/** The still pages: the current page, or both halves of its spread. */
-function StillPages({ state }: { state: _ReaderScreenState }) {
+/** One page slot: its picture (the sharper render when one exists) with the badges over it. */
+function PageSlot({ state, page, width, height, palette }: { state: _ReaderScreenState; page: number; width: number; height: number; palette: Palette }) {
+  const picture = page >= 0 ? (state._sharp.get(page) ?? state._img(page)) : (state._sharp.get(-1) ?? state._blank);
+  if (!picture) return <div className="reader-picture reader-pending" style={{ width, height }} />;
+  const pictures = page >= 0 ? state._pictures.get(page) : undefined;
+  return (
+    <div className="reader-slot" style={{ width, height }}>
+      <PictureView picture={picture} width={width} height={height} tiles={state._tilesOf.get(picture)} />
+      {pictures && pictures.length > 0 && <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} />}
+    </div>
+  );
+}
+
+/** The still pages: the current page, or both halves of its spread in the book's reading order. */
+function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
   const size = state._layoutSize;
   if (!size) return null;
-  const show = (picture: Picture | null, key: string, page: number) =>
-    picture ? (
-      <PictureView key={key} picture={picture} width={size.width} height={page >= 0 && state._source ? state._sizeOf(page).height : size.height} tiles={state._tilesOf.get(picture)} />
-    ) : (
-      <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />
-    );
   const page = state._page;
-  if (state._spreadActive) {
-    const [left, right] = state._halves(state._spreadAt(page));
-    const start = state._starts[state._spreadAt(page)] ?? page;
-    const two = state._endOf(state._spreadAt(page)) - start === 2;
-    const sharpLeft = two ? state._sharp.get(start) : undefined;
-    const sharpRight = two ? state._sharp.get(start + 1) : undefined;
+  const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
+  if (state._spreadActive && !state._isWide(page)) {
+    const spread = state._spreadAt(page);
+    const start = state._starts[spread] ?? page;
+    const two = state._endOf(spread) - start === 2;
+    // The first slot is the left one in a left-to-right book.
+    const slots = two ? [start, start + 1] : start === 0 ? [-1, 0] : [start, -1];
+    if (state.book.rtl) slots.reverse();
     return (
       <div className="reader-pages" data-page={page} data-count={state._count}>
-        {show(sharpLeft ?? left, 'l', -1)}
-        {show(sharpRight ?? right, 'r', -1)}
+        {slots.map((p, i) => (
+          <PageSlot key={i} state={state} page={p} width={size.width} height={heightOf(Math.max(p, 0))} palette={palette} />
+        ))}
+      </div>
+    );
+  }
+  if (state._spreadActive) {
+    const [left, right] = state._halves(state._spreadAt(page));
+    const half = (picture: Picture | null, key: string) =>
+      picture ? <PictureView key={key} picture={picture} width={size.width} height={size.height} /> : <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />;
+    return (
+      <div className="reader-pages" data-page={page} data-count={state._count}>
+        {half(left, 'l')}
+        {half(right, 'r')}
       </div>
     );
   }
   return (
     <div className="reader-pages" data-page={page} data-count={state._count}>
-      {show(state._sharp.get(page) ?? state._img(page), 'p', page)}
+      <PageSlot state={state} page={page} width={size.width} height={heightOf(page)} palette={palette} />
     </div>
   );
 }
@@ -80,25 +108,11 @@ function ErrorView({ state, ink }: { state: _ReaderScreenState; ink: string }) {
   );
 }
 
-/** The top bar while the menu shows: the way back and the title. */
-function MenuBar({ state, ink, paper }: { state: _ReaderScreenState; ink: string; paper: string }) {
-  return (
-    <header className="reader-menu" style={{ background: paper, color: ink }}>
-      <button type="button" className="icon-button" aria-label={tr('Geri')} onClick={() => void state._close()}>
-        ←
-      </button>
-      <span className="reader-title">{state.book.title}</span>
-      <span className="reader-count">{state._count > 0 ? `${state._page + 1} / ${state._count}` : ''}</span>
-    </header>
-  );
-}
-
 export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
   const { speak, book, startPage, coverRect, deps } = props;
   const nav = useNavigator();
   const [state, setState] = useState<_ReaderScreenState | null>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
 
   // One state per shown screen: made and started when the screen is shown, disposed when it goes.
@@ -146,36 +160,78 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
     void state._ensureLayout(pageSize, state.deps.pageStyle());
   });
 
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!state || !box) return;
-    const rect = e.currentTarget.getBoundingClientRect();
-    const point = { x: e.clientX - rect.left, y: e.clientY - rect.top };
-    state._touched();
-    if (menuOpen) {
-      setMenuOpen(false);
-      return;
-    }
-    const action = settings.zones.actionAt(point, { width: rect.width, height: rect.height });
-    if (action === 'prev') state._go(-1);
-    else if (action === 'next') state._go(1);
-    else if (action === 'menu') setMenuOpen(true);
-  };
-
   const ink = cssColor(palette.ink);
-  const paper = cssColor(palette.paper);
   const showPages = !!state && !state._error && state._laidOut && !!state._curlProgram;
   return (
-    <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: state ? cssColor(state._backdrop) : paper }}>
+    <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: state ? cssColor(state._backdrop) : cssColor(palette.paper) }}>
       {/* the book bed of the actual-book look */}
-      {showPages && state && (
-        <div className="reader-page-layer" onPointerUp={onPointerUp} data-ready={state._ready}>
-          <StillPages state={state} />
-        </div>
+      {showPages && state && box && <PageLayer state={state} palette={palette} />}
+      {/* the relayout ghost */}
+      {state && showPages && !state._menuOpen && settings.edgeBrightness && (
+        <BrightnessEdge state={state} height={box?.height ?? 0} onTap={(x, y) => tapAt(state, rootRef.current, x, y)} />
       )}
-      {/* the relayout ghost, the brightness edge and the menu hint */}
+      {state && <BrightnessPill state={state} palette={palette} height={box?.height ?? 0} />}
+      {state && !state._error && <MenuHint state={state} palette={palette} />}
       {state?._error != null && <ErrorView state={state} ink={ink} />}
-      {state && menuOpen && !state._error && <MenuBar state={state} ink={ink} paper={paper} />}
-      {/* the player bar, the pre-rendering progress, the speed panel, the bookmark ribbon, now playing */}
+      {state && !state._error && <MenuBars state={state} palette={palette} />}
+      {/* the player bar, the pre-rendering progress, the speed panel */}
+      {state && showPages && <Ribbon state={state} palette={palette} />}
+      {/* now playing */}
+      {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
+      {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
+    </div>
+  );
+}
+
+/** A tap that landed on a layer above the page reaches the page's tap handler. */
+function tapAt(state: _ReaderScreenState, root: HTMLElement | null, clientX: number, clientY: number) {
+  const r = root?.getBoundingClientRect();
+  if (!r) return;
+  if (state._scrolling) state._onScrollTap(clientX - r.left, clientY - r.top);
+  else state._onTap({ x: clientX - r.left, y: clientY - r.top }, { width: r.width, height: r.height });
+}
+
+/** The pages: the scroll list in scroll mode, else the page-curl view over the still pages. */
+function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
+  const source = state._curlProgram!;
+  const program = useMemo(() => ({ source }), [source]);
+  if (state._scrolling) {
+    const size = state._layoutSize;
+    return (
+      <div className="reader-page-layer" data-ready={state._ready}>
+        <ScrollView
+          state={state}
+          palette={palette}
+          picture={(page) => {
+            const picture = state._images.get(page);
+            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state._tilesOf.get(picture)} /> : null;
+          }}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="reader-page-layer" data-ready={state._ready}>
+      <PageCurlView
+        ref={(handle) => state._attachCurl(handle)}
+        program={program}
+        spread={state._spreadActive}
+        rtl={state.book.rtl}
+        paper={settings.paletteFor(settings.theme, settings.darkNow).paper}
+        animate={settings.mode === 'flip' && state.deps.motionOn()}
+        canGo={(d) => state._canGo(d)}
+        pagesFor={(offset) => state._pagesFor(offset)}
+        still={
+          <div className="reader-still">
+            <StillPages state={state} palette={palette} />
+          </div>
+        }
+        onTurned={(d) => state._onTurned(d)}
+        onTap={(p, size) => state._onTap(p, size)}
+        onLongPress={() => {}}
+        onZoom={(scale) => void state._zoomSettled(scale)}
+        panels={settings.panels && state._canPanel}
+      />
     </div>
   );
 }

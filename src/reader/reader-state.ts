@@ -416,6 +416,22 @@ export class _ReaderScreenState extends Observable {
     return Promise.resolve(null);
   }
 
+  // The contents, the search, balloons and range voicing fill these in.
+  _openContents(): void {}
+  _openSearch(): void {}
+  _translateBalloons(): void {}
+  _openRangeVoicing(): void {}
+
+  /** The menu's panel switch. */
+  _togglePanels(): void {
+    const on = !settings.panels;
+    void settings.update((s) => (s.panels = on));
+    this._panel = -1;
+    this._curl?.resetZoom();
+    this._rebuild();
+    if (on) void this._go(1);
+  }
+
   // Reading aloud fills these in.
   _pause(): void {}
   _resume(): void {}
@@ -684,6 +700,11 @@ export class _ReaderScreenState extends Observable {
   }
 
   // ---- Turning and navigation ---------------------------------------------------------------
+
+  /** The curl view placed by the build, or none when it goes. */
+  _attachCurl(handle: PageCurlHandle | null): void {
+    this._curl = handle;
+  }
 
   /** The reader is in the foreground; speech asks it before animating a turn. */
   get _onScreen(): boolean {

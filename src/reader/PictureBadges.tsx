@@ -1,0 +1,70 @@
+// The colouring badge on each picture of a page, in page coordinates over the page picture.
+import { cssColor, withOpacity } from '../app/color';
+import type { Palette } from '../app/palette';
+import { settings } from '../app/settings';
+import { colorizer } from '../models/colorizer';
+import type { PageImage } from '../models/page-image';
+import { ReaderIcon } from './reader-icons';
+
+export type JobState = 'none' | 'waiting' | 'running' | 'done' | 'failed' | 'skipped';
+
+/** What the badges ask of the colouriser; parts it does not offer yet count as no model. */
+interface ColorService {
+  model?: unknown;
+  hasResult?(id: string): boolean;
+  stateOf?(id: string): JobState;
+  showsColor(id: string): boolean;
+  setShowsColor?(id: string, shows: boolean): void;
+  enqueue?(picture: PageImage, page: number, path: string, title: string, options: { front: boolean; rest: boolean }): void;
+}
+
+const service = (): ColorService => colorizer;
+
+/** The badge state of each picture, or none at all while colouring is off or no model is ready. */
+export function badgeStates(pictures: readonly PageImage[]): (JobState | null)[] | null {
+  const s = service();
+  if (settings.colorizeMode === 'off' || !s.model) return null;
+  return pictures.map((p) => {
+    const state = s.hasResult?.(p.id) ? 'done' : (s.stateOf?.(p.id) ?? 'none');
+    return state === 'skipped' ? null : state;
+  });
+}
+
+export function PictureBadges({ pictures, palette, page, path, title }: { pictures: readonly PageImage[]; palette: Palette; page: number; path: string; title: string }) {
+  const states = badgeStates(pictures);
+  if (!states) return null;
+  const paper = cssColor(palette.paper);
+  const s = service();
+  return (
+    <>
+      {pictures.map((picture, i) => {
+        const state = states[i];
+        if (!state) return null;
+        const r = picture.rect;
+        const tap = () => {
+          if (typeof navigator !== 'undefined' && navigator.userActivation?.hasBeenActive) navigator.vibrate?.(4);
+          if (state === 'done') s.setShowsColor?.(picture.id, !s.showsColor(picture.id));
+          else s.enqueue?.(picture, page + 1, path, title, { front: true, rest: false });
+        };
+        return (
+          <button
+            key={picture.id}
+            type="button"
+            className="reader-badge"
+            data-state={state}
+            style={{ left: r.left + r.width - 40, top: r.top + 6, background: cssColor(withOpacity(palette.ink, 0.72)), color: paper }}
+            onPointerDown={(e) => e.stopPropagation()}
+            onPointerUp={(e) => e.stopPropagation()}
+            onClick={tap}
+          >
+            {state === 'waiting' || state === 'running' ? (
+              <span className="reader-badge-spinner" />
+            ) : (
+              <ReaderIcon name={state === 'failed' ? 'retry' : state === 'done' && s.showsColor(picture.id) ? 'palette' : 'paletteOutline'} size={18} />
+            )}
+          </button>
+        );
+      })}
+    </>
+  );
+}

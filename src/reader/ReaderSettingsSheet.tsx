@@ -1,0 +1,94 @@
+// The settings sheet opened from the reader, in its least form: the settings a reader changes
+// while reading. Every change goes through `Settings.update`, which the reader follows.
+import { cssColor } from '../app/color';
+import { tr } from '../app/l10n';
+import type { Palette, PaperTheme } from '../app/palette';
+import { settings, type SpreadMode, type TurnMode } from '../app/settings';
+import { ReaderIcon } from './reader-icons';
+
+function Choice<T extends string>({ label, value, options, onPick, accent }: { label: string; value: T; options: [T, string][]; onPick: (v: T) => void; accent: string }) {
+  return (
+    <div className="sheet-row">
+      <div className="sheet-label">{tr(label)}</div>
+      <div className="sheet-segments" role="radiogroup" aria-label={tr(label)}>
+        {options.map(([v, text]) => (
+          <button key={v} type="button" role="radio" aria-checked={v === value} className="sheet-segment" style={v === value ? { background: accent, borderColor: accent, color: '#fff' } : undefined} onClick={() => onPick(v)}>
+            {tr(text)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const change = (apply: (s: typeof settings) => void) => void settings.update(apply);
+
+export function ReaderSettingsSheet({ palette, onClose }: { palette: Palette; onClose: () => void }) {
+  const ink = cssColor(palette.ink);
+  const accent = cssColor(palette.accent);
+  return (
+    <div className="sheet-scrim" data-testid="reader-settings" onPointerDown={(e) => e.stopPropagation()} onClick={onClose}>
+      <div
+        className="sheet"
+        role="dialog"
+        aria-label={tr('Ayarlar')}
+        style={{ background: cssColor(palette.paper), color: ink, ['--sheet-line' as string]: cssColor(palette.line) }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="sheet-handle" style={{ background: cssColor(palette.line) }} />
+        <Choice<TurnMode>
+          label="Sayfa çevirme"
+          value={settings.mode}
+          accent={accent}
+          options={[
+            ['flip', 'Kıvırma'],
+            ['tap', 'Dokunma'],
+            ['scroll', 'Kaydırma'],
+          ]}
+          onPick={(v) => change((s) => (s.mode = v))}
+        />
+        <Choice<SpreadMode>
+          label="Sayfa düzeni"
+          value={settings.spreadMode}
+          accent={accent}
+          options={[
+            ['auto', 'Oto'],
+            ['one', 'Tek sayfa'],
+            ['two', 'Çift sayfa'],
+          ]}
+          onPick={(v) => change((s) => (s.spreadMode = v))}
+        />
+        <div className="sheet-row">
+          <div className="sheet-label">{tr('Yazı boyutu')}</div>
+          <div className="sheet-stepper">
+            <button type="button" className="sheet-round" aria-label={tr('Yazıyı küçült')} onClick={() => change((s) => (s.fontSize = Math.max(12, s.fontSize - 1)))}>
+              <ReaderIcon name="minus" size={20} />
+            </button>
+            <span className="sheet-value" data-testid="font-size">
+              {settings.fontSize}
+            </span>
+            <button type="button" className="sheet-round" aria-label={tr('Yazıyı büyüt')} onClick={() => change((s) => (s.fontSize = Math.min(40, s.fontSize + 1)))}>
+              <ReaderIcon name="plus" size={20} />
+            </button>
+          </div>
+        </div>
+        <Choice<Exclude<PaperTheme, 'custom'>>
+          label="Tema"
+          value={settings.theme === 'custom' ? 'paper' : settings.theme}
+          accent={accent}
+          options={[
+            ['paper', 'Kağıt'],
+            ['parchment', 'Parşömen'],
+            ['oled', 'Yüksek kontrast'],
+            ['eink', 'E-mürekkep'],
+          ]}
+          onPick={(v) => change((s) => (s.theme = v))}
+        />
+        <label className="sheet-row sheet-switch-row">
+          <span className="sheet-label">{tr('Koyu')}</span>
+          <input type="checkbox" role="switch" className="sheet-switch" checked={settings.dark} style={{ accentColor: accent }} onChange={(e) => change((s) => (s.dark = e.currentTarget.checked))} />
+        </label>
+      </div>
+    </div>
+  );
+}

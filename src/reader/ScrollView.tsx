@@ -1,0 +1,63 @@
+// Scroll mode: the rendered pages one below the other in one virtual list whose item extents come
+// from the page offsets, so the list never measures a page and jumps anywhere in one step.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { cssColor } from '../app/color';
+import type { Palette } from '../app/palette';
+import type { _ReaderScreenState } from './reader-state';
+
+export function ScrollView({ state, palette, picture }: { state: _ReaderScreenState; palette: Palette; picture: (page: number) => ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const count = state._count;
+  // The list is rebuilt from the state at every build, so nothing here relies on memoisation.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => ref.current,
+    estimateSize: (i) => state._top(i + 1) - state._top(i),
+    overscan: 1,
+  });
+  // Sizes follow the layout: a new generation or page count gives new extents.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, state._generation, count]);
+
+  useLayoutEffect(() => {
+    state._scroll.attach(ref.current);
+    return () => state._scroll.attach(null);
+  }, [state]);
+
+  const missing = virtualizer.getVirtualItems().some((item) => !state._images.has(item.index));
+  useEffect(() => {
+    if (!missing) return;
+    const generation = state._generation;
+    state.deps.raster.afterNextFrame(() => void state._renderWindow(generation));
+  });
+
+  const gap = state._strip ? 0 : undefined;
+  const paper = cssColor(palette.paper);
+  return (
+    <div
+      ref={ref}
+      className="reader-scroll"
+      data-testid="reader-scroll"
+      data-page={state._page}
+      data-count={count}
+      data-gap={gap}
+      onScroll={() => state._scroll.changed()}
+      onClick={(e) => {
+        const r = e.currentTarget.getBoundingClientRect();
+        state._onScrollTap(e.clientX - r.left, e.clientY - r.top);
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const height = state._sizeOf(item.index).height;
+          return (
+            <div key={item.key} data-page={item.index} className="reader-scroll-item" style={{ top: item.start, height: item.size }}>
+              {state._images.has(item.index) ? picture(item.index) : <div style={{ height, background: paper }} />}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
