@@ -64,26 +64,45 @@ export const headingScale = (level: number) => (level === 0 ? 1 : Math.min(1.6, 
 export function paragraphFor(block: TextBlock, bookLang: string | null, style: PageStyle, width: number): Paragraph {
   const level = block.level;
   const locale = localeOf(block.lang ?? bookLang);
-  const size = style.fontSize * headingScale(level);
-  const families = [style.fontFamily, ...style.fallbacks].filter((f) => f !== '');
-  const runs = block.inlines.map((inline) => {
-    const runStyle: RunStyle = {
-      families,
-      size,
-      weight: style.bold || inline.bold || level > 0 ? 600 : 400,
-      italic: style.italic || inline.italic,
-      color: style.ink,
-      lineHeight: level === 0 ? style.lineHeight : 1.25,
-      locale,
-    };
-    return { text: inline.text, style: runStyle };
-  });
+  const runs = block.inlines.map((inline) => ({ text: inline.text, style: runStyleOf(style, level, inline.bold, inline.italic, locale) }));
   return layoutParagraph({
     runs,
     direction: isRtl(locale) ? 'rtl' : 'ltr',
     align: level === 0 && style.justify ? 'justify' : 'start',
     width,
   });
+}
+
+// A book has a handful of distinct run styles; sharing them lets the layout work out each one's
+// font once rather than once per run.
+const runStyles = new WeakMap<PageStyle, Map<string | null, RunStyle[]>>();
+
+function runStyleOf(style: PageStyle, level: number, bold: boolean, italic: boolean, locale: string | null): RunStyle {
+  let byLocale = runStyles.get(style);
+  if (!byLocale) {
+    byLocale = new Map();
+    runStyles.set(style, byLocale);
+  }
+  let styles = byLocale.get(locale);
+  if (!styles) {
+    styles = [];
+    byLocale.set(locale, styles);
+  }
+  const key = level * 4 + (bold ? 2 : 0) + (italic ? 1 : 0);
+  let runStyle = styles[key];
+  if (!runStyle) {
+    runStyle = {
+      families: [style.fontFamily, ...style.fallbacks].filter((f) => f !== ''),
+      size: style.fontSize * headingScale(level),
+      weight: style.bold || bold || level > 0 ? 600 : 400,
+      italic: style.italic || italic,
+      color: style.ink,
+      lineHeight: level === 0 ? style.lineHeight : 1.25,
+      locale,
+    };
+    styles[key] = runStyle;
+  }
+  return runStyle;
 }
 
 /**

@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
-import { LineBreaker } from 'linebreak';
 import { cssColor } from '../app/color';
 import type { Rect } from '../documents/spoken';
+import { breaksOf } from './paragraph-breaks';
 import type { LineMetrics, Paragraph, ParagraphSpec, RunStyle, TextDirection } from './paragraph';
 import { defaultMeasurer, fontOf, type Font, type TextMeasurer } from './text-measure';
 
@@ -246,6 +246,17 @@ class LaidOutParagraph implements Paragraph {
   }
 }
 
+// Callers share one style object among the runs of a book, so its font and colour are worked out once.
+const drawnStyles = new WeakMap<RunStyle, { font: Font; color: string }>();
+function drawnStyleOf(style: RunStyle): { font: Font; color: string } {
+  let drawn = drawnStyles.get(style);
+  if (!drawn) {
+    drawn = { font: fontOf(style), color: cssColor(style.color) };
+    drawnStyles.set(style, drawn);
+  }
+  return drawn;
+}
+
 function graphemeWidth(measurer: TextMeasurer, font: Font, text: string): number {
   let w = 0;
   for (const g of graphemesOf(text)) w += measurer.width(font, g.segment);
@@ -262,7 +273,8 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   let text = '';
   for (const r of spec.runs) {
     if (r.text === '') continue;
-    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: fontOf(r.style), color: cssColor(r.style.color), space: -1 });
+    const drawn = drawnStyleOf(r.style);
+    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: drawn.font, color: drawn.color, space: -1 });
     text += r.text;
   }
   const baseLevel = spec.direction === 'rtl' ? 1 : 0;
@@ -447,7 +459,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     return i;
   };
 
-  const breaker = new LineBreaker(text);
+  const breaker = breaksOf(text);
   const runIndex = { i: 0 };
   let segStart = 0;
   let lastRequired = false;
