@@ -171,7 +171,13 @@ export class Book {
     book.opened = optInt(o, 'opened');
     book.rating = optInt(o, 'rating');
     book.secondsPerPage = optNumber(o, 'secondsPerPage');
-    book.highlights = optArray(o, 'highlights').map((h) => Highlight.fromJson(h));
+    book.highlights = optArray(o, 'highlights').map((h, i) => {
+      try {
+        return Highlight.fromJson(h);
+      } catch (e) {
+        throw new StoredShapeError(`highlights.${i}`, e instanceof Error ? e.message : String(e));
+      }
+    });
     return book;
   }
 }

@@ -14,7 +14,7 @@ import { extname, stem } from '../platform/paths';
 import { files, installPlatform } from '../platform/platform';
 import { Book } from './book';
 import { logError } from './error-log';
-import { Library, takeMeta, type LibraryDeps } from './library-store';
+import { Library, salvage, takeMeta, type LibraryDeps } from './library-store';
 
 vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
 
@@ -174,7 +174,7 @@ describe('Library.load from each starting state', () => {
       { titles: [] },
     ],
     [
-      'an entry of the wrong shape beside a good one',
+      'an entry with a wrong value beside a good one, and one that is no record',
       { index: JSON.stringify([entry('Bad.epub', { page: 'x' }), entry('Good.epub'), 7]), samples: allSamples, files: { [`${books}/Bad.epub`]: 'b', [`${books}/Good.epub`]: 'g' } },
       { titles: ['Bad', 'Good'] },
     ],
@@ -315,6 +315,35 @@ describe('a save cut short', () => {
     await next.load();
     expect(next.books.map((b) => [b.title, b.page])).toEqual([['Kept', 3]]);
     if (next.saveTimer !== null) clearTimeout(next.saveTimer);
+  });
+});
+
+describe('salvaging a stored book with a wrong value', () => {
+  const good = { text: 't', at: 0.5, color: 1, note: null, made: 2 };
+  const base = { ...entry('Kitap_Adı.epub'), bookmarks: [0.2], highlights: [good], info: { author: 'A' }, rating: 4 };
+  it.each([
+    ['a page that is text', { page: 'x' }, { page: 0, total: 10, bookmarks: [0.2], highlights: 1, rating: 4 }],
+    ['a title that is a number', { title: 7 }, { title: 'Kitap Adı', page: 3, highlights: 1 }],
+    ['an info value that is a number', { info: { author: 5 } }, { info: {}, bookmarks: [0.2], highlights: 1 }],
+    ['one broken highlight among good ones', { highlights: [good, { text: 1 }, good] }, { highlights: 2, page: 3 }],
+    ['a bookmark that is text', { bookmarks: [0.1, 'x', 0.9] }, { bookmarks: [0.1, 0.9], highlights: 1 }],
+    ['a broken online answer and a numeric flag', { online: { fields: 3 }, favorite: 1 }, { online: null, favorite: false, rating: 4 }],
+    ['every required value broken', { title: null, page: null, total: 'z' }, { title: 'Kitap Adı', page: 0, total: 0, highlights: 1 }],
+  ])('%s keeps the rest', (_, bad, want) => {
+    const book = salvage({ ...base, ...bad }).toJson();
+    const got: Record<string, unknown> = {};
+    for (const k of Object.keys(want)) got[k] = k === 'highlights' ? book.highlights.length : book[k as keyof typeof book];
+    expect(got).toEqual(want);
+  });
+
+  it('a book with every value broken still loads from its file', async () => {
+    await start({
+      index: JSON.stringify([{ path: `${books}/X.epub`, title: [], cover: 5, page: {}, total: true, bookmarks: 'b', categories: 1, tags: {}, info: [], highlights: 'h', added: 'a' }]),
+      samples: allSamples,
+      files: { [`${books}/X.epub`]: 'x' },
+    });
+    await lib.load();
+    expect(lib.books.map((b) => [b.title, b.page, b.cover])).toEqual([['X', 0, null]]);
   });
 });
 

@@ -1,10 +1,11 @@
 import { writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
+import { StoredShapeError } from '../app/json-kinds';
 import { Observable } from '../app/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
-import { openBook } from '../documents/open-book';
+import { openBook, titleOf } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import { textHash } from '../documents/text-hash';
 import { appFolders } from '../platform/files';
@@ -12,6 +13,7 @@ import { FormatError } from '../platform/format-error';
 import { basename, dirname, extname, joinPath, stem } from '../platform/paths';
 import { files } from '../platform/platform';
 import { Book } from './book';
+import { Highlight } from './highlight';
 import { lookUpOnline } from './catalogue';
 import { categoryFor, tagsFrom } from './categories';
 import { logError } from './error-log';
@@ -116,6 +118,45 @@ export function takeMeta(book: Book, meta: BookMeta, replace: boolean): void {
     }
   }
   for (const tag of tagsFrom(meta.subjects)) if (!book.tags.includes(tag)) book.tags.push(tag);
+}
+
+const readsAsHighlight = (v: unknown): boolean => {
+  try {
+    Highlight.fromJson(v);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** What a stored value of the wrong type falls back to, for the keys a record cannot do without. */
+const requiredFallbacks = (record: JsonObject): JsonObject => ({ title: titleOf(String(record['path'])), page: 0, total: 0 });
+
+/**
+ * Reads a stored book whose file exists. A value of the wrong type costs only that value (it takes
+ * its default), so one bad field never takes the book's position, notes and highlights with it.
+ */
+export function salvage(record: JsonObject): Book {
+  let current = record;
+  // Each round removes, replaces or filters one key; the bound only guards against a reader that
+  // names a key it did not stop at.
+  for (let round = 0; ; round++) {
+    try {
+      return Book.fromJson(current);
+    } catch (e) {
+      if (!(e instanceof StoredShapeError)) throw e;
+      const key = e.message.split(/[.:]/)[0]!;
+      const fallback = requiredFallbacks(current)[key];
+      if (round > 64 || key === 'path' || !(key in current) || (fallback !== undefined && current[key] === fallback)) throw e;
+      const value = current[key];
+      current = { ...current };
+      if (fallback !== undefined) current[key] = fallback;
+      // Lists keep their good members: one broken highlight must not cost the others.
+      else if (key === 'highlights' && Array.isArray(value) && value.length > 0) current[key] = value.filter(readsAsHighlight);
+      else if (key === 'bookmarks' && Array.isArray(value) && value.length > 0) current[key] = value.filter((v) => typeof v === 'number' && Number.isFinite(v));
+      else delete current[key];
+    }
+  }
 }
 
 /** The collection and its files in the documents folder. */
@@ -261,7 +302,7 @@ export class Library extends Observable {
       return present(candidate) ? candidate : p;
     };
     for (const entry of split.books) {
-      // A record of the wrong shape is skipped alone; its file, if any, is adopted below as a new book.
+      // An entry that is no record or has no path is skipped alone; its file, if any, is adopted below.
       if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
       const path = rehome(entry['path']);
       if (!present(path)) {
@@ -270,18 +311,20 @@ export class Library extends Observable {
       }
       const cover = entry['cover'];
       const customCover = entry['customCover'];
+      let book: Book;
       try {
-        const book = Book.fromJson({
+        book = salvage({
           ...entry,
           path,
           cover: typeof cover === 'string' ? rehome(cover) : cover,
           customCover: typeof customCover === 'string' ? rehome(customCover) : customCover,
         });
-        if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
-        this.books.push(book);
       } catch {
-        // As above: skipped, and its file adopted.
+        // Beyond repair: skipped, and its file adopted below.
+        continue;
       }
+      if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
+      this.books.push(book);
     }
     for (const [name, paths] of split.shelves) this.shelves.set(name, paths);
   }
