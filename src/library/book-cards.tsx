@@ -213,11 +213,13 @@ export function BookCard({ book, onOpen, onLongPress, picked }: CardProps) {
           </span>
         )}
       </span>
-      <span className="book-card-title book-open" style={{ color: cssColor(p.ink) }}>
-        {book.title}
-      </span>
-      <span className="book-card-meta" style={{ color: cssColor(p.muted) }}>
-        {author === null ? progress : `${author} · ${progress}`}
+      <span className="book-card-text">
+        <span className="book-card-title book-open" style={{ color: cssColor(p.ink) }}>
+          {book.title}
+        </span>
+        <span className="book-card-meta" style={{ color: cssColor(p.muted) }}>
+          {author === null ? progress : `${author} · ${progress}`}
+        </span>
       </span>
     </Pressable>
   );

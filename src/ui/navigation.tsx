@@ -37,7 +37,16 @@ export function useNavigator(): Navigator {
  * Every pushed screen is one entry of the browser's history, so the back button (or the system back
  * gesture of an installed app) pops it; popping from the app goes back in the history in step.
  */
-export function NavigationStack({ home, instant }: { home: ReactNode; instant: boolean }) {
+export function NavigationStack({
+  home,
+  instant,
+  browserHistory = typeof window !== 'undefined' && window.top === window,
+}: {
+  home: ReactNode;
+  instant: boolean;
+  /** Off inside a frame, whose history steps would move the page around it (test runners use frames). */
+  browserHistory?: boolean;
+}) {
   const [routes, setRoutes] = useState<readonly Route[]>([]);
   // The stack as of now, ahead of React's next render, so back steps and pops never disagree.
   const stack = useRef<Route[]>([]);
@@ -59,6 +68,7 @@ export function NavigationStack({ home, instant }: { home: ReactNode; instant: b
   );
 
   useEffect(() => {
+    if (!browserHistory) return;
     const onBack = () => {
       if (ownMoves.current > 0) {
         ownMoves.current--;
@@ -68,7 +78,7 @@ export function NavigationStack({ home, instant }: { home: ReactNode; instant: b
     };
     window.addEventListener('popstate', onBack);
     return () => window.removeEventListener('popstate', onBack);
-  }, [popLocal]);
+  }, [popLocal, browserHistory]);
 
   const push = useCallback(
     <T,>(element: ReactNode, options: RouteOptions = {}) =>
@@ -81,19 +91,19 @@ export function NavigationStack({ home, instant }: { home: ReactNode; instant: b
           transition: options.transition ?? true,
         };
         stack.current.push(route);
-        history.pushState({ tvqDepth: stack.current.length }, '');
+        if (browserHistory) history.pushState({ tvqDepth: stack.current.length }, '');
         commit();
       }),
-    [commit],
+    [commit, browserHistory],
   );
 
   const pop = useCallback(
     (result?: unknown) => {
-      if (!popLocal(result)) return;
+      if (!popLocal(result) || !browserHistory) return;
       ownMoves.current++;
       history.back();
     },
-    [popLocal],
+    [popLocal, browserHistory],
   );
 
   const popToRoot = useCallback(() => {
@@ -101,9 +111,10 @@ export function NavigationStack({ home, instant }: { home: ReactNode; instant: b
     if (popped.length === 0) return;
     commit();
     for (const r of popped.reverse()) queueMicrotask(() => r.done(undefined));
+    if (!browserHistory) return;
     ownMoves.current++;
     history.go(-popped.length);
-  }, [commit]);
+  }, [commit, browserHistory]);
 
   const [homeOverride, setHomeOverride] = useState<ReactNode | null>(null);
   const replace = useCallback(

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { NavigationStack, useNavigator, type Navigator } from './navigation';
+
+/** Hands the navigator out of the tree, so the test drives it as a screen would. */
+function Grab({ into }: { into: { nav: Navigator | null } }) {
+  into.nav = useNavigator();
+  return <p>ana sayfa</p>;
+}
+
+const waitForPopState = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+
+async function stack() {
+  const into: { nav: Navigator | null } = { nav: null };
+  const screen = await render(<NavigationStack home={<Grab into={into} />} instant browserHistory />);
+  const shown = () => [...screen.container.querySelectorAll('.route:not([hidden])')].map((r) => r.textContent);
+  return { nav: () => into.nav!, shown };
+}
+
+describe('NavigationStack and the browser history', () => {
+  it('stays out of the history inside a frame, as under the test runner', async () => {
+    const start = history.length;
+    const into: { nav: Navigator | null } = { nav: null };
+    await render(<NavigationStack home={<Grab into={into} />} instant />);
+    void into.nav!.push(<p>bir</p>);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(history.length).toBe(start);
+    into.nav!.pop();
+  });
+
+  it('the back button pops the top screen and ends its push', async () => {
+    const { nav, shown } = await stack();
+    const start = history.length;
+    const done = nav().push(<p>bir</p>);
+    await expect.poll(shown).toEqual(['bir']);
+    void nav().push(<p>iki</p>);
+    await expect.poll(shown).toEqual(['iki']);
+    expect(history.length).toBe(start + 2);
+    history.back();
+    await expect.poll(shown).toEqual(['bir']);
+    history.back();
+    await expect.poll(shown).toEqual(['ana sayfa']);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('a pop by the app steps the history back once, without popping a second screen', async () => {
+    const { nav, shown } = await stack();
+    void nav().push(<p>bir</p>);
+    void nav().push(<p>iki</p>);
+    await expect.poll(shown).toEqual(['iki']);
+    const back = waitForPopState();
+    nav().pop('sonuç');
+    await back;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown()).toEqual(['bir']);
+    // The history is in step: one more back leaves only the home screen.
+    history.back();
+    await expect.poll(shown).toEqual(['ana sayfa']);
+  });
+
+  it('popping to the root ends every screen and steps back over all of them', async () => {
+    const { nav, shown } = await stack();
+    const first = nav().push(<p>bir</p>);
+    const second = nav().push(<p>iki</p>);
+    await expect.poll(shown).toEqual(['iki']);
+    const back = waitForPopState();
+    nav().popToRoot();
+    await Promise.all([first, second, back]);
+    expect(shown()).toEqual(['ana sayfa']);
+    // A screen pushed right away is the one the back button closes next.
+    void nav().push(<p>üç</p>);
+    await expect.poll(shown).toEqual(['üç']);
+    history.back();
+    await expect.poll(shown).toEqual(['ana sayfa']);
+  });
+
+  it('a screen pushed as not opaque leaves the one below drawn, but not reachable', async () => {
+    const { nav, shown } = await stack();
+    void nav().push(<p>okuyucu</p>, { opaque: false, transition: false });
+    await expect.poll(shown).toEqual(['ana sayfa', 'okuyucu']);
+    const [below, top] = document.querySelectorAll('.route');
+    expect(below!.hasAttribute('inert')).toBe(true);
+    expect(top!.classList.contains('route-animated')).toBe(false);
+    nav().pop();
+    await expect.poll(shown).toEqual(['ana sayfa']);
+  });
+});
