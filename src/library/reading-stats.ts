@@ -45,6 +45,19 @@ export class ReadingStats extends Observable {
       if (e instanceof SyntaxError) return;
       throw e;
     }
+    this.fromJson(stored);
+  }
+
+  /** The stored form, members in this order. */
+  toJson(): { seconds: Record<string, number>; pages: Record<string, number>; goal: number } {
+    return { seconds: Object.fromEntries(this.seconds), pages: Object.fromEntries(this.pages), goal: this.goal };
+  }
+
+  /**
+   * Adds a decoded "stats.json" to what the store holds. The file is only ever written by `flush`;
+   * of another shape, each part that reads is taken and the rest left out.
+   */
+  fromJson(stored: unknown): void {
     if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
     const o = stored as Record<string, unknown>;
     addDays(this.seconds, o['seconds']);
@@ -71,8 +84,7 @@ export class ReadingStats extends Observable {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
     if (this.#file === null) return;
-    const text = JSON.stringify({ seconds: Object.fromEntries(this.seconds), pages: Object.fromEntries(this.pages), goal: this.goal });
-    await writeWhole(this.#file, text);
+    await writeWhole(this.#file, JSON.stringify(this.toJson()));
   }
 
   get savePending(): boolean {
