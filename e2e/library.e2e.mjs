@@ -68,6 +68,9 @@ export default async function ({ base, newPage, shot }) {
       return [...bytes];
     }, b.cover);
     assert.deepEqual(png.slice(0, 4), [0x89, 0x50, 0x4e, 0x47], `${b.title}: the cover is a PNG`);
+    const size = new DataView(new Uint8Array(png).buffer);
+    // The PDF has no cover picture: its first page is drawn at 360 x 510.
+    if (b.path.endsWith('.pdf')) assert.deepEqual([size.getUint32(16), size.getUint32(20)], [360, 510], 'the PDF cover size');
     await writeFile(`e2e/out/library-cover-${i}.png`, new Uint8Array(png));
   }
 
