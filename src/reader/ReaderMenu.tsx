@@ -184,7 +184,7 @@ export function Ribbon({ state, palette }: { state: _ReaderScreenState; palette:
       className="reader-ribbon"
       aria-label={tr('Yer imi')}
       aria-pressed={marked}
-      data-testid="ribbon"
+      data-testid="bookmark-ribbon"
       tabIndex={takesTaps ? 0 : -1}
       style={{ right: state._bookInsets.right + 18, height: height + 16, pointerEvents: takesTaps ? 'auto' : 'none' }}
       onPointerDown={(e) => e.stopPropagation()}

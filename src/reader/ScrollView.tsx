@@ -22,6 +22,8 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
 
   useLayoutEffect(() => {
     state._scroll.attach(ref.current);
+    // Entering scroll mode at the same page size lays nothing out again: the list starts at the page.
+    state._jumpScroll();
     return () => state._scroll.attach(null);
   }, [state]);
 

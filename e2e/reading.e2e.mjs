@@ -1,0 +1,197 @@
+// Reading a book through: taps, page keys, drags and the scrubber, in flip, tap and scroll modes,
+// on one page and on spreads; the menu, the scrubber bubble, the bookmark ribbon and the brightness
+// pill; the position, the bookmarks and the reading statistics kept in their files.
+import assert from 'node:assert/strict';
+
+const readJson = (page, name) =>
+  page.evaluate(async (file) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return JSON.parse(await (await (await dir.getFileHandle(file)).getFile()).text());
+  }, name);
+
+const entries = (index) => (Array.isArray(index) ? index : index.books);
+const shownPage = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-page').then(Number);
+const pageCount = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-count').then(Number);
+const frames = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+async function poll(what, read, ok, ms = 5000) {
+  const until = Date.now() + ms;
+  let value;
+  for (;;) {
+    value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`${what}: last seen ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function tap(page, fx, fy = 0.5) {
+  const { width, height } = page.viewportSize();
+  await page.mouse.click(width * fx, height * fy);
+}
+
+/** Taps a zone and waits until the page shown is `expected`. */
+async function tapTo(page, fx, expected) {
+  await tap(page, fx);
+  await poll(`page ${expected} after a tap`, () => shownPage(page), (p) => p === expected);
+}
+
+async function openMenu(page) {
+  await tap(page, 0.5);
+  await page.locator('.reader-top-bar[aria-hidden="false"]').waitFor();
+  await page.waitForTimeout(260);
+}
+
+async function closeMenu(page) {
+  await tap(page, 0.5, 0.45);
+  await page.locator('.reader-top-bar[aria-hidden="true"]').waitFor();
+  await page.waitForTimeout(200);
+}
+
+async function pickSetting(page, group, option) {
+  await openMenu(page);
+  await page.getByRole('button', { name: /^(Ayarlar|Settings)$/ }).click();
+  await page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option }).click();
+  await page.mouse.click(10, 10); // the scrim closes the sheet
+  await page.getByTestId('reader-settings').waitFor({ state: 'detached' });
+  await closeMenu(page);
+}
+
+export default async function ({ base, newPage, shot }) {
+  const page = await newPage();
+  await page.goto(base);
+  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
+  const titles = await page.locator('.book-open').allTextContents();
+  const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
+  assert.ok(title, `a text sample in ${titles.join(', ')}`);
+  await page.getByRole('button', { name: title }).click();
+  await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+  const count = await pageCount(page);
+  assert.ok(count >= 6, `the sample has pages to turn (${count})`);
+  await shot(page, 'reading-hint');
+  assert.equal(await page.locator('.reader-hint').evaluate((e) => getComputedStyle(e).opacity), '1', 'the hint shows at the first opening');
+
+  // Flip mode: taps curl the page over, a drag turns it, the page keys step.
+  await tapTo(page, 0.9, 1);
+  await tapTo(page, 0.9, 2);
+  await tapTo(page, 0.1, 1);
+  const { width, height } = page.viewportSize();
+  await page.mouse.move(width * 0.85, height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(width * (0.85 - 0.06 * i), height * 0.6, { steps: 1 });
+  await page.mouse.up();
+  await poll('a drag turns the page', () => shownPage(page), (p) => p === 2);
+  await page.keyboard.press('PageDown');
+  await poll('PageDown turns on', () => shownPage(page), (p) => p === 3);
+  await page.keyboard.press('ArrowLeft');
+  await poll('ArrowLeft turns back', () => shownPage(page), (p) => p === 2);
+
+  // The menu: bars, the page label, the time left once a pace is known.
+  await openMenu(page);
+  await shot(page, 'reading-menu');
+  assert.match(await page.locator('.reader-page-label').textContent(), new RegExp(`^3 / ${count}$`));
+  assert.equal(await page.locator('.reader-hint').evaluate((e) => getComputedStyle(e).opacity), '0', 'opening the menu retires the hint');
+
+  // The scrubber: the bubble follows the finger, the book moves when it lifts.
+  const bar = await page.getByTestId('scrubber').boundingBox();
+  await page.mouse.move(bar.x + 7, bar.y + bar.height / 2);
+  await page.mouse.down();
+  const target = Math.round((count - 1) * 0.5);
+  await page.mouse.move(bar.x + 7 + (bar.width - 14) * 0.5, bar.y + bar.height / 2, { steps: 8 });
+  await page.waitForTimeout(250);
+  assert.equal(await page.getByTestId('scrubber-bubble').textContent(), String(target + 1));
+  await shot(page, 'reading-scrubber-bubble');
+  await page.mouse.up();
+  await poll('the scrubber jumps', () => shownPage(page), (p) => p === target);
+
+  // A bookmark from the ribbon; it stays shown with the menu hidden.
+  await page.getByTestId('bookmark-ribbon').click();
+  assert.equal(await page.getByTestId('bookmark-ribbon').getAttribute('aria-pressed'), 'true');
+  await closeMenu(page);
+  assert.equal(await page.getByTestId('bookmark-ribbon').getAttribute('aria-pressed'), 'true', 'a bookmarked page keeps its ribbon');
+  await shot(page, 'reading-bookmarked');
+
+  // The brightness edge: a drag up the left edge raises it, the pill shows, then hides.
+  await page.mouse.move(10, height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(10, height * 0.45, { steps: 10 });
+  assert.equal(await page.getByTestId('brightness-pill').textContent(), '%75', 'half of the way from the system brightness');
+  await shot(page, 'reading-brightness-pill');
+  await page.mouse.up();
+  assert.equal(await page.locator('#tvq-dimmer').count() > 0, true, 'the dimming layer is in place');
+  await page.waitForTimeout(1100);
+  assert.equal(await page.getByTestId('brightness-pill').count(), 0, 'the pill hides after the drag');
+
+  // Tap mode to the end of the book.
+  await pickSetting(page, /Sayfa çevirme|Page turning/, /Dokunma|Tap/);
+  await openMenu(page);
+  const bar2 = await page.getByTestId('scrubber').boundingBox();
+  await page.mouse.click(bar2.x + bar2.width - 7, bar2.y + bar2.height / 2);
+  await poll('the scrubber reaches the last page', () => shownPage(page), (p) => p === count - 1);
+  await closeMenu(page);
+  await tapTo(page, 0.1, count - 2);
+  await tapTo(page, 0.1, count - 3);
+  await tapTo(page, 0.9, count - 2);
+  await tapTo(page, 0.9, count - 1);
+  await tap(page, 0.9);
+  await page.waitForTimeout(200);
+  assert.equal(await shownPage(page), count - 1, 'the last page turns no further');
+
+  // Scroll mode: the wheel scrolls, the page under the reading line becomes current, keys scroll.
+  await pickSetting(page, /Sayfa çevirme|Page turning/, /Kaydırma|Scroll/);
+  await page.getByTestId('reader-scroll').waitFor();
+  await page.locator('.reader-scroll canvas').first().waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await shownPage(page), count - 1, 'scroll mode opens at the kept page');
+  await page.getByTestId('reader-scroll').evaluate((e) => e.scrollTo({ top: 0 }));
+  await poll('scrolling to the top shows page 0', () => shownPage(page), (p) => p === 0);
+  await page.mouse.move(width / 2, height / 2);
+  await page.mouse.wheel(0, height * 1.2);
+  await poll('the wheel scrolls on', () => shownPage(page), (p) => p >= 1);
+  await page.keyboard.press('PageDown');
+  await poll('a page key scrolls 85 % of the view', () => shownPage(page), (p) => p >= 2);
+  await shot(page, 'reading-scroll');
+  await page.getByTestId('reader-scroll').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+  await poll('scrolled to the end', () => shownPage(page), (p) => p === count - 1);
+
+  // Spreads: two pages side by side on a wide screen, turned two at a time.
+  await pickSetting(page, /Sayfa çevirme|Page turning/, /Kıvırma|Curl/);
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await pickSetting(page, /Sayfa düzeni|Page layout/, /Çift sayfa|Two pages/);
+  await page.locator('.reader-pages canvas').first().waitFor();
+  await page.waitForTimeout(400);
+  const spreadCount = await pageCount(page);
+  await page.getByTestId('reader').evaluate(() => undefined);
+  await openMenu(page);
+  const bar3 = await page.getByTestId('scrubber').boundingBox();
+  await page.mouse.click(bar3.x + 7, bar3.y + bar3.height / 2);
+  await poll('back to the start', () => shownPage(page), (p) => p === 0);
+  await closeMenu(page);
+  assert.equal(await page.locator('.reader-pages canvas').count(), 2, 'two pages side by side');
+  await page.mouse.click(1000 * 0.9, 350);
+  await poll('a spread turns by two', () => shownPage(page), (p) => p === 2);
+  await page.getByTestId('bookmark-ribbon').evaluate(() => undefined);
+  await openMenu(page);
+  await page.getByTestId('bookmark-ribbon').click();
+  await shot(page, 'reading-spread-menu');
+  await closeMenu(page);
+  await page.keyboard.press('PageDown');
+  await poll('a page key turns a spread', () => shownPage(page), (p) => p === 4);
+  assert.ok(spreadCount > 4);
+
+  // Home: the position, the bookmarks and the pages read are in their files.
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  const book = await poll(
+    'the position saved',
+    async () => entries(await readJson(page, 'library.json')).find((b) => b.title === title),
+    (b) => b && b.page === 4,
+  );
+  assert.equal(book.bookmarks.length, 2, `two bookmarks kept (${JSON.stringify(book.bookmarks)})`);
+  const stats = await poll('the pages read saved', () => readJson(page, 'stats.json').catch(() => null), (s) => s && Object.values(s.pages ?? {}).some((n) => n > 0), 6000);
+  const read = Object.values(stats.pages).reduce((a, b) => a + b, 0);
+  assert.ok(read >= 8, `pages counted: ${read}`);
+}
