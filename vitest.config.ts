@@ -17,6 +17,8 @@ function findChromium(): string {
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
+  // Tests never reach the internet: the catalogue points at a closed loopback port unless a test serves one.
+  define: { 'import.meta.env.VITE_CATALOGUE_BASE': JSON.stringify('http://127.0.0.1:9') },
   // Found up front, so that Vite never re-optimises mid-run and reloads a browser test.
   optimizeDeps: {
     include: [

@@ -32,6 +32,8 @@ try {
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--enable-unsafe-swiftshader'] });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      // Benchmarks never leave this machine (catalogue look-ups, fonts).
+      await page.route(/^(?!(https?:\/\/(127\.0\.0\.1|localhost)[:/]|blob:|data:))/, (route) => route.abort('blockedbyclient'));
       page.on('pageerror', (e) => {
         failed = true;
         console.error(`page error: ${e}`);

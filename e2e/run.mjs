@@ -52,6 +52,8 @@ try {
     // A fresh context per file: its own Origin Private File System, so files start empty. A Turkish
     // phone, as the app's users have: the interface language follows it.
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'tr-TR' });
+    // Tests never leave this machine: anything but the preview server (catalogue look-ups, fonts) is refused.
+    await context.route(/^(?!(https?:\/\/(127\.0\.0\.1|localhost)[:/]|blob:|data:))/, (route) => route.abort("blockedbyclient"));
     const errors = [];
     const newPage = async () => {
       const page = await context.newPage();
