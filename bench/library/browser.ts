@@ -1,53 +1,105 @@
-// The library in the browser's Origin Private File System: 10,000 generated books loaded and saved
-// as the app does at start and after a change, and a search keystroke over all of them.
+// The home screen with 3,000 books at phone (412 × 915) and tablet (1024 × 768) size: the time from
+// mounting to the first painted frame, and a scroll through the grid and the list, one step per frame.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { settings } from '../../src/app/settings';
+import { library } from '../../src/library/library-store';
+import { LibraryScreen } from '../../src/library/LibraryScreen';
 import { BrowserCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { installPlatform } from '../../src/platform/platform';
-import { Book } from '../../src/library/book';
-import { Library } from '../../src/library/library-store';
-import { foldForSearch } from '../../src/library/turkish-text';
+import { NavigationStack } from '../../src/ui/navigation';
 import { generated } from './generated';
+import '../../src/ui/app.css';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
-export default async function run(print: Print): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
-  const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
-  const count = 10_000;
-  const books = Array.from({ length: count }, (_, i) => generated(i));
-  const empty = new Uint8Array(1);
-  for (let i = 0; i < count; i += 200) await Promise.all(books.slice(i, i + 200).map((b) => files.write(b.path, empty)));
-  await files.write('/documents/library.json', JSON.stringify({ books: books.map((b) => b.toJson()), shelves: {} }));
-  await files.write('/documents/samples-added.txt', 'sample.epub\nsample.pdf\ncolorize.epub');
+const count = 3000;
+const folder = '/temp/bench-library';
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-  let s0 = performance.now();
-  const text = await files.readText('/documents/library.json');
-  print('OPFS: read library.json', performance.now() - s0, 'ms');
-  s0 = performance.now();
-  const decoded = JSON.parse(text) as { books: unknown[] };
-  print('parse library.json', performance.now() - s0, 'ms');
-  s0 = performance.now();
-  for (const entry of decoded.books) Book.fromJson(entry);
-  print('read 10,000 book records', performance.now() - s0, 'ms');
-  s0 = performance.now();
-  await files.list('/documents/books');
-  print('OPFS: list 10,000 books', performance.now() - s0, 'ms');
-  const lib = new Library({ openBook: () => Promise.reject(new Error('no stray books here')) });
-  let t = performance.now();
-  await lib.load();
-  print('OPFS: load 10,000 books', performance.now() - t, 'ms');
-  if (lib.saveTimer) clearTimeout(lib.saveTimer);
-  if (lib.books.length !== count) throw new Error(`loaded ${lib.books.length}`);
-  await lib.flush();
-  t = performance.now();
-  await lib.flush();
-  print('OPFS: save 10,000 books', performance.now() - t, 'ms');
-  foldForSearch('warm up');
-  const query = foldForSearch('ışık');
-  t = performance.now();
-  const hits = lib.books.filter((b) => foldForSearch(b.title).includes(query) || foldForSearch(b.info.get('author') ?? '').includes(query));
-  print('one search keystroke over 10,000 books', performance.now() - t, 'ms');
-  if (hits.length === 0) throw new Error('the search found nothing');
-  await root.removeEntry('documents', { recursive: true });
+/** A few distinct cover pictures, shared round the library, so covers load as they scroll in. */
+async function writeCovers(fs: OpfsFileSystem, n: number): Promise<string[]> {
+  const paths: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const canvas = new OffscreenCanvas(360, 510);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = `hsl(${(i * 37) % 360} 45% 45%)`;
+    g.fillRect(0, 0, 360, 510);
+    g.fillStyle = '#fff';
+    g.font = '48px serif';
+    g.fillText(`Kapak ${i}`, 30, 120);
+    const path = `${folder}/cover-${i}.png`;
+    await fs.write(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    paths.push(path);
+  }
+  return paths;
+}
+
+async function measure(print: Print, label: string, width: number, height: number, list: boolean): Promise<void> {
+  settings.libraryList = list;
+  const host = document.createElement('div');
+  host.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px; overflow: hidden;`;
+  document.body.append(host);
+  const root = createRoot(host);
+  const t0 = performance.now();
+  root.render(createElement(NavigationStack, { home: createElement(LibraryScreen), instant: true }));
+  // Two frames: the first commits and lays out, the second is the one painted with the cards in it.
+  await frame();
+  await frame();
+  const firstPaint = performance.now() - t0;
+  const cards = host.querySelectorAll(list ? '.book-row' : '.book-card').length;
+  print(`${label} ${list ? 'list' : 'grid'} first paint, ${count} books`, firstPaint, 'ms');
+  print(`${label} ${list ? 'list' : 'grid'} items built`, cards, 'items');
+
+  const page = host.querySelector<HTMLElement>('.library-page')!;
+  const steps = 240;
+  const gaps: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < steps; i++) {
+    page.scrollTop += 60;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+  }
+  gaps.sort((a, b) => a - b);
+  const mean = gaps.reduce((s, g) => s + g, 0) / gaps.length;
+  print(`${label} ${list ? 'list' : 'grid'} scroll frame, mean of ${steps}`, mean, 'ms');
+  print(`${label} ${list ? 'list' : 'grid'} scroll frame, 95th percentile`, gaps[Math.floor(steps * 0.95)]!, 'ms');
+  print(`${label} ${list ? 'list' : 'grid'} frames over 33 ms`, gaps.filter((g) => g > 33.4).length, 'frames');
+  print(`${label} ${list ? 'list' : 'grid'} items built after scrolling`, host.querySelectorAll(list ? '.book-row' : '.book-card').length, 'items');
+  root.unmount();
+  host.remove();
+}
+
+export default async function run(print: Print): Promise<void> {
+  const fs = new OpfsFileSystem();
+  installPlatform(fs, new BrowserCredentialStore());
+  const covers = await writeCovers(fs, 24);
+  library.books = Array.from({ length: count }, (_, i) => {
+    const b = generated(i);
+    b.cover = covers[i % covers.length]!;
+    return b;
+  });
+  // The benchmark measures the screen, not the store's files.
+  library.save = () => undefined;
+  library.fillIn = () => Promise.resolve();
+  settings.sortBy = 'opened';
+  settings.sortDescending = true;
+  // What a frame costs here with nothing to do, to read the scroll figures against.
+  const idle: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < 60; i++) {
+    const now = await frame();
+    idle.push(now - last);
+    last = now;
+  }
+  print('idle frame, mean of 60', idle.reduce((s, g) => s + g, 0) / idle.length, 'ms');
+  try {
+    await measure(print, 'phone', 412, 915, false);
+    await measure(print, 'phone', 412, 915, true);
+    await measure(print, 'tablet', 1024, 768, false);
+  } finally {
+    await fs.remove(folder);
+  }
 }

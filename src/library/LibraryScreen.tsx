@@ -163,6 +163,7 @@ export function LibraryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [revision, sortBy, sortDescending, uiLanguage],
   );
+  const version = `${revision}:${settings.version}`;
   const continueBook = library.books.find((b) => b.total >= 1) ?? null;
 
   const items: PageItem[] = [{ kind: 'header', key: 'header' }];
@@ -212,6 +213,8 @@ export function LibraryScreen() {
     getItemKey: (i) => items[i]!.key,
     overscan: 3,
     initialRect: { width, height: typeof window === 'undefined' ? 860 : window.innerHeight },
+    // Scrolling re-renders in React's own batches rather than synchronously inside each scroll event.
+    useFlushSync: false,
   });
 
   const render = (item: PageItem): ReactNode => {
@@ -259,7 +262,7 @@ export function LibraryScreen() {
           <div className="card-row" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, height: cellHeight, marginBottom: rowGap }}>
             {item.books.map((book, i) => (
               <Entering key={book.path} controller={enter} index={item.first + i + 2}>
-                <BookCard book={book} onOpen={open} onLongPress={null} picked={null} />
+                <BookCard book={book} onOpen={open} onLongPress={null} picked={null} version={version} />
               </Entering>
             ))}
           </div>
@@ -267,7 +270,7 @@ export function LibraryScreen() {
       case 'row':
         return (
           <Entering controller={enter} index={item.index + 2}>
-            <BookRow book={item.book} onOpen={open} onLongPress={null} picked={null} />
+            <BookRow book={item.book} onOpen={open} onLongPress={null} picked={null} version={version} />
           </Entering>
         );
       case 'empty':

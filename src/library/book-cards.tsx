@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { cssColor, withOpacity } from '../app/color';
 import { tr } from '../app/l10n';
 import { enterCurve, motionMs, motionOn, Pressable, springCurve } from '../app/motion';
@@ -185,6 +185,11 @@ export interface CardProps {
   onLongPress: (() => void) | null;
   /** Null outside pick mode; else whether the book is picked. */
   picked: boolean | null;
+  /**
+   * Books change in place, so a memoised card cannot see a change in its props: the home screen
+   * passes the library's revision and the settings' version, and a card rebuilds when they move.
+   */
+  version?: string;
 }
 
 function Heart() {
@@ -192,7 +197,7 @@ function Heart() {
 }
 
 /** A card of the grid: the cover over the title, the author and the progress. */
-export function BookCard({ book, onOpen, onLongPress, picked }: CardProps) {
+export const BookCard = memo(function BookCard({ book, onOpen, onLongPress, picked }: CardProps) {
   const coverKey = useRef<HTMLSpanElement>(null);
   const p = settings.palette;
   const author = authorOf(book);
@@ -223,10 +228,10 @@ export function BookCard({ book, onOpen, onLongPress, picked }: CardProps) {
       </span>
     </Pressable>
   );
-}
+});
 
 /** A row of the list: a small cover, the title, the author and a thin progress bar. */
-export function BookRow({ book, onOpen, onLongPress, picked }: CardProps) {
+export const BookRow = memo(function BookRow({ book, onOpen, onLongPress, picked }: CardProps) {
   const coverKey = useRef<HTMLSpanElement>(null);
   const p = settings.palette;
   const author = authorOf(book);
@@ -261,4 +266,4 @@ export function BookRow({ book, onOpen, onLongPress, picked }: CardProps) {
       </span>
     </Pressable>
   );
-}
+});
