@@ -47,7 +47,7 @@ function* graphemesOf(text: string): Generator<{ index: number; segment: string 
   }
 }
 
-/** A stretch of one run at one bidi level inside one break segment. */
+/** A stretch of one run at one bidi level inside one break segment, while a line is being filled. */
 interface Piece {
   start: number;
   end: number;
@@ -57,21 +57,30 @@ interface Piece {
   level: number;
   width: number;
   inkWidth: number;
-  /** Set when the piece is placed on its line: the left edge of its box and its advance (hanging space and justification included). */
-  x: number;
-  advance: number;
-  /** The advance before justification stretched it. */
-  natural: number;
 }
 
-/** A piece placed on its line; the same object, so that a book's words are allocated once. */
-type Item = Piece;
+// The placed pieces of a paragraph are rows of numbers in one table, in visual order line after
+// line: a book places a million words, and as objects they cost the collector more than laying
+// them out. Per row: offsets [start, end), where its hanging white space begins, its run and bidi
+// level, its ink width (with the hyphen it shows at a line end), the left edge of its box, its
+// advance (hanging space and justification included) and that advance before justification.
+const START = 0;
+const END = 1;
+const INK_END = 2;
+const RUN = 3;
+const LEVEL = 4;
+const INK_WIDTH = 5;
+const X = 6;
+const ADVANCE = 7;
+const NATURAL = 8;
+const STRIDE = 9;
 
 interface Line extends LineMetrics {
-  /** Visual order, left to right. */
-  items: Item[];
-  /** The piece after whose soft hyphen the line breaks; a visible hyphen is drawn after it. */
-  hyphenated: Item | null;
+  /** Its rows in the paragraph's table: [first, first + count), left to right. */
+  first: number;
+  count: number;
+  /** The row after whose soft hyphen the line breaks, drawn with a visible hyphen; -1 for none. */
+  hyphenated: number;
 }
 
 interface Run {
@@ -82,6 +91,9 @@ interface Run {
   color: string;
   /** The width of one space, the white space between most words; measured at first need. */
   space: number;
+  /** Its share of a line's height above and below the baseline; worked out at first need. */
+  ascent: number;
+  descent: number;
 }
 
 class LaidOutParagraph implements Paragraph {
@@ -92,8 +104,9 @@ class LaidOutParagraph implements Paragraph {
   readonly lines: readonly Line[];
   readonly #runs: readonly Run[];
   readonly #measurer: TextMeasurer;
+  readonly #items: Float64Array;
 
-  constructor(text: string, width: number, direction: TextDirection, lines: Line[], runs: Run[], measurer: TextMeasurer) {
+  constructor(text: string, width: number, direction: TextDirection, lines: Line[], runs: Run[], measurer: TextMeasurer, items: Float64Array) {
     this.text = text;
     this.width = width;
     this.direction = direction;
@@ -102,6 +115,7 @@ class LaidOutParagraph implements Paragraph {
     this.height = last ? last.top + last.height : 0;
     this.#runs = runs;
     this.#measurer = measurer;
+    this.#items = items;
   }
 
   lineAt(y: number): Line | null {
@@ -123,6 +137,7 @@ class LaidOutParagraph implements Paragraph {
   offsetAt(x: number, y: number): number {
     const line = this.lineAt(y);
     if (!line) return 0;
+    const items = this.#items;
     let best = line.start;
     let bestDistance = Infinity;
     const consider = (offset: number, at: number) => {
@@ -132,29 +147,40 @@ class LaidOutParagraph implements Paragraph {
         best = offset;
       }
     };
-    for (const item of line.items) {
-      if (x < item.x - 1 || x > item.x + item.advance + 1) {
-        consider(item.start, this.#xOf(item, item.start));
-        consider(item.inkEnd, this.#xOf(item, item.inkEnd));
+    for (let i = line.first; i < line.first + line.count; i++) {
+      const o = i * STRIDE;
+      const start = items[o + START]!;
+      const inkEnd = items[o + INK_END]!;
+      if (x < items[o + X]! - 1 || x > items[o + X]! + items[o + ADVANCE]! + 1) {
+        consider(start, this.#xOf(o, start));
+        consider(inkEnd, this.#xOf(o, inkEnd));
         continue;
       }
-      for (const g of graphemesOf(this.text.slice(item.start, item.inkEnd))) {
-        consider(item.start + g.index, this.#xOf(item, item.start + g.index));
+      for (const g of graphemesOf(this.text.slice(start, inkEnd))) {
+        consider(start + g.index, this.#xOf(o, start + g.index));
       }
-      consider(item.inkEnd, this.#xOf(item, item.inkEnd));
+      consider(inkEnd, this.#xOf(o, inkEnd));
     }
     return best;
   }
 
-  /** x of the caret before `offset` inside an item. */
-  #xOf(item: Item, offset: number): number {
-    const inkX = item.level % 2 === 1 ? item.x + item.advance - item.inkWidth : item.x;
+  /** x of the caret before `offset` inside the item at row offset `o`. */
+  #xOf(o: number, offset: number): number {
+    const items = this.#items;
+    const start = items[o + START]!;
+    const end = items[o + END]!;
+    const inkEnd = items[o + INK_END]!;
+    const x = items[o + X]!;
+    const advance = items[o + ADVANCE]!;
+    const inkWidth = items[o + INK_WIDTH]!;
+    const rtl = items[o + LEVEL]! % 2 === 1;
+    const inkX = rtl ? x + advance - inkWidth : x;
     let w: number;
-    if (offset <= item.start) w = 0;
-    else if (offset >= item.inkEnd) w = offset >= item.end ? item.advance : item.inkWidth;
-    else w = this.#measure(item.run, this.text.slice(item.start, offset));
-    if (item.level % 2 === 1) return offset >= item.end ? item.x : inkX + item.inkWidth - w;
-    return offset >= item.end ? item.x + item.advance : inkX + w;
+    if (offset <= start) w = 0;
+    else if (offset >= inkEnd) w = offset >= end ? advance : inkWidth;
+    else w = this.#measure(items[o + RUN]!, this.text.slice(start, offset));
+    if (rtl) return offset >= end ? x : inkX + inkWidth - w;
+    return offset >= end ? x + advance : inkX + w;
   }
 
   #measure(run: number, text: string): number {
@@ -165,15 +191,17 @@ class LaidOutParagraph implements Paragraph {
   boxesFor(start: number, end: number): Rect[] {
     const boxes: Rect[] = [];
     if (end <= start) return boxes;
+    const items = this.#items;
     for (const line of this.lines) {
       if (line.end <= start || line.start >= end) continue;
       const spans: [number, number][] = [];
-      for (const item of line.items) {
-        const s = Math.max(start, item.start);
-        const e = Math.min(end, item.end);
+      for (let i = line.first; i < line.first + line.count; i++) {
+        const o = i * STRIDE;
+        const s = Math.max(start, items[o + START]!);
+        const e = Math.min(end, items[o + END]!);
         if (e <= s) continue;
-        const a = this.#xOf(item, s);
-        const b = this.#xOf(item, e);
+        const a = this.#xOf(o, s);
+        const b = this.#xOf(o, e);
         spans.push(a < b ? [a, b] : [b, a]);
       }
       spans.sort((p, q) => p[0] - q[0]);
@@ -196,6 +224,7 @@ class LaidOutParagraph implements Paragraph {
   paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number, from = -Infinity, to = Infinity): void {
     if (this.lines.length === 0) return;
     const text = this.text;
+    const items = this.#items;
     let font: Font | null = null;
     let color = '';
     let direction: CanvasDirection | '' = '';
@@ -206,25 +235,29 @@ class LaidOutParagraph implements Paragraph {
       if (line.top >= to) break;
       if (line.top + line.height <= from) continue;
       const baseline = y + line.baseline;
-      const items = line.items;
-      for (let i = 0; i < items.length; i++) {
-        const item = items[i]!;
-        let last = item;
+      const stop = line.first + line.count;
+      for (let i = line.first; i < stop; i++) {
+        const o = i * STRIDE;
+        const level = items[o + LEVEL]!;
+        const runIndex = items[o + RUN]!;
+        let last = o;
+        let lastRow = i;
         // Neighbours in one run with nothing stretched between them are drawn as one text, so a
         // line costs a few draws rather than one per word.
-        if (item.level % 2 === 0) {
-          while (i + 1 < items.length) {
-            const next = items[i + 1]!;
-            if (next.run !== item.run || next.level !== item.level || next.start !== last.end) break;
-            if (last.advance - last.natural > 0.01) break;
+        if (level % 2 === 0) {
+          while (i + 1 < stop) {
+            const next = (i + 1) * STRIDE;
+            if (items[next + RUN] !== runIndex || items[next + LEVEL] !== level || items[next + START] !== items[last + END]) break;
+            if (items[last + ADVANCE]! - items[last + NATURAL]! > 0.01) break;
             last = next;
+            lastRow = i + 1;
             i++;
           }
         }
-        const from = item.start;
-        const to = last.inkEnd;
+        const from = items[o + START]!;
+        const to = items[last + INK_END]!;
         if (to <= from) continue;
-        const run = this.#runs[item.run]!;
+        const run = this.#runs[runIndex]!;
         if (run.font !== font) {
           font = run.font;
           ctx.font = font.css;
@@ -234,13 +267,13 @@ class LaidOutParagraph implements Paragraph {
           color = run.color;
           ctx.fillStyle = color;
         }
-        const dir: CanvasDirection = item.level % 2 === 1 ? 'rtl' : 'ltr';
+        const dir: CanvasDirection = level % 2 === 1 ? 'rtl' : 'ltr';
         if (dir !== direction) {
           direction = dir;
           ctx.direction = dir;
         }
-        const left = dir === 'rtl' ? item.x + item.advance - item.inkWidth : item.x;
-        ctx.fillText(last === line.hyphenated ? `${text.slice(from, to)}-` : text.slice(from, to), x + left, baseline);
+        const left = dir === 'rtl' ? items[o + X]! + items[o + ADVANCE]! - items[o + INK_WIDTH]! : items[o + X]!;
+        ctx.fillText(lastRow === line.hyphenated ? `${text.slice(from, to)}-` : text.slice(from, to), x + left, baseline);
       }
     }
   }
@@ -263,6 +296,13 @@ function graphemeWidth(measurer: TextMeasurer, font: Font, text: string): number
   return w;
 }
 
+// Rows of the paragraph being laid out and the pieces of the line being filled (seven numbers
+// each: start, end, ink end, run, level, width, ink width), reused from paragraph to paragraph;
+// each paragraph keeps a copy of its own rows.
+let rows = new Float64Array(STRIDE * 1024);
+const P = 7;
+let pending = new Float64Array(P * 256);
+
 /**
  * Lays a paragraph out: UAX #14 break opportunities, greedy filling, emergency breaks between
  * graphemes for a word wider than the line, bidi reordering of each line, and justification.
@@ -274,11 +314,11 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   for (const r of spec.runs) {
     if (r.text === '') continue;
     const drawn = drawnStyleOf(r.style);
-    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: drawn.font, color: drawn.color, space: -1 });
+    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: drawn.font, color: drawn.color, space: -1, ascent: -1, descent: 0 });
     text += r.text;
   }
   const baseLevel = spec.direction === 'rtl' ? 1 : 0;
-  if (text === '') return new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer);
+  if (text === '') return new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer, new Float64Array(0));
 
   const levels = baseLevel === 0 && !mayNeedBidi.test(text) ? null : bidi.getEmbeddingLevels(text, spec.direction).levels;
   const levelAt = (i: number) => (levels ? levels[i]! : 0);
@@ -288,19 +328,18 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     const s = text.slice(from, to);
     return to - from > longPiece ? graphemeWidth(measurer, font, s) : measurer.width(font, s);
   };
+  const spaceOf = (run: Run) => {
+    if (run.space < 0) run.space = measurer.width(run.font, ' ');
+    return run.space;
+  };
+  /** The width of [inkEnd, end), the hanging white space after a piece's ink. */
+  const hangingWidth = (run: number, inkEnd: number, end: number) =>
+    end - inkEnd === 1 && text.charCodeAt(inkEnd) === 0x20 ? spaceOf(runs[run]!) : end > inkEnd ? measure(run, inkEnd, end) : 0;
+  /** A piece ending in a soft hyphen shows a hyphen when a line ends with it. */
+  const hyphenWidth = (run: number, start: number, inkEnd: number) =>
+    inkEnd > start && text.charCodeAt(inkEnd - 1) === 0xad ? measurer.width(runs[run]!.font, '-') : 0;
 
   /** The pieces of [from, to): cut at run boundaries and level changes. */
-  const measurePiece = (piece: Piece) => {
-    piece.inkWidth = piece.inkEnd > piece.start ? measure(piece.run, piece.start, piece.inkEnd) : 0;
-    let ws = 0;
-    if (piece.end - piece.inkEnd === 1 && text.charCodeAt(piece.inkEnd) === 0x20) {
-      const run = runs[piece.run]!;
-      if (run.space < 0) run.space = measurer.width(run.font, ' ');
-      ws = run.space;
-    } else if (piece.end > piece.inkEnd) ws = measure(piece.run, piece.inkEnd, piece.end);
-    piece.width = piece.inkWidth + ws;
-  };
-
   const piecesOf = (from: number, to: number, runIndex: { i: number }, hanging: boolean): Piece[] => {
     const out: Piece[] = [];
     let p = from;
@@ -314,7 +353,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
         while (q < e && levels[q] === lv) q++;
         e = q;
       }
-      out.push({ start: p, end: e, inkEnd: e, run, level: levelAt(p), width: 0, inkWidth: 0, x: 0, advance: 0, natural: 0 });
+      out.push({ start: p, end: e, inkEnd: e, run, level: levelAt(p), width: 0, inkWidth: 0 });
       p = e;
     }
     if (hanging) {
@@ -322,7 +361,10 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       while (wsStart > from && isHangingSpace(text.charCodeAt(wsStart - 1))) wsStart--;
       if (wsStart < to) for (const piece of out) piece.inkEnd = Math.min(piece.end, Math.max(piece.start, wsStart));
     }
-    for (const piece of out) measurePiece(piece);
+    for (const piece of out) {
+      piece.inkWidth = piece.inkEnd > piece.start ? measure(piece.run, piece.start, piece.inkEnd) : 0;
+      piece.width = piece.inkWidth + hangingWidth(piece.run, piece.inkEnd, piece.end);
+    }
     return out;
   };
 
@@ -334,15 +376,12 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     fitWidth: number;
     required: boolean;
   }
-  /** A piece ending in a soft hyphen shows a hyphen when a line ends with it. */
-  const hyphenWidth = (p: Piece) =>
-    p.inkEnd > p.start && text.charCodeAt(p.inkEnd - 1) === 0xad ? measurer.width(runs[p.run]!.font, '-') : 0;
   const segmentOf = (pieces: Piece[], required: boolean): Segment => {
     let width = 0;
     for (const p of pieces) width += p.width;
     const last = pieces.at(-1)!;
     const inkWidth = width - (last.width - last.inkWidth);
-    return { pieces, width, inkWidth, fitWidth: inkWidth + hyphenWidth(last), required };
+    return { pieces, width, inkWidth, fitWidth: inkWidth + hyphenWidth(last.run, last.start, last.inkEnd), required };
   };
 
   /** Cuts a segment wider than a line between graphemes, each part as wide as a line allows. */
@@ -369,88 +408,138 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   };
 
   const lines: Line[] = [];
-  let linePieces: Piece[] = [];
+  let rowCount = 0;
+  let pendingCount = 0;
   let lineWidth = 0;
   let lineStart = 0;
   let top = 0;
 
+  const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
+    if ((pendingCount + 1) * P > pending.length) {
+      const grown = new Float64Array(pending.length * 2);
+      grown.set(pending);
+      pending = grown;
+    }
+    const o = pendingCount * P;
+    pending[o] = start;
+    pending[o + 1] = end;
+    pending[o + 2] = inkEnd;
+    pending[o + 3] = run;
+    pending[o + 4] = level;
+    pending[o + 5] = width;
+    pending[o + 6] = inkWidth;
+    pendingCount++;
+  };
+  const addPieces = (pieces: readonly Piece[]) => {
+    for (const p of pieces) addPiece(p.start, p.end, p.inkEnd, p.run, p.level, p.width, p.inkWidth);
+  };
+
   const finishLine = (end: number, mandatory: boolean, last: boolean) => {
-    const line = buildLine(linePieces, lineStart, end, mandatory || last);
+    const line = buildLine(lineStart, end, mandatory || last);
     line.top = top;
     line.baseline = top + line.ascent;
     top += line.height;
     lines.push(line);
-    linePieces = [];
+    pendingCount = 0;
     lineWidth = 0;
     lineStart = end;
   };
 
-  const buildLine = (pieces: Piece[], start: number, end: number, noJustify: boolean): Line => {
-    // Visual order: reverse every maximal run of pieces at level k or above, from the highest
-    // level down to the lowest odd one.
-    const order = pieces.slice();
-    if (levels && order.length > 1) {
-      let max = 0;
-      let minOdd = 127;
-      for (const p of order) {
-        max = Math.max(max, p.level);
-        if (p.level % 2 === 1) minOdd = Math.min(minOdd, p.level);
-      }
-      for (let k = max; k >= minOdd && k > 0; k--) {
-        for (let i = 0; i < order.length; ) {
-          if (order[i]!.level < k) {
-            i++;
-            continue;
-          }
-          let j = i;
-          while (j < order.length && order[j]!.level >= k) j++;
-          const rev = order.slice(i, j).reverse();
-          order.splice(i, j - i, ...rev);
-          i = j;
+  /** Visual order of the pending pieces: every maximal run at level k or above reversed, from the highest level down to the lowest odd one. */
+  const visualOrder = (n: number): number[] => {
+    const order = Array.from({ length: n }, (_, i) => i);
+    const levelOf = (i: number) => pending[order[i]! * P + 4]!;
+    let max = 0;
+    let minOdd = 127;
+    for (let i = 0; i < n; i++) {
+      const level = pending[i * P + 4]!;
+      max = Math.max(max, level);
+      if (level % 2 === 1) minOdd = Math.min(minOdd, level);
+    }
+    for (let k = max; k >= minOdd && k > 0; k--) {
+      for (let i = 0; i < n; ) {
+        if (levelOf(i) < k) {
+          i++;
+          continue;
         }
+        let j = i;
+        while (j < n && levelOf(j) >= k) j++;
+        const rev = order.slice(i, j).reverse();
+        order.splice(i, j - i, ...rev);
+        i = j;
       }
     }
-    const lastLogical = pieces.at(-1);
-    const hyphen = lastLogical && end < text.length ? hyphenWidth(lastLogical) : 0;
-    if (hyphen > 0) lastLogical!.inkWidth += hyphen;
-    const advanceOf = (p: Piece) => (p === lastLogical ? p.inkWidth : p.width);
+    return order;
+  };
+
+  const buildLine = (start: number, end: number, noJustify: boolean): Line => {
+    const n = pendingCount;
+    const order = levels && n > 1 ? visualOrder(n) : null;
+    const last = n - 1;
+    const hyphen = n > 0 && end < text.length ? hyphenWidth(pending[last * P + 3]!, pending[last * P]!, pending[last * P + 2]!) : 0;
+    if (hyphen > 0) pending[last * P + 6] = pending[last * P + 6]! + hyphen;
+    // The last piece's hanging white space takes no room.
+    const advanceOf = (k: number) => (k === last ? pending[k * P + 6]! : pending[k * P + 5]!);
     let ink = 0;
     let gaps = 0;
-    for (const p of pieces) {
-      ink += advanceOf(p);
-      if (p !== lastLogical && p.end > p.inkEnd) gaps++;
+    for (let k = 0; k < n; k++) {
+      ink += advanceOf(k);
+      if (k !== last && pending[k * P + 1]! > pending[k * P + 2]!) gaps++;
     }
     const extra = spec.align === 'justify' && !noJustify && gaps > 0 && ink < maxWidth ? (maxWidth - ink) / gaps : 0;
     const lineWidthDrawn = extra > 0 ? maxWidth : ink;
     let x = baseLevel === 1 ? maxWidth - lineWidthDrawn : 0;
-    const items: Item[] = [];
-    for (const p of order) {
-      const natural = advanceOf(p);
-      const advance = natural + (extra > 0 && p !== lastLogical && p.end > p.inkEnd ? extra : 0);
-      p.x = x;
-      p.advance = advance;
-      p.natural = natural;
-      items.push(p);
+    if ((rowCount + n) * STRIDE > rows.length) {
+      const grown = new Float64Array(Math.max(rows.length * 2, (rowCount + n) * STRIDE));
+      grown.set(rows);
+      rows = grown;
+    }
+    const first = rowCount;
+    let hyphenated = -1;
+    for (let v = 0; v < n; v++) {
+      const k = order ? order[v]! : v;
+      const p = k * P;
+      const natural = advanceOf(k);
+      const advance = natural + (extra > 0 && k !== last && pending[p + 1]! > pending[p + 2]! ? extra : 0);
+      const o = rowCount * STRIDE;
+      rows[o + START] = pending[p]!;
+      rows[o + END] = pending[p + 1]!;
+      rows[o + INK_END] = pending[p + 2]!;
+      rows[o + RUN] = pending[p + 3]!;
+      rows[o + LEVEL] = pending[p + 4]!;
+      rows[o + INK_WIDTH] = pending[p + 6]!;
+      rows[o + X] = x;
+      rows[o + ADVANCE] = advance;
+      rows[o + NATURAL] = natural;
+      if (k === last && hyphen > 0) hyphenated = rowCount;
+      rowCount++;
       x += advance;
     }
     // Fonts of the runs on the line decide its height; an empty line takes the run it stands in.
     let ascent = 0;
     let descent = 0;
-    const seen: number[] = [];
     const addRun = (r: number) => {
-      if (seen.includes(r)) return;
-      seen.push(r);
       const run = runs[r]!;
-      const m = measurer.metrics(run.font);
-      const height = run.style.size * run.style.lineHeight;
-      const scale = m.ascent + m.descent > 0 ? height / (m.ascent + m.descent) : 1;
-      ascent = Math.max(ascent, m.ascent * scale);
-      descent = Math.max(descent, m.descent * scale);
+      if (run.ascent < 0) {
+        const m = measurer.metrics(run.font);
+        const height = run.style.size * run.style.lineHeight;
+        const scale = m.ascent + m.descent > 0 ? height / (m.ascent + m.descent) : 1;
+        run.ascent = m.ascent * scale;
+        run.descent = m.descent * scale;
+      }
+      ascent = Math.max(ascent, run.ascent);
+      descent = Math.max(descent, run.descent);
     };
-    for (const p of pieces) addRun(p.run);
-    if (pieces.length === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
-    const left = items.length > 0 ? items[0]!.x + (items[0]!.level % 2 === 1 ? items[0]!.advance - items[0]!.inkWidth : 0) : x;
-    return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, items, hyphenated: hyphen > 0 ? lastLogical! : null };
+    let seen = -1;
+    for (let k = 0; k < n; k++) {
+      const r = pending[k * P + 3]!;
+      if (r !== seen) addRun(r);
+      seen = r;
+    }
+    if (n === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
+    const o = first * STRIDE;
+    const left = n > 0 ? rows[o + X]! + (rows[o + LEVEL]! % 2 === 1 ? rows[o + ADVANCE]! - rows[o + INK_WIDTH]! : 0) : x;
+    return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, first, count: n, hyphenated };
   };
 
   const runIndexAt = (offset: number) => {
@@ -465,44 +554,46 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   let lastRequired = false;
   for (let brk = breaker.nextBreak(); brk; brk = breaker.nextBreak()) {
     const segEnd = brk.position;
+    const required = brk.required;
     if (segEnd <= segStart) continue;
     while (runs[runIndex.i]!.end <= segStart) runIndex.i++;
     if (!levels && runs[runIndex.i]!.end >= segEnd) {
-      // Most segments are one word of one run: placed without the general path's arrays.
+      // Most segments are one word of one run: placed without the general path's objects.
+      const run = runIndex.i;
       let inkEnd = segEnd;
       while (inkEnd > segStart && isHangingSpace(text.charCodeAt(inkEnd - 1))) inkEnd--;
-      const piece: Piece = { start: segStart, end: segEnd, inkEnd, run: runIndex.i, level: 0, width: 0, inkWidth: 0, x: 0, advance: 0, natural: 0 };
-      measurePiece(piece);
-      const fit = piece.inkWidth + hyphenWidth(piece);
+      const inkWidth = inkEnd > segStart ? measure(run, segStart, inkEnd) : 0;
+      const width = inkWidth + hangingWidth(run, inkEnd, segEnd);
+      const fit = inkWidth + hyphenWidth(run, segStart, inkEnd);
       if (fit <= maxWidth + 1e-6) {
-        if (linePieces.length > 0 && lineWidth + fit > maxWidth + 1e-6) finishLine(segStart, false, false);
+        if (pendingCount > 0 && lineWidth + fit > maxWidth + 1e-6) finishLine(segStart, false, false);
+        addPiece(segStart, segEnd, inkEnd, run, 0, width, inkWidth);
         segStart = segEnd;
-        lastRequired = brk.required;
-        linePieces.push(piece);
-        lineWidth += piece.width;
-        if (brk.required) finishLine(segEnd, true, false);
+        lastRequired = required;
+        lineWidth += width;
+        if (required) finishLine(segEnd, true, false);
         continue;
       }
     }
-    let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), brk.required);
+    let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), required);
     segStart = segEnd;
-    lastRequired = brk.required;
-    if (linePieces.length > 0 && lineWidth + seg.fitWidth > maxWidth + 1e-6) finishLine(seg.pieces[0]!.start, false, false);
+    lastRequired = required;
+    if (pendingCount > 0 && lineWidth + seg.fitWidth > maxWidth + 1e-6) finishLine(seg.pieces[0]!.start, false, false);
     if (seg.fitWidth > maxWidth + 1e-6) {
       const parts = splitWide(seg, { i: runIndexAt(seg.pieces[0]!.start) });
       for (const part of parts.slice(0, -1)) {
-        linePieces.push(...part.pieces);
+        addPieces(part.pieces);
         finishLine(part.pieces.at(-1)!.end, false, false);
       }
       seg = parts.at(-1)!;
     }
-    linePieces.push(...seg.pieces);
+    addPieces(seg.pieces);
     lineWidth += seg.width;
     if (seg.required) finishLine(segEnd, true, false);
   }
-  if (linePieces.length > 0) finishLine(text.length, false, true);
+  if (pendingCount > 0) finishLine(text.length, false, true);
   // A break at the very end leaves one empty line after it, as a caret would show.
   else if (lastRequired) finishLine(text.length, false, true);
 
-  return new LaidOutParagraph(text, maxWidth, spec.direction, lines, runs, measurer);
+  return new LaidOutParagraph(text, maxWidth, spec.direction, lines, runs, measurer, rows.slice(0, rowCount * STRIDE));
 }
