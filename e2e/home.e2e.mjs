@@ -97,9 +97,10 @@ export default async function ({ base, newPage }) {
   const { width, height } = page.viewportSize();
   await page.getByRole('button', { name: reading }).click();
   await readerShown(page);
-  for (let i = 0; i < 2; i++) {
+  for (const expected of [1, 2]) {
     await page.mouse.click(width * 0.9, height / 2);
-    await page.waitForTimeout(80);
+    // A turn ends with its animation; wait for it rather than tapping over it.
+    await page.waitForFunction((p) => Number(document.querySelector('.reader-pages')?.getAttribute('data-page')) === p, expected, { timeout: 5000 });
   }
   await page.keyboard.press('Escape');
   await homeShown(page);
