@@ -9,6 +9,7 @@ import { volumeChannel } from '../../src/platform/method-channel';
 import { installPlatform } from '../../src/platform/platform';
 import { browserRaster, type Picture, type Raster } from '../../src/reader/raster';
 import { _ReaderScreenState, defaultDeps } from '../../src/reader/reader-state';
+import { measureTaps } from './taps';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
@@ -124,7 +125,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
 
   const turns = Math.min(100, state._count - 1);
   for (let i = 0; i < turns; i++) {
-    state._go(1);
+    void state._go(1);
     await new Promise((r) => setTimeout(r, 0));
   }
   // Let the last window finish, then let the frame pass after which evicted pictures go.
@@ -148,10 +149,12 @@ export default async function run(print: Print): Promise<void> {
     await files.write(`${folder}/alice.epub`, new Uint8Array(await alice.arrayBuffer()));
     await measure(print, 'alice.epub cold', `${folder}/alice.epub`);
     await measure(print, 'alice.epub warm', `${folder}/alice.epub`);
+    await measureTaps(print, 'alice.epub taps', `${folder}/alice.epub`, screen, ratio);
   } else print('alice.epub: not in the shared corpus, skipped', 0, '');
 
   await files.write(`${folder}/generated.txt`, new TextEncoder().encode(generatedBook()));
   await measure(print, '1 MB text', `${folder}/generated.txt`);
+  await measureTaps(print, '1 MB text taps', `${folder}/generated.txt`, screen, ratio);
 
   await files.write(`${folder}/generated.pdf`, generatedPdf(300));
   await measure(print, '300-page PDF', `${folder}/generated.pdf`);

@@ -304,6 +304,8 @@ describe('render window and eviction', () => {
     await settle();
     for (let i = 0; i < 100; i++) {
       void state._go(1);
+      // The frame that shows the new page passes, then the window renders on.
+      raster.flushFrame();
       await settle();
     }
     const pages = livePages;

@@ -785,7 +785,10 @@ export class _ReaderScreenState extends Observable {
     this._rebuild();
     if (settings.panels && this._canPanel) void this._enterPanels(delta);
     this._remember();
-    void this._renderWindow(this._generation);
+    // The new page is already rendered ahead; the window's next render starts after the frame that
+    // shows it, so a page render never holds that frame back.
+    const generation = this._generation;
+    this.deps.raster.afterNextFrame(() => void this._renderWindow(generation));
     if (this._speechTurn || speaker.active) {
       this._speechTurn = false;
       if (!audiobook.active) this._speakFromHere();
