@@ -35,16 +35,21 @@ class PlainBreaker implements Breaks {
   nextBreak(): BreakAt | null {
     const text = this.#text;
     const n = text.length;
+    let prev = this.#pos <= n ? text.charCodeAt(this.#pos - 1) : 0;
     for (let i = this.#pos; i < n; i++) {
-      const prev = text.charCodeAt(i - 1);
       if (prev === 0x0a) return this.#at(i, true);
       const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x21 || c === 0x3f) continue;
+      if (c === 0x20 || c === 0x0a || c === 0x21 || c === 0x3f) {
+        prev = c;
+        continue;
+      }
       if (c === 0x2e || c === 0x2c || c === 0x3a || c === 0x3b) {
         if (prev === 0x20 && i + 1 < n && isDigit(text.charCodeAt(i + 1))) return this.#at(i, false);
+        prev = c;
         continue;
       }
       if (prev === 0x20 || prev === 0x21 || prev === 0x3f) return this.#at(i, false);
+      prev = c;
     }
     if (this.#pos <= n && n > 0) return this.#at(n, text.charCodeAt(n - 1) === 0x0a);
     return null;
@@ -58,7 +63,10 @@ class PlainBreaker implements Breaks {
   }
 }
 
-/** The UAX #14 break opportunities of a text. */
-export function breaksOf(text: string): Breaks {
-  return plainText.test(text) ? new PlainBreaker(text) : new LineBreaker(text);
+/** Whether a text is plain in the sense above; plain text also needs no bidirectional analysis. */
+export const isPlain = (text: string): boolean => plainText.test(text);
+
+/** The UAX #14 break opportunities of a text; `plain` is `isPlain(text)` where the caller knows it. */
+export function breaksOf(text: string, plain = isPlain(text)): Breaks {
+  return plain ? new PlainBreaker(text) : new LineBreaker(text);
 }

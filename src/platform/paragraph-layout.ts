@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { cssColor } from '../app/color';
 import type { Rect } from '../documents/spoken';
-import { breaksOf } from './paragraph-breaks';
+import { breaksOf, isPlain } from './paragraph-breaks';
 import type { LineMetrics, Paragraph, ParagraphSpec, RunStyle, TextDirection } from './paragraph';
 import { defaultMeasurer, fontOf, type Font, type TextMeasurer } from './text-measure';
 
@@ -104,9 +104,11 @@ class LaidOutParagraph implements Paragraph {
   readonly lines: readonly Line[];
   readonly #runs: readonly Run[];
   readonly #measurer: TextMeasurer;
+  /** The table holding the paragraph's rows, from `#base` on. */
   readonly #items: Float64Array;
+  readonly #base: number;
 
-  constructor(text: string, width: number, direction: TextDirection, lines: Line[], runs: Run[], measurer: TextMeasurer, items: Float64Array) {
+  constructor(text: string, width: number, direction: TextDirection, lines: Line[], runs: Run[], measurer: TextMeasurer, items: Float64Array, base: number) {
     this.text = text;
     this.width = width;
     this.direction = direction;
@@ -116,6 +118,7 @@ class LaidOutParagraph implements Paragraph {
     this.#runs = runs;
     this.#measurer = measurer;
     this.#items = items;
+    this.#base = base;
   }
 
   lineAt(y: number): Line | null {
@@ -148,7 +151,7 @@ class LaidOutParagraph implements Paragraph {
       }
     };
     for (let i = line.first; i < line.first + line.count; i++) {
-      const o = i * STRIDE;
+      const o = this.#base + i * STRIDE;
       const start = items[o + START]!;
       const inkEnd = items[o + INK_END]!;
       if (x < items[o + X]! - 1 || x > items[o + X]! + items[o + ADVANCE]! + 1) {
@@ -196,7 +199,7 @@ class LaidOutParagraph implements Paragraph {
       if (line.end <= start || line.start >= end) continue;
       const spans: [number, number][] = [];
       for (let i = line.first; i < line.first + line.count; i++) {
-        const o = i * STRIDE;
+        const o = this.#base + i * STRIDE;
         const s = Math.max(start, items[o + START]!);
         const e = Math.min(end, items[o + END]!);
         if (e <= s) continue;
@@ -237,7 +240,7 @@ class LaidOutParagraph implements Paragraph {
       const baseline = y + line.baseline;
       const stop = line.first + line.count;
       for (let i = line.first; i < stop; i++) {
-        const o = i * STRIDE;
+        const o = this.#base + i * STRIDE;
         const level = items[o + LEVEL]!;
         const runIndex = items[o + RUN]!;
         let last = o;
@@ -246,7 +249,7 @@ class LaidOutParagraph implements Paragraph {
         // line costs a few draws rather than one per word.
         if (level % 2 === 0) {
           while (i + 1 < stop) {
-            const next = (i + 1) * STRIDE;
+            const next = this.#base + (i + 1) * STRIDE;
             if (items[next + RUN] !== runIndex || items[next + LEVEL] !== level || items[next + START] !== items[last + END]) break;
             if (items[last + ADVANCE]! - items[last + NATURAL]! > 0.01) break;
             last = next;
@@ -296,10 +299,13 @@ function graphemeWidth(measurer: TextMeasurer, font: Font, text: string): number
   return w;
 }
 
-// Rows of the paragraph being laid out and the pieces of the line being filled (seven numbers
-// each: start, end, ink end, run, level, width, ink width), reused from paragraph to paragraph;
-// each paragraph keeps a copy of its own rows.
-let rows = new Float64Array(STRIDE * 1024);
+// Paragraphs write their rows one after another into shared slabs: a typed array of its own for
+// each paragraph would cost an allocation each, more than the rows themselves.
+const slabSize = STRIDE * 16384;
+let slab = new Float64Array(slabSize);
+let slabUsed = 0;
+// The pieces of the line being filled, seven numbers each (start, end, ink end, run, level, width,
+// ink width), reused from line to line.
 const P = 7;
 let pending = new Float64Array(P * 256);
 
@@ -318,9 +324,10 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     text += r.text;
   }
   const baseLevel = spec.direction === 'rtl' ? 1 : 0;
-  if (text === '') return new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer, new Float64Array(0));
+  if (text === '') return new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer, slab, 0);
 
-  const levels = baseLevel === 0 && !mayNeedBidi.test(text) ? null : bidi.getEmbeddingLevels(text, spec.direction).levels;
+  const plain = isPlain(text);
+  const levels = baseLevel === 0 && (plain || !mayNeedBidi.test(text)) ? null : bidi.getEmbeddingLevels(text, spec.direction).levels;
   const levelAt = (i: number) => (levels ? levels[i]! : 0);
 
   const measure = (run: number, from: number, to: number) => {
@@ -408,6 +415,8 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   };
 
   const lines: Line[] = [];
+  let rows = slab;
+  let base = slabUsed;
   let rowCount = 0;
   let pendingCount = 0;
   let lineWidth = 0;
@@ -489,10 +498,12 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     const extra = spec.align === 'justify' && !noJustify && gaps > 0 && ink < maxWidth ? (maxWidth - ink) / gaps : 0;
     const lineWidthDrawn = extra > 0 ? maxWidth : ink;
     let x = baseLevel === 1 ? maxWidth - lineWidthDrawn : 0;
-    if ((rowCount + n) * STRIDE > rows.length) {
-      const grown = new Float64Array(Math.max(rows.length * 2, (rowCount + n) * STRIDE));
-      grown.set(rows);
-      rows = grown;
+    if (base + (rowCount + n) * STRIDE > rows.length) {
+      // A new slab, with this paragraph's rows so far moved to its start.
+      const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + n) * STRIDE));
+      grown.set(rows.subarray(base, base + rowCount * STRIDE));
+      rows = slab = grown;
+      base = 0;
     }
     const first = rowCount;
     let hyphenated = -1;
@@ -501,7 +512,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       const p = k * P;
       const natural = advanceOf(k);
       const advance = natural + (extra > 0 && k !== last && pending[p + 1]! > pending[p + 2]! ? extra : 0);
-      const o = rowCount * STRIDE;
+      const o = base + rowCount * STRIDE;
       rows[o + START] = pending[p]!;
       rows[o + END] = pending[p + 1]!;
       rows[o + INK_END] = pending[p + 2]!;
@@ -537,7 +548,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       seen = r;
     }
     if (n === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
-    const o = first * STRIDE;
+    const o = base + first * STRIDE;
     const left = n > 0 ? rows[o + X]! + (rows[o + LEVEL]! % 2 === 1 ? rows[o + ADVANCE]! - rows[o + INK_WIDTH]! : 0) : x;
     return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, first, count: n, hyphenated };
   };
@@ -548,7 +559,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     return i;
   };
 
-  const breaker = breaksOf(text);
+  const breaker = breaksOf(text, plain);
   const runIndex = { i: 0 };
   let segStart = 0;
   let lastRequired = false;
@@ -595,5 +606,6 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   // A break at the very end leaves one empty line after it, as a caret would show.
   else if (lastRequired) finishLine(text.length, false, true);
 
-  return new LaidOutParagraph(text, maxWidth, spec.direction, lines, runs, measurer, rows.slice(0, rowCount * STRIDE));
+  slabUsed = base + rowCount * STRIDE;
+  return new LaidOutParagraph(text, maxWidth, spec.direction, lines, runs, measurer, rows, base);
 }
