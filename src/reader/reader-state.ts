@@ -483,6 +483,7 @@ export class _ReaderScreenState extends Observable {
     if (this._closing) return;
     library.currentShelf = null;
     this._closing = true;
+    this._menuOpen = false;
     this._rebuild();
     // The closing flight of the cover joins with the opening transitions.
     if (this.mounted) this.popRoute();

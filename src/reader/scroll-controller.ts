@@ -84,9 +84,16 @@ export class ScrollController {
     }
     const from = e.scrollTop;
     const start = performance.now();
+    let placed = from;
     const step = (now: number) => {
+      // A scroll by the user meanwhile (a wheel, a finger) ends the animation where the user left it.
+      if (Math.abs(e.scrollTop - placed) > 1) {
+        this.#frame = null;
+        return;
+      }
       const t = Math.min(1, (now - start) / ms);
       e.scrollTop = from + (offset - from) * curve(t);
+      placed = e.scrollTop;
       this.changed();
       this.#frame = t < 1 ? requestAnimationFrame(step) : null;
     };
