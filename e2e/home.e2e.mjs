@@ -53,6 +53,8 @@ async function readerShown(page) {
 async function homeShown(page) {
   await page.locator('.library-screen').waitFor();
   await page.locator('.reader-screen').waitFor({ state: 'detached' });
+  // A home screen under an opaque route had no size; its cards come back with the next layout.
+  await page.locator('.book-card, .book-row').first().waitFor();
 }
 
 /** The stored settings with `change` applied, then a reload so the app starts with them. */
