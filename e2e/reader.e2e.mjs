@@ -47,10 +47,12 @@ export default async function ({ base, newPage, shot }) {
   const { width, height } = page.viewportSize();
   for (let i = 0; i < 3; i++) {
     await page.mouse.click(width * 0.9, height / 2);
-    await page.waitForTimeout(50);
+    // A tap while the curl of the last one is still landing is ignored: wait for each turn.
+    for (let t = 0; t < 40 && (await shownPage(page)) !== i + 1; t++) await page.waitForTimeout(50);
   }
   assert.equal(await shownPage(page), 3, 'three taps on the right third turn three pages on');
   await page.mouse.click(width * 0.1, height / 2);
+  for (let t = 0; t < 40 && (await shownPage(page)) !== 2; t++) await page.waitForTimeout(50);
   assert.equal(await shownPage(page), 2, 'a tap on the left third turns back');
   await shot(page, 'reader-text-turned');
 

@@ -12,7 +12,6 @@ const readJson = (page, name) =>
 const entries = (index) => (Array.isArray(index) ? index : index.books);
 const shownPage = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-page').then(Number);
 const pageCount = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-count').then(Number);
-const frames = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function poll(what, read, ok, ms = 5000) {
   const until = Date.now() + ms;
@@ -48,10 +47,11 @@ async function closeMenu(page) {
   await page.waitForTimeout(200);
 }
 
-async function pickSetting(page, group, option) {
+async function pickSetting(page, group, option, shoot) {
   await openMenu(page);
   await page.getByRole('button', { name: /^(Ayarlar|Settings)$/ }).click();
   await page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option }).click();
+  if (shoot) await shoot();
   await page.mouse.click(10, 10); // the scrim closes the sheet
   await page.getByTestId('reader-settings').waitFor({ state: 'detached' });
   await closeMenu(page);
@@ -126,7 +126,7 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(await page.getByTestId('brightness-pill').count(), 0, 'the pill hides after the drag');
 
   // Tap mode to the end of the book.
-  await pickSetting(page, /Sayfa çevirme|Page turning/, /Dokunma|Tap/);
+  await pickSetting(page, /Sayfa çevirme|Page turning/, /Dokunma|Tap/, () => shot(page, 'reading-settings-sheet'));
   await openMenu(page);
   const bar2 = await page.getByTestId('scrubber').boundingBox();
   await page.mouse.click(bar2.x + bar2.width - 7, bar2.y + bar2.height / 2);
@@ -164,7 +164,6 @@ export default async function ({ base, newPage, shot }) {
   await page.locator('.reader-pages canvas').first().waitFor();
   await page.waitForTimeout(400);
   const spreadCount = await pageCount(page);
-  await page.getByTestId('reader').evaluate(() => undefined);
   await openMenu(page);
   const bar3 = await page.getByTestId('scrubber').boundingBox();
   await page.mouse.click(bar3.x + 7, bar3.y + bar3.height / 2);
@@ -173,7 +172,6 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(await page.locator('.reader-pages canvas').count(), 2, 'two pages side by side');
   await page.mouse.click(1000 * 0.9, 350);
   await poll('a spread turns by two', () => shownPage(page), (p) => p === 2);
-  await page.getByTestId('bookmark-ribbon').evaluate(() => undefined);
   await openMenu(page);
   await page.getByTestId('bookmark-ribbon').click();
   await shot(page, 'reading-spread-menu');
