@@ -57,6 +57,21 @@ async function homeShown(page) {
   await page.locator('.book-card, .book-row').first().waitFor();
 }
 
+/** Waits for "settings.json" to hold the value; the store writes it after each change, not at once. */
+const storedSetting = (page, key, value) =>
+  waitUntil(
+    page,
+    async ([key, value]) => {
+      try {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text())[key] === value;
+      } catch {
+        return false;
+      }
+    },
+    [key, value],
+  );
+
 /** The stored settings with `change` applied, then a reload so the app starts with them. */
 async function restartWith(page, change) {
   await page.evaluate(async (change) => {
@@ -138,6 +153,7 @@ export default async function ({ base, newPage }) {
   await shots(page, 'home-phone-list');
   await page.getByRole('button', { name: 'Izgara görünümü' }).click();
   await page.locator('.book-card').first().waitFor();
+  await storedSetting(page, 'libraryList', false);
 
   // An open request in the address opens its book at once; closing puts it first.
   const requested = withNew.find((b) => b.title === 'Renklendirme Denemesi');
@@ -161,10 +177,7 @@ export default async function ({ base, newPage }) {
   await shots(page, 'home-phone-menu');
   await page.getByLabel('Koyu', { exact: true }).check();
   await page.keyboard.press('Escape');
-  await waitUntil(page, async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text()).dark === true;
-  });
+  await storedSetting(page, 'dark', true);
   await shots(page, 'home-phone-dark');
   await restartWith(page, { theme: 'eink', dark: false });
   assert.equal(await page.evaluate(() => document.querySelector('.library-screen').classList.contains('motion-off')), true, 'no motion on e-ink');
