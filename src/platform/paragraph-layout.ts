@@ -304,10 +304,6 @@ function graphemeWidth(measurer: TextMeasurer, font: Font, text: string): number
 const slabSize = STRIDE * 16384;
 let slab = new Float64Array(slabSize);
 let slabUsed = 0;
-// The pieces of the line being filled, seven numbers each (start, end, ink end, run, level, width,
-// ink width), reused from line to line.
-const P = 7;
-let pending = new Float64Array(P * 256);
 
 /**
  * Lays a paragraph out: UAX #14 break opportunities, greedy filling, emergency breaks between
@@ -330,10 +326,10 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   const levels = baseLevel === 0 && (plain || !mayNeedBidi.test(text)) ? null : bidi.getEmbeddingLevels(text, spec.direction).levels;
   const levelAt = (i: number) => (levels ? levels[i]! : 0);
 
+  const widthOf = measurer.widthOf ? measurer.widthOf.bind(measurer) : (font: Font, t: string, from: number, to: number) => measurer.width(font, t.slice(from, to));
   const measure = (run: number, from: number, to: number) => {
     const font = runs[run]!.font;
-    const s = text.slice(from, to);
-    return to - from > longPiece ? graphemeWidth(measurer, font, s) : measurer.width(font, s);
+    return to - from > longPiece ? graphemeWidth(measurer, font, text.slice(from, to)) : widthOf(font, text, from, to);
   };
   const spaceOf = (run: Run) => {
     if (run.space < 0) run.space = measurer.width(run.font, ' ');
@@ -417,6 +413,8 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   const lines: Line[] = [];
   let rows = slab;
   let base = slabUsed;
+  // Rows [0, rowCount) belong to finished lines; the pieces of the line being filled follow them,
+  // their width (the advance unless a line ends with them) held in NATURAL until the line is built.
   let rowCount = 0;
   let pendingCount = 0;
   let lineWidth = 0;
@@ -424,19 +422,21 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   let top = 0;
 
   const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
-    if ((pendingCount + 1) * P > pending.length) {
-      const grown = new Float64Array(pending.length * 2);
-      grown.set(pending);
-      pending = grown;
+    if (base + (rowCount + pendingCount + 1) * STRIDE > rows.length) {
+      // A new slab, with this paragraph's rows so far moved to its start.
+      const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + pendingCount + 1) * STRIDE));
+      grown.set(rows.subarray(base, base + (rowCount + pendingCount) * STRIDE));
+      rows = slab = grown;
+      base = 0;
     }
-    const o = pendingCount * P;
-    pending[o] = start;
-    pending[o + 1] = end;
-    pending[o + 2] = inkEnd;
-    pending[o + 3] = run;
-    pending[o + 4] = level;
-    pending[o + 5] = width;
-    pending[o + 6] = inkWidth;
+    const o = base + (rowCount + pendingCount) * STRIDE;
+    rows[o + START] = start;
+    rows[o + END] = end;
+    rows[o + INK_END] = inkEnd;
+    rows[o + RUN] = run;
+    rows[o + LEVEL] = level;
+    rows[o + INK_WIDTH] = inkWidth;
+    rows[o + NATURAL] = width;
     pendingCount++;
   };
   const addPieces = (pieces: readonly Piece[]) => {
@@ -449,19 +449,20 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     line.baseline = top + line.ascent;
     top += line.height;
     lines.push(line);
+    rowCount += pendingCount;
     pendingCount = 0;
     lineWidth = 0;
     lineStart = end;
   };
 
-  /** Visual order of the pending pieces: every maximal run at level k or above reversed, from the highest level down to the lowest odd one. */
-  const visualOrder = (n: number): number[] => {
+  /** Visual order of the line's pieces (rows from `o0`): every maximal run at level k or above reversed, from the highest level down to the lowest odd one. */
+  const visualOrder = (o0: number, n: number): number[] => {
     const order = Array.from({ length: n }, (_, i) => i);
-    const levelOf = (i: number) => pending[order[i]! * P + 4]!;
+    const levelOf = (i: number) => rows[o0 + order[i]! * STRIDE + LEVEL]!;
     let max = 0;
     let minOdd = 127;
     for (let i = 0; i < n; i++) {
-      const level = pending[i * P + 4]!;
+      const level = rows[o0 + i * STRIDE + LEVEL]!;
       max = Math.max(max, level);
       if (level % 2 === 1) minOdd = Math.min(minOdd, level);
     }
@@ -483,48 +484,39 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
 
   const buildLine = (start: number, end: number, noJustify: boolean): Line => {
     const n = pendingCount;
-    const order = levels && n > 1 ? visualOrder(n) : null;
+    const first = rowCount;
+    const o0 = base + first * STRIDE;
     const last = n - 1;
-    const hyphen = n > 0 && end < text.length ? hyphenWidth(pending[last * P + 3]!, pending[last * P]!, pending[last * P + 2]!) : 0;
-    if (hyphen > 0) pending[last * P + 6] = pending[last * P + 6]! + hyphen;
-    // The last piece's hanging white space takes no room.
-    const advanceOf = (k: number) => (k === last ? pending[k * P + 6]! : pending[k * P + 5]!);
+    const ol = o0 + last * STRIDE;
+    const hyphen = n > 0 && end < text.length ? hyphenWidth(rows[ol + RUN]!, rows[ol + START]!, rows[ol + INK_END]!) : 0;
+    if (hyphen > 0) rows[ol + INK_WIDTH] = rows[ol + INK_WIDTH]! + hyphen;
+    // The last piece's hanging white space takes no room: its advance is its ink.
+    if (n > 0) rows[ol + NATURAL] = rows[ol + INK_WIDTH]!;
     let ink = 0;
     let gaps = 0;
-    for (let k = 0; k < n; k++) {
-      ink += advanceOf(k);
-      if (k !== last && pending[k * P + 1]! > pending[k * P + 2]!) gaps++;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      ink += rows[o + NATURAL]!;
+      if (k !== last && rows[o + END]! > rows[o + INK_END]!) gaps++;
     }
     const extra = spec.align === 'justify' && !noJustify && gaps > 0 && ink < maxWidth ? (maxWidth - ink) / gaps : 0;
     const lineWidthDrawn = extra > 0 ? maxWidth : ink;
-    let x = baseLevel === 1 ? maxWidth - lineWidthDrawn : 0;
-    if (base + (rowCount + n) * STRIDE > rows.length) {
-      // A new slab, with this paragraph's rows so far moved to its start.
-      const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + n) * STRIDE));
-      grown.set(rows.subarray(base, base + rowCount * STRIDE));
-      rows = slab = grown;
-      base = 0;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      rows[o + ADVANCE] = rows[o + NATURAL]! + (extra > 0 && k !== last && rows[o + END]! > rows[o + INK_END]! ? extra : 0);
     }
-    const first = rowCount;
-    let hyphenated = -1;
-    for (let v = 0; v < n; v++) {
-      const k = order ? order[v]! : v;
-      const p = k * P;
-      const natural = advanceOf(k);
-      const advance = natural + (extra > 0 && k !== last && pending[p + 1]! > pending[p + 2]! ? extra : 0);
-      const o = base + rowCount * STRIDE;
-      rows[o + START] = pending[p]!;
-      rows[o + END] = pending[p + 1]!;
-      rows[o + INK_END] = pending[p + 2]!;
-      rows[o + RUN] = pending[p + 3]!;
-      rows[o + LEVEL] = pending[p + 4]!;
-      rows[o + INK_WIDTH] = pending[p + 6]!;
+    let hyphenated = hyphen > 0 ? first + last : -1;
+    if (levels && n > 1) {
+      const order = visualOrder(o0, n);
+      const logical = rows.slice(o0, o0 + n * STRIDE);
+      for (let v = 0; v < n; v++) {
+        const k = order[v]!;
+        rows.set(logical.subarray(k * STRIDE, (k + 1) * STRIDE), o0 + v * STRIDE);
+        if (k === last && hyphen > 0) hyphenated = first + v;
+      }
+    }
+    let x = baseLevel === 1 ? maxWidth - lineWidthDrawn : 0;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
       rows[o + X] = x;
-      rows[o + ADVANCE] = advance;
-      rows[o + NATURAL] = natural;
-      if (k === last && hyphen > 0) hyphenated = rowCount;
-      rowCount++;
-      x += advance;
+      x += rows[o + ADVANCE]!;
     }
     // Fonts of the runs on the line decide its height; an empty line takes the run it stands in.
     let ascent = 0;
@@ -542,14 +534,13 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       descent = Math.max(descent, run.descent);
     };
     let seen = -1;
-    for (let k = 0; k < n; k++) {
-      const r = pending[k * P + 3]!;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      const r = rows[o + RUN]!;
       if (r !== seen) addRun(r);
       seen = r;
     }
     if (n === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
-    const o = base + first * STRIDE;
-    const left = n > 0 ? rows[o + X]! + (rows[o + LEVEL]! % 2 === 1 ? rows[o + ADVANCE]! - rows[o + INK_WIDTH]! : 0) : x;
+    const left = n > 0 ? rows[o0 + X]! + (rows[o0 + LEVEL]! % 2 === 1 ? rows[o0 + ADVANCE]! - rows[o0 + INK_WIDTH]! : 0) : x;
     return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, first, count: n, hyphenated };
   };
 

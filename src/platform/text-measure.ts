@@ -15,6 +15,8 @@ export interface FontMetrics {
 /** Widths of texts in a font; the paragraph layout measures only through this. */
 export interface TextMeasurer {
   width(font: Font, text: string): number;
+  /** `width` of `text.slice(from, to)`, for measurers that can look it up without the slice. */
+  widthOf?(font: Font, text: string, from: number, to: number): number;
   metrics(font: Font): FontMetrics;
 }
 
@@ -56,17 +58,79 @@ export function fontOf(style: RunStyle): Font {
 const cachedLength = 64;
 
 /**
+ * Widths of texts in one font, found by the characters of a stretch of a longer text: the words of
+ * a book are looked up a million times, and cutting each out as a string of its own to look it up
+ * in a map costs more than the lookup.
+ */
+class WidthTable {
+  #keys: (string | undefined)[] = new Array<string | undefined>(256);
+  #hashes = new Int32Array(256);
+  #widths = new Float64Array(256);
+  #size = 0;
+
+  /** The width of `text.slice(from, to)`, or -1 when it is not in the table. */
+  get(text: string, from: number, to: number, hash: number): number {
+    const keys = this.#keys;
+    const mask = keys.length - 1;
+    const length = to - from;
+    for (let i = hash & mask; ; i = (i + 1) & mask) {
+      const key = keys[i];
+      if (key === undefined) return -1;
+      if (this.#hashes[i] !== hash || key.length !== length) continue;
+      let same = true;
+      for (let k = 0; k < length; k++) {
+        if (key.charCodeAt(k) !== text.charCodeAt(from + k)) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.#widths[i]!;
+    }
+  }
+
+  set(key: string, hash: number, width: number): void {
+    if (2 * (this.#size + 1) > this.#keys.length) this.#grow();
+    const keys = this.#keys;
+    const mask = keys.length - 1;
+    let i = hash & mask;
+    while (keys[i] !== undefined) i = (i + 1) & mask;
+    keys[i] = key;
+    this.#hashes[i] = hash;
+    this.#widths[i] = width;
+    this.#size++;
+  }
+
+  #grow(): void {
+    const keys = this.#keys;
+    const hashes = this.#hashes;
+    const widths = this.#widths;
+    this.#keys = new Array<string | undefined>(keys.length * 2);
+    this.#hashes = new Int32Array(keys.length * 2);
+    this.#widths = new Float64Array(keys.length * 2);
+    this.#size = 0;
+    for (let i = 0; i < keys.length; i++) if (keys[i] !== undefined) this.set(keys[i]!, hashes[i]!, widths[i]!);
+  }
+}
+
+/** FNV-1a over the UTF-16 units of a stretch of a text. */
+function hashOf(text: string, from: number, to: number): number {
+  let h = 0x811c9dc5;
+  for (let i = from; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h;
+}
+
+/**
  * Measures with a Canvas 2D context, caching widths by font and text: a book repeats the same
  * words thousands of times, and `measureText` is the cost of layout.
  */
 export class CanvasMeasurer implements TextMeasurer {
   readonly #ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-  readonly #widths = new Map<Font, Map<string, number>>();
+  readonly #widths = new Map<Font, WidthTable>();
   readonly #metrics = new Map<Font, FontMetrics>();
   #font: Font | null = null;
   // Runs of one font follow each other, so the last font's table is kept at hand.
   #lastFont: Font | null = null;
-  #lastWidths: Map<string, number> | null = null;
+  #lastWidths: WidthTable | null = null;
 
   constructor(ctx?: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) {
     this.#ctx = ctx ?? newContext();
@@ -80,22 +144,28 @@ export class CanvasMeasurer implements TextMeasurer {
   }
 
   width(font: Font, text: string): number {
-    if (text.length > cachedLength) {
+    return this.widthOf(font, text, 0, text.length);
+  }
+
+  widthOf(font: Font, text: string, from: number, to: number): number {
+    if (to - from > cachedLength) {
       this.#use(font);
-      return this.#ctx.measureText(text).width;
+      return this.#ctx.measureText(text.slice(from, to)).width;
     }
-    let byText = this.#lastFont === font ? this.#lastWidths : this.#widths.get(font);
-    if (!byText) {
-      byText = new Map();
-      this.#widths.set(font, byText);
+    let table = this.#lastFont === font ? this.#lastWidths : this.#widths.get(font);
+    if (!table) {
+      table = new WidthTable();
+      this.#widths.set(font, table);
     }
     this.#lastFont = font;
-    this.#lastWidths = byText;
-    let w = byText.get(text);
-    if (w === undefined) {
+    this.#lastWidths = table;
+    const hash = hashOf(text, from, to);
+    let w = table.get(text, from, to, hash);
+    if (w < 0) {
       this.#use(font);
-      w = this.#ctx.measureText(text).width;
-      byText.set(text, w);
+      const key = from === 0 && to === text.length ? text : text.slice(from, to);
+      w = this.#ctx.measureText(key).width;
+      table.set(key, hash, w);
     }
     return w;
   }
