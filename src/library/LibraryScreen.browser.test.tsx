@@ -6,7 +6,7 @@ import type { ReaderArgs } from '../reader/reader-state';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { Book } from './book';
 import { library } from './library-store';
-import { gridColumns, LibraryScreen } from './LibraryScreen';
+import { gridColumns, LibraryScreen, shownBooks } from './LibraryScreen';
 
 
 vi.mock('../reader/ReaderScreen', () => ({
@@ -64,6 +64,33 @@ describe('gridColumns', () => {
     [2400, 8],
   ])('a width of %d gives %d columns', (width, columns) => {
     expect(gridColumns(width)).toBe(columns);
+  });
+});
+
+describe('shownBooks', () => {
+  function filed(title: string, ...categories: string[]) {
+    const book = new Book(`/documents/books/${title}.epub`, title, null);
+    for (const c of categories) book.categories.add(c);
+    return book;
+  }
+
+  it('heads category sections in the alphabet of the shown names, each by title, a book in each of its categories', () => {
+    const books = [filed('Zeki', 'Polisiye'), filed('Ağaç', 'Çocuk', 'Bilim'), filed('Masal', 'Çocuk'), filed('Boş')];
+    settings.uiLanguage = 'tr';
+    const sections = (descending: boolean) => [...shownBooks(books, 'category', descending).sections].map(([name, list]) => [name, list.map((b) => b.title)]);
+    expect(sections(false)).toEqual([
+      ['Bilim', ['Ağaç']],
+      ['Çocuk', ['Ağaç', 'Masal']],
+      ['Diğer', ['Boş']],
+      ['Polisiye', ['Zeki']],
+    ]);
+    expect(sections(true).map(([name]) => name)).toEqual(['Polisiye', 'Diğer', 'Çocuk', 'Bilim']);
+    settings.uiLanguage = 'en';
+    expect(sections(false).map(([name]) => name)).toEqual(['Children', 'Crime & mystery', 'Other', 'Science']);
+  });
+
+  it('has no sections for the other orders', () => {
+    expect(shownBooks([filed('a'), filed('b')], 'title', false).sections.size).toBe(0);
   });
 });
 
