@@ -135,6 +135,25 @@ describe('LibraryScreen', () => {
     expect(cards(screen)).toEqual(['Cemre', 'Ayla', 'Boğaziçi']);
   });
 
+  it('keeps its scroll offset under a screen that hides it', async () => {
+    library.books = Array.from({ length: 60 }, (_, i) => new Book(`/documents/books/${i}.epub`, `Kitap ${i}`, null));
+    const screen = await render(
+      <div style={{ position: 'relative', width: 412, height: 600 }}>
+        <NavigationStack home={<LibraryScreen />} instant />
+      </div>,
+    );
+    const page = () => screen.container.querySelector<HTMLElement>('.library-page')!;
+    await expect.poll(() => page().scrollHeight).toBeGreaterThan(3000);
+    page().scrollTop = 2000;
+    await new Promise((r) => setTimeout(r, 50));
+    // A reader opened by a request covers the home screen on an opaque route.
+    openRequest.value = { book: library.books[5]!.path, speak: false };
+    await expect.poll(() => page().clientHeight).toBe(0);
+    await screen.getByRole('button', { name: 'kapat' }).click();
+    // Within the few pixels by which measured rows may differ from the first layout.
+    await expect.poll(() => Math.abs(page().scrollTop - 2000)).toBeLessThan(8);
+  });
+
   it('the list view shows rows', async () => {
     settings.libraryList = true;
     const screen = await home();

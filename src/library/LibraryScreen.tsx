@@ -132,10 +132,22 @@ export function LibraryScreen() {
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    // Under an opaque screen the page is not drawn and loses its scroll offset: keep it, and put it back.
+    let offset = 0;
+    const keep = () => {
+      if (el.clientHeight > 0) offset = el.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      setWidth(el.clientWidth);
+      if (el.clientHeight > 0 && el.scrollTop !== offset) el.scrollTop = offset;
+    });
     observer.observe(el);
+    el.addEventListener('scroll', keep, { passive: true });
     setWidth(el.clientWidth);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', keep);
+    };
   }, []);
 
   const pick = async (picked: File[]) => {
@@ -215,6 +227,12 @@ export function LibraryScreen() {
     initialRect: { width, height: typeof window === 'undefined' ? 860 : window.innerHeight },
     // Scrolling re-renders in React's own batches rather than synchronously inside each scroll event.
     useFlushSync: false,
+    // Under an opaque screen every item measures 0; taking that would shift the page when it shows again.
+    measureElement: (element, entry, instance) => {
+      const height = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
+    },
   });
 
   const render = (item: PageItem): ReactNode => {
