@@ -429,14 +429,15 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
       rows = slab = grown;
       base = 0;
     }
+    const r = rows;
     const o = base + (rowCount + pendingCount) * STRIDE;
-    rows[o + START] = start;
-    rows[o + END] = end;
-    rows[o + INK_END] = inkEnd;
-    rows[o + RUN] = run;
-    rows[o + LEVEL] = level;
-    rows[o + INK_WIDTH] = inkWidth;
-    rows[o + NATURAL] = width;
+    r[o + START] = start;
+    r[o + END] = end;
+    r[o + INK_END] = inkEnd;
+    r[o + RUN] = run;
+    r[o + LEVEL] = level;
+    r[o + INK_WIDTH] = inkWidth;
+    r[o + NATURAL] = width;
     pendingCount++;
   };
   const addPieces = (pieces: readonly Piece[]) => {
@@ -483,40 +484,41 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   };
 
   const buildLine = (start: number, end: number, noJustify: boolean): Line => {
+    const r = rows;
     const n = pendingCount;
     const first = rowCount;
     const o0 = base + first * STRIDE;
     const last = n - 1;
     const ol = o0 + last * STRIDE;
-    const hyphen = n > 0 && end < text.length ? hyphenWidth(rows[ol + RUN]!, rows[ol + START]!, rows[ol + INK_END]!) : 0;
-    if (hyphen > 0) rows[ol + INK_WIDTH] = rows[ol + INK_WIDTH]! + hyphen;
+    const hyphen = n > 0 && end < text.length ? hyphenWidth(r[ol + RUN]!, r[ol + START]!, r[ol + INK_END]!) : 0;
+    if (hyphen > 0) r[ol + INK_WIDTH] = r[ol + INK_WIDTH]! + hyphen;
     // The last piece's hanging white space takes no room: its advance is its ink.
-    if (n > 0) rows[ol + NATURAL] = rows[ol + INK_WIDTH]!;
+    if (n > 0) r[ol + NATURAL] = r[ol + INK_WIDTH]!;
     let ink = 0;
     let gaps = 0;
     for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
-      ink += rows[o + NATURAL]!;
-      if (k !== last && rows[o + END]! > rows[o + INK_END]!) gaps++;
+      ink += r[o + NATURAL]!;
+      if (k !== last && r[o + END]! > r[o + INK_END]!) gaps++;
     }
     const extra = spec.align === 'justify' && !noJustify && gaps > 0 && ink < maxWidth ? (maxWidth - ink) / gaps : 0;
     const lineWidthDrawn = extra > 0 ? maxWidth : ink;
     for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
-      rows[o + ADVANCE] = rows[o + NATURAL]! + (extra > 0 && k !== last && rows[o + END]! > rows[o + INK_END]! ? extra : 0);
+      r[o + ADVANCE] = r[o + NATURAL]! + (extra > 0 && k !== last && r[o + END]! > r[o + INK_END]! ? extra : 0);
     }
     let hyphenated = hyphen > 0 ? first + last : -1;
     if (levels && n > 1) {
       const order = visualOrder(o0, n);
-      const logical = rows.slice(o0, o0 + n * STRIDE);
+      const logical = r.slice(o0, o0 + n * STRIDE);
       for (let v = 0; v < n; v++) {
         const k = order[v]!;
-        rows.set(logical.subarray(k * STRIDE, (k + 1) * STRIDE), o0 + v * STRIDE);
+        r.set(logical.subarray(k * STRIDE, (k + 1) * STRIDE), o0 + v * STRIDE);
         if (k === last && hyphen > 0) hyphenated = first + v;
       }
     }
     let x = baseLevel === 1 ? maxWidth - lineWidthDrawn : 0;
     for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
-      rows[o + X] = x;
-      x += rows[o + ADVANCE]!;
+      r[o + X] = x;
+      x += r[o + ADVANCE]!;
     }
     // Fonts of the runs on the line decide its height; an empty line takes the run it stands in.
     let ascent = 0;
@@ -535,12 +537,12 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     };
     let seen = -1;
     for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
-      const r = rows[o + RUN]!;
-      if (r !== seen) addRun(r);
-      seen = r;
+      const run = r[o + RUN]!;
+      if (run !== seen) addRun(run);
+      seen = run;
     }
     if (n === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
-    const left = n > 0 ? rows[o0 + X]! + (rows[o0 + LEVEL]! % 2 === 1 ? rows[o0 + ADVANCE]! - rows[o0 + INK_WIDTH]! : 0) : x;
+    const left = n > 0 ? r[o0 + X]! + (r[o0 + LEVEL]! % 2 === 1 ? r[o0 + ADVANCE]! - r[o0 + INK_WIDTH]! : 0) : x;
     return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, first, count: n, hyphenated };
   };
 
