@@ -28,11 +28,17 @@ const style = new PageStyle({
   actualBook: false,
 });
 
-async function measure(print: Print, name: string, bytes: Uint8Array): Promise<void> {
+interface Times {
+  parse: number;
+  layout: number;
+  paint: number;
+  pages: number;
+}
+
+async function openOnce(name: string, bytes: Uint8Array): Promise<Times> {
   let t = performance.now();
   const book = EpubSource.parse(bytes, name);
   const parse = performance.now() - t;
-  print(`${name} parse`, parse, 'ms');
   t = performance.now();
   await book.prepare(size, style, () => {});
   const layout = performance.now() - t;
@@ -41,10 +47,25 @@ async function measure(print: Print, name: string, bytes: Uint8Array): Promise<v
   t = performance.now();
   await book.paint(canvas, 0, size, style);
   const paint = performance.now() - t;
-  print(`${name} layout`, layout, 'ms');
-  print(`${name} first page paint`, paint, 'ms');
-  print(`${name} ready`, parse + layout + paint, 'ms');
-  print(`${name} pages`, book.pageCount, 'pages');
+  return { parse, layout, paint, pages: book.pageCount };
+}
+
+/**
+ * Opens a book `times` times, each from its bytes, and prints the figures of the open with the
+ * median ready time: on a loaded machine one open alone says more about the machine than the code.
+ */
+async function measure(print: Print, name: string, bytes: Uint8Array, times = 1): Promise<void> {
+  const opens: Times[] = [];
+  for (let i = 0; i < times; i++) opens.push(await openOnce(name, bytes));
+  const ready = (o: Times) => o.parse + o.layout + o.paint;
+  opens.sort((a, b) => ready(a) - ready(b));
+  const o = opens[(opens.length - 1) >> 1]!;
+  const of = times > 1 ? ` (median of ${times} opens)` : '';
+  print(`${name} parse`, o.parse, 'ms');
+  print(`${name} layout`, o.layout, 'ms');
+  print(`${name} first page paint`, o.paint, 'ms');
+  print(`${name} ready${of}`, ready(o), 'ms');
+  print(`${name} pages`, o.pages, 'pages');
 }
 
 export default async function run(print: Print): Promise<void> {
@@ -52,10 +73,11 @@ export default async function run(print: Print): Promise<void> {
   const single = generatedEpub(1, 2_300_000);
   // A first small book warms the code up, as any book after the first in a session finds it.
   await measure(() => {}, 'warm-up', generatedEpub(3, 20_000));
-  await measure(print, 'epub one 2.3 MB chapter', single);
-  await measure(print, 'epub 150 chapters', chapters);
+  await measure(print, 'epub one 2.3 MB chapter', single, 3);
+  await measure(print, 'epub 150 chapters', chapters, 3);
   const alice = await fetch('/.scratch/bench-corpus/alice.epub');
   if (alice.ok && alice.headers.get('content-type') !== 'text/html') {
+    // Once only: its first open, with its words not measured yet, is the one that counts.
     await measure(print, 'alice.epub', new Uint8Array(await alice.arrayBuffer()));
   }
 }

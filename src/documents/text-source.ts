@@ -125,10 +125,24 @@ export async function imageSize(bytes: Uint8Array): Promise<Size | null> {
 
 /**
  * A zero-delay turn of the event loop. Timers are clamped to 4 ms once nested, which over a
- * book's hundred yields would cost more than the layout itself, so a message port is used.
+ * book's hundred yields would cost more than the layout itself, so a message port is used: in a
+ * page one port for all yields, elsewhere (Node, where an open port would keep the process alive)
+ * a channel per yield.
  */
 export function yieldToEventLoop(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof document !== 'undefined') {
+    if (!yieldPort) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => yielding.shift()?.();
+      yieldPort = channel.port2;
+    }
+    const port = yieldPort;
+    return new Promise((resolve) => {
+      yielding.push(resolve);
+      port.postMessage(null);
+    });
+  }
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -138,6 +152,9 @@ export function yieldToEventLoop(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+let yieldPort: MessagePort | null = null;
+const yielding: (() => void)[] = [];
 
 /** The page source of every reflowable book: blocks laid out into pages for a size and a style. */
 export class TextSource extends PageSource {
