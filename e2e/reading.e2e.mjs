@@ -37,7 +37,11 @@ async function tapTo(page, fx, expected) {
 
 async function openMenu(page) {
   await tap(page, 0.5);
-  await page.locator('.reader-top-bar[aria-hidden="false"]').waitFor();
+  await page.locator('.reader-top-bar[aria-hidden="false"]').waitFor({ timeout: 5000 }).catch(async (e) => {
+    await page.screenshot({ path: 'e2e/out/reading-failure.png' });
+    console.log(await page.evaluate(() => document.querySelector('.reader-screen')?.outerHTML.slice(0, 3000)));
+    throw e;
+  });
   await page.waitForTimeout(260);
 }
 
@@ -160,6 +164,9 @@ export default async function ({ base, newPage, shot }) {
   // Spreads: two pages side by side on a wide screen, turned two at a time.
   await pickSetting(page, /Sayfa çevirme|Page turning/, /Kıvırma|Curl/);
   await page.setViewportSize({ width: 1000, height: 700 });
+  // The page view learns its new size from a resize observer: taps wait for the new layout.
+  await poll('the wide layout', () => page.locator('.reader-pages canvas').count(), (n) => n === 2, 10_000);
+  await page.waitForTimeout(300);
   await pickSetting(page, /Sayfa düzeni|Page layout/, /Çift sayfa|Two pages/);
   await page.locator('.reader-pages canvas').first().waitFor();
   await page.waitForTimeout(400);

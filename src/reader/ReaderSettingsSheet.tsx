@@ -6,11 +6,11 @@ import type { Palette, PaperTheme } from '../app/palette';
 import { settings, type SpreadMode, type TurnMode } from '../app/settings';
 import { ReaderIcon } from './reader-icons';
 
-function Choice<T extends string>({ label, value, options, onPick, accent }: { label: string; value: T; options: [T, string][]; onPick: (v: T) => void; accent: string }) {
+function Choice<T extends string>({ label, value, options, onPick, accent, columns }: { label: string; value: T; options: [T, string][]; onPick: (v: T) => void; accent: string; columns?: number }) {
   return (
     <div className="sheet-row">
       <div className="sheet-label">{tr(label)}</div>
-      <div className="sheet-segments" role="radiogroup" aria-label={tr(label)}>
+      <div className="sheet-segments" role="radiogroup" aria-label={tr(label)} style={{ gridTemplateColumns: `repeat(${columns ?? options.length}, minmax(0, 1fr))` }}>
         {options.map(([v, text]) => (
           <button key={v} type="button" role="radio" aria-checked={v === value} className="sheet-segment" style={v === value ? { background: accent, borderColor: accent, color: '#fff' } : undefined} onClick={() => onPick(v)}>
             {tr(text)}
@@ -76,6 +76,7 @@ export function ReaderSettingsSheet({ palette, onClose }: { palette: Palette; on
           label="Tema"
           value={settings.theme === 'custom' ? 'paper' : settings.theme}
           accent={accent}
+          columns={2}
           options={[
             ['paper', 'Kağıt'],
             ['parchment', 'Parşömen'],
@@ -86,7 +87,7 @@ export function ReaderSettingsSheet({ palette, onClose }: { palette: Palette; on
         />
         <label className="sheet-row sheet-switch-row">
           <span className="sheet-label">{tr('Koyu')}</span>
-          <input type="checkbox" role="switch" className="sheet-switch" checked={settings.dark} style={{ accentColor: accent }} onChange={(e) => change((s) => (s.dark = e.currentTarget.checked))} />
+          <input type="checkbox" role="switch" className="sheet-switch" checked={settings.dark} style={{ ['--switch-on' as string]: accent }} onChange={(e) => change((s) => (s.dark = e.currentTarget.checked))} />
         </label>
       </div>
     </div>
