@@ -101,6 +101,8 @@ describe('LibraryScreen', () => {
     await expect.element(screen.getByTestId('continue-card')).toHaveTextContent('Boğaziçi');
     await expect.element(screen.getByTestId('continue-card')).toHaveTextContent('Sayfa 4 / 10');
     await expect.element(screen.getByText('3 kitap')).toBeVisible();
+    // No listening shelves, no strip.
+    expect(screen.container.querySelector('.shelves-heading')).toBeNull();
   });
 
   it('an empty library says so, without a continue card', async () => {

@@ -38,9 +38,3 @@ export function coverUrl(path: string): Promise<string | null> {
   return url;
 }
 
-/** Forgets a cover whose file was replaced under the same name. */
-export function forgetCover(path: string): void {
-  const url = urls.get(path);
-  urls.delete(path);
-  void url?.then((u) => u !== null && URL.revokeObjectURL(u));
-}
