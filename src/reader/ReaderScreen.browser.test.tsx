@@ -111,6 +111,42 @@ describe('ReaderScreen', () => {
     expect(book.total).toBe(15);
   });
 
+  it('on e-ink paper the fifth turn flashes the whole screen; the hidden ribbon lets its taps reach the page', async () => {
+    Object.assign(settings, { mode: 'flip', theme: 'eink', einkRefresh: 5, menuHintSeen: true });
+    try {
+      const book = new Book('/temp/reader-screen/e.txt', 'Mürekkep', null);
+      const screen = await render(
+        <div style={{ position: 'relative', width: 400, height: 600 }}>
+          <NavigationStack instant home={<Home book={book} deps={deps(async () => new NumberedSource())} />} />
+        </div>,
+      );
+      await screen.getByRole('button', { name: 'Mürekkep' }).click();
+      const q = (selector: string) => screen.container.querySelector(selector);
+      await expect.poll(() => q('.reader-pages canvas')).not.toBeNull();
+      const view = q('[data-testid="page-curl"]')!.getBoundingClientRect();
+      // Where the ribbon hangs: no bookmark and no menu, so the point belongs to the page.
+      const x = view.right - 40;
+      const y = view.top + 10;
+      const flashes: string[] = [];
+      for (let i = 1; i <= 5; i++) {
+        await expect.poll(() => q('.reader-pages canvas')).not.toBeNull();
+        const target = document.elementFromPoint(x, y)!;
+        expect(target.closest('[data-testid="page-curl"]')).not.toBeNull();
+        const at = { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: x, clientY: y };
+        target.dispatchEvent(new PointerEvent('pointerdown', at));
+        target.dispatchEvent(new PointerEvent('pointerup', at));
+        await expect.poll(() => q('.reader-pages')!.getAttribute('data-page')).toBe(String(i));
+        const flash = q('.reader-flash') as HTMLElement | null;
+        if (flash) flashes.push(`${i} ${flash.style.background}`);
+      }
+      expect(flashes).toEqual(['5 rgb(0, 0, 0)']);
+      await expect.poll(() => (q('.reader-flash') as HTMLElement | null)?.style.background).toBe('rgb(255, 255, 255)');
+      await expect.poll(() => q('.reader-flash')).toBeNull();
+    } finally {
+      Object.assign(settings, { theme: 'paper', menuHintSeen: false });
+    }
+  });
+
   it('lays nothing out before the curl program has loaded', async () => {
     let release!: (program: string) => void;
     const program = new Promise<string>((r) => (release = r));
