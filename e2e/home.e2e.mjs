@@ -192,4 +192,25 @@ export default async function ({ base, newPage }) {
   await restartWith(page, { theme: 'eink', dark: false });
   await shots(page, 'home-tablet-eink');
   await restartWith(page, { theme: 'paper', dark: false });
+
+  // A listening shelf, as reading aloud stores it: its strip on the page, its tile to its screen.
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const handle = await dir.getFileHandle('library.json');
+    const index = JSON.parse(await (await handle.getFile()).text());
+    index.shelves = { Yolculuk: index.books.slice(0, 2).map((b) => b.path), Boş: [] };
+    const w = await handle.createWritable();
+    await w.write(JSON.stringify(index));
+    await w.close();
+  });
+  await page.reload();
+  await page.getByRole('heading', { name: 'Dinleme rafları' }).waitFor({ timeout: 20_000 });
+  assert.match(await page.locator('.shelves-row').innerText(), /Yolculuk\s+2 kitap[\s\S]*Boş\s+0 kitap/);
+  await shots(page, 'home-phone-shelves');
+  await page.getByRole('listitem').filter({ hasText: 'Yolculuk' }).click();
+  await page.getByRole('heading', { name: 'Yolculuk' }).waitFor();
+  await shots(page, 'home-shelf-screen');
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Dinleme rafları' }).waitFor();
 }
