@@ -85,7 +85,13 @@ export default async function ({ base, newPage, shot }) {
   const { width, height } = page.viewportSize();
   await page.mouse.move(width * 0.85, height * 0.6);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(width * (0.85 - 0.06 * i), height * 0.6, { steps: 1 });
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(width * (0.85 - 0.06 * i), height * 0.6, { steps: 1 });
+    if (i === 6) {
+      assert.equal(await page.getByTestId('page-curl-surface').isVisible(), true, 'the page curls under the finger');
+      await shot(page, 'reading-curl-drag');
+    }
+  }
   await page.mouse.up();
   await poll('a drag turns the page', () => shownPage(page), (p) => p === 2);
   await page.keyboard.press('PageDown');
