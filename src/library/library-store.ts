@@ -465,7 +465,13 @@ export class Library extends Observable {
   async attachAudio(book: Book, path: string): Promise<void> {
     await this.detachAudio(book, { notify: false });
     const file = joinPath(this.audioDir, `${this.#deps.now()}${extname(path).toLowerCase()}`);
-    await copyFile(path, file);
+    try {
+      await copyFile(path, file);
+    } catch (e) {
+      // The earlier file is gone: the stored record must not keep pointing at it.
+      this.changed();
+      throw e;
+    }
     book.audio = file;
     this.changed();
   }

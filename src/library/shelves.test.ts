@@ -156,8 +156,14 @@ describe('audiobook files', () => {
     await files().write('/temp/a.mp3', new Uint8Array([1]));
     await lib.attachAudio(a, '/temp/a.mp3');
     const first = a.audio!;
+    const before = notes;
     await expect(lib.attachAudio(a, '/temp/missing.mp3')).rejects.toThrow();
     expect(a.audio).toBeNull();
     expect(await files().stat(first)).toBeNull();
+    // Saved so, or "library.json" would keep naming the deleted file.
+    expect(notes).toBe(before + 1);
+    await lib.flush();
+    const stored = JSON.parse(await files().readText('/documents/library.json')) as { books: { path: string; audio: string | null }[] };
+    expect(stored.books.find((x) => x.path === a.path)?.audio).toBeNull();
   });
 });
