@@ -11,6 +11,7 @@ import { FakeHost } from '../platform/fake-host';
 import { volumeChannel } from '../platform/method-channel';
 import { colorizer } from '../models/colorizer';
 import { upscaler } from '../models/upscaler';
+import { audiobook } from '../speech/audiobook';
 import { speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
 import { _ReaderScreenState, windowPages, type ReaderDeps } from './reader-state';
@@ -611,6 +612,23 @@ describe('turning and navigation', () => {
     expect([state._page, state._panel]).toEqual([4, -1]);
   });
 
+  it('a turn while reading aloud speaks on from the new page; while an audiobook plays it only clears the flag', async () => {
+    const { state } = await started(new FakeSource(() => 10));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    const speakOn = vi.spyOn(state, '_speakFromHere');
+    speaker.active = true;
+    state._onTurned(1);
+    expect(speakOn).toHaveBeenCalledTimes(1);
+    speaker.active = false;
+    audiobook.active = true;
+    state._speechTurn = true;
+    state._onTurned(1);
+    audiobook.active = false;
+    expect([speakOn.mock.calls.length, state._speechTurn]).toEqual([1, false]);
+    state._onTurned(1);
+    expect(speakOn).toHaveBeenCalledTimes(1);
+  });
+
   it('page keys follow the inverted setting; in scroll mode they scroll 85 % of the view and stop at the ends', async () => {
     const { state } = await started(new FakeSource(() => 10));
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
@@ -687,12 +705,30 @@ describe('scroll mode', () => {
     state._tops = null;
     expect([state._top(1), state._top(2)]).toEqual([602, 1004]);
   });
+
+  it('a comic mostly of pages over twice as tall as wide scrolls without gaps even in flip mode', async () => {
+    settings.mode = 'flip';
+    const source = new FakeSource(() => 3);
+    source.sizes = Array.from({ length: 3 }, () => ({ width: 100, height: 300 }));
+    const { state } = await started(source);
+    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
+    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
+    expect([state._strip, state._scrolling]).toEqual([true, true]);
+    expect([state._top(1), state._top(2)]).toEqual([1200, 2400]);
+  });
 });
 
 describe('the menu and bookmarks', () => {
   beforeEach(() => {
     vi.spyOn(settings, 'update').mockImplementation(async (change) => change(settings));
     settings.menuHintSeen = false;
+  });
+
+  it('a bookmark at half of a 100-page book is on screen on page 50 alone', async () => {
+    const { state, book } = await started(new FakeSource(() => 100));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    book.bookmarks = [0.5];
+    expect([49, 50, 51].map((p) => (state._seek(p), state._bookmarked))).toEqual([false, true, false]);
   });
 
   it('a bookmark on a spread covers both its pages and is removed from either', async () => {
