@@ -5,7 +5,7 @@ import { MemoryCredentialStore } from '../platform/credentials';
 import { OpfsFileSystem } from '../platform/files-opfs';
 import { files, installPlatform } from '../platform/platform';
 import { Book } from './book';
-import { BookCard, BookCover, BookRow, coverLetter, progressText, readingFraction, withTick } from './book-cards';
+import { BookCard, BookCover, BookRow, coverLetter, Entering, progressText, readingFraction, withTick } from './book-cards';
 
 const T = '/temp/book-cards-test';
 
@@ -102,6 +102,37 @@ describe('BookCover', () => {
     settings.theme = 'eink';
     await screen.rerender(sized(<BookCover book={b} showProgress />, 120));
     expect(ribbon().style.transition).toMatch(/^height 1ms/);
+  });
+});
+
+describe('Entering', () => {
+  const animation = async (start: number, index: number) => {
+    const screen = await render(
+      <Entering controller={{ start, duration: 700 }} index={index}>
+        <span>item</span>
+      </Entering>,
+    );
+    const { animationName, animationDuration, animationDelay } = screen.container.querySelector<HTMLElement>('.entering')!.style;
+    return { name: animationName, ms: parseFloat(animationDuration), wait: parseFloat(animationDelay) };
+  };
+
+  it.each([
+    [0, 0, 420],
+    [3, 168, 420],
+    [5, 280, 420],
+    [9, 280, 420],
+    [-2, 0, 420],
+  ])('index %d starts %d ms into the entrance and takes %d ms', async (index, delay, duration) => {
+    const { name, ms, wait } = await animation(performance.now(), index);
+    expect(name).toBe('tvq-enter');
+    expect(ms).toBeCloseTo(duration, 0);
+    // The item is built a moment after the clock started, so its wait is a little shorter.
+    expect(wait).toBeLessThanOrEqual(delay);
+    expect(wait).toBeGreaterThan(delay - 60);
+  });
+
+  it('an item built after its slice of the entrance shows at once', async () => {
+    expect((await animation(performance.now() - 700, 0)).name).toBe('');
   });
 });
 
