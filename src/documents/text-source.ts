@@ -63,8 +63,9 @@ export const headingScale = (level: number) => (level === 0 ? 1 : Math.min(1.6, 
 /** Lays one text block out as a paragraph for the content width. */
 export function paragraphFor(block: TextBlock, bookLang: string | null, style: PageStyle, width: number): Paragraph {
   const level = block.level;
-  const locale = localeOf(block.lang ?? bookLang);
-  const runs = block.inlines.map((inline) => ({ text: inline.text, style: runStyleOf(style, level, inline.bold, inline.italic, locale) }));
+  const locale = localeOfTag(block.lang ?? bookLang);
+  const styles = runStylesOf(style, locale);
+  const runs = block.inlines.map((inline) => ({ text: inline.text, style: runStyleOf(styles, style, level, inline.bold, inline.italic, locale) }));
   return layoutParagraph({
     runs,
     direction: isRtl(locale) ? 'rtl' : 'ltr',
@@ -73,11 +74,23 @@ export function paragraphFor(block: TextBlock, bookLang: string | null, style: P
   });
 }
 
+// Every paragraph names its language; a book has one or a few.
+const locales = new Map<string | null, string | null>();
+function localeOfTag(tag: string | null): string | null {
+  let locale = locales.get(tag);
+  if (locale === undefined) {
+    locale = localeOf(tag);
+    locales.set(tag, locale);
+  }
+  return locale;
+}
+
 // A book has a handful of distinct run styles; sharing them lets the layout work out each one's
 // font once rather than once per run.
 const runStyles = new WeakMap<PageStyle, Map<string | null, RunStyle[]>>();
 
-function runStyleOf(style: PageStyle, level: number, bold: boolean, italic: boolean, locale: string | null): RunStyle {
+/** The run styles of a page style and a locale, by `level * 4 + bold * 2 + italic`, made at first need. */
+function runStylesOf(style: PageStyle, locale: string | null): RunStyle[] {
   let byLocale = runStyles.get(style);
   if (!byLocale) {
     byLocale = new Map();
@@ -88,6 +101,10 @@ function runStyleOf(style: PageStyle, level: number, bold: boolean, italic: bool
     styles = [];
     byLocale.set(locale, styles);
   }
+  return styles;
+}
+
+function runStyleOf(styles: RunStyle[], style: PageStyle, level: number, bold: boolean, italic: boolean, locale: string | null): RunStyle {
   const key = level * 4 + (bold ? 2 : 0) + (italic ? 1 : 0);
   let runStyle = styles[key];
   if (!runStyle) {
