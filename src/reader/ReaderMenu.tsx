@@ -51,7 +51,7 @@ export function MenuBars({ state, palette }: { state: _ReaderScreenState; palett
   const modelVoice = settings.ttsEnabled && settings.voiceSource === 'model' && !!(voices as { selected?: unknown }).selected;
   return (
     <>
-      <header className="reader-bar reader-top-bar" aria-hidden={!open} style={{ background: cssColor(background), color: cssColor(foreground), ...barMotion(open, 'top') }}>
+      <header className="reader-bar reader-top-bar" aria-hidden={!open} inert={!open} style={{ background: cssColor(background), color: cssColor(foreground), ...barMotion(open, 'top') }}>
         <Action icon="back" label={tr('Geri')} onClick={() => void state._close()} />
         <span className="reader-title">{state.book.title}</span>
         {state._isComic && (
@@ -74,7 +74,7 @@ export function MenuBars({ state, palette }: { state: _ReaderScreenState; palett
         <Action icon="contents" label={tr('İçindekiler')} onClick={() => state._openContents()} />
         <span className="reader-ribbon-gap" />
       </header>
-      <footer className="reader-bar reader-bottom-bar" aria-hidden={!open} style={{ background: cssColor(palette.paper), color: ink, ...barMotion(open, 'bottom') }}>
+      <footer className="reader-bar reader-bottom-bar" aria-hidden={!open} inert={!open} style={{ background: cssColor(palette.paper), color: ink, ...barMotion(open, 'bottom') }}>
         {timeLeft && (
           <div className="reader-time-left" style={{ color: muted }}>
             {timeLeft}

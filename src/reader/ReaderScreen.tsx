@@ -140,7 +140,10 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && state) void state._close();
+      if (e.key !== 'Escape' || !state) return;
+      // Escape closes the sheet first, the way a back gesture would.
+      if (state._settingsOpen) state._closeSettings();
+      else void state._close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
