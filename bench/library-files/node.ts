@@ -10,7 +10,7 @@ import { installPlatform } from '../../src/platform/platform';
 import type { Book } from '../../src/library/book';
 import { Library } from '../../src/library/library-store';
 import { foldForSearch, sortKey } from '../../src/library/turkish-text';
-import { generated } from './generated';
+import { generated } from '../library/generated';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
