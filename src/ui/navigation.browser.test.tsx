@@ -3,8 +3,8 @@ import { render } from 'vitest-browser-react';
 import { NavigationStack, useNavigator, type Navigator } from './navigation';
 
 /** Hands the navigator out of the tree, so the test drives it as a screen would. */
-function Grab({ into }: { into: { nav: Navigator | null } }) {
-  into.nav = useNavigator();
+function Grab({ onNavigator }: { onNavigator: (nav: Navigator) => void }) {
+  onNavigator(useNavigator());
   return <p>ana sayfa</p>;
 }
 
@@ -12,7 +12,7 @@ const waitForPopState = () => new Promise((r) => window.addEventListener('popsta
 
 async function stack() {
   const into: { nav: Navigator | null } = { nav: null };
-  const screen = await render(<NavigationStack home={<Grab into={into} />} instant browserHistory />);
+  const screen = await render(<NavigationStack home={<Grab onNavigator={(nav) => (into.nav = nav)} />} instant browserHistory />);
   const shown = () => [...screen.container.querySelectorAll('.route:not([hidden])')].map((r) => r.textContent);
   return { nav: () => into.nav!, shown };
 }
@@ -21,7 +21,7 @@ describe('NavigationStack and the browser history', () => {
   it('stays out of the history inside a frame, as under the test runner', async () => {
     const start = history.length;
     const into: { nav: Navigator | null } = { nav: null };
-    await render(<NavigationStack home={<Grab into={into} />} instant />);
+    await render(<NavigationStack home={<Grab onNavigator={(nav) => (into.nav = nav)} />} instant />);
     void into.nav!.push(<p>bir</p>);
     await new Promise((r) => setTimeout(r, 20));
     expect(history.length).toBe(start);
