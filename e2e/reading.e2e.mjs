@@ -134,6 +134,10 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(await page.locator('#tvq-dimmer').count() > 0, true, 'the dimming layer is in place');
   await page.waitForTimeout(1100);
   assert.equal(await page.getByTestId('brightness-pill').count(), 0, 'the pill hides after the drag');
+  // A tap on the strip is the page's: it turns back.
+  await page.mouse.click(10, height * 0.5);
+  await poll('a tap on the brightness edge reaches the page', () => shownPage(page), (p) => p === target - 1);
+  await tapTo(page, 0.9, target);
 
   // Tap mode to the end of the book.
   await pickSetting(page, /Sayfa çevirme|Page turning/, /Dokunma|Tap/, () => shot(page, 'reading-settings-sheet'));

@@ -9,7 +9,7 @@ import { useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
-import { BrightnessEdge, BrightnessPill } from './BrightnessEdge';
+import { BrightnessPill, BrightnessStrip, useBrightnessDrag } from './BrightnessEdge';
 import { PageCurlView } from './curl/PageCurlView';
 import { PictureBadges } from './PictureBadges';
 import type { Picture } from './raster';
@@ -165,14 +165,15 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   const ink = cssColor(palette.ink);
   const showPages = !!state && !state._error && state._laidOut && !!state._curlProgram;
+  const edgeOn = !!state && showPages && !state._menuOpen && settings.edgeBrightness;
+  const edge = useBrightnessDrag(state, box?.height ?? 0, edgeOn && !state?._scrolling);
   return (
-    <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: state ? cssColor(state._backdrop) : cssColor(palette.paper) }}>
+    <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: state ? cssColor(state._backdrop) : cssColor(palette.paper) }} {...edge}>
       {/* the book bed of the actual-book look */}
       {showPages && state && box && <PageLayer state={state} palette={palette} />}
       {/* the relayout ghost */}
-      {state && showPages && !state._menuOpen && settings.edgeBrightness && (
-        <BrightnessEdge state={state} height={box?.height ?? 0} onTap={(x, y) => tapAt(state, rootRef.current, x, y)} />
-      )}
+      {/* over the paged view the brightness edge watches the pointers on their way to the page */}
+      {state && edgeOn && state._scrolling && <BrightnessStrip state={state} height={box?.height ?? 0} onTap={(x, y) => tapAt(state, rootRef.current, x, y)} />}
       {state && <BrightnessPill state={state} palette={palette} height={box?.height ?? 0} />}
       {state && !state._error && <MenuHint state={state} palette={palette} />}
       {state?._error != null && <ErrorView state={state} ink={ink} />}
