@@ -28,7 +28,9 @@ const isHangingSpace = (c: number) =>
 // opportunities and must be cut at grapheme boundaries anyway.
 const longPiece = 256;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at first need: making one loads ICU's break data (some 16 ms), and most books lay out
+// without ever cutting a word between graphemes.
+let segmenter: Intl.Segmenter | null = null;
 const combining = /^\p{M}$/u;
 const extendsCluster = (c: string) => (c.charCodeAt(0) & 0xfc00) === 0xdc00 || c === '\u200d' || combining.test(c);
 const graphemeChunk = 512;
@@ -42,6 +44,7 @@ function* graphemesOf(text: string): Generator<{ index: number; segment: string 
   for (let from = 0; from < text.length; ) {
     let to = Math.min(text.length, from + graphemeChunk);
     while (to < text.length && (extendsCluster(text[to]!) || text[to - 1] === '\u200d')) to++;
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     for (const g of segmenter.segment(text.slice(from, to))) yield { index: from + g.index, segment: g.segment };
     from = to;
   }
