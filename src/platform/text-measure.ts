@@ -68,14 +68,14 @@ class WidthTable {
   #widths = new Float64Array(256);
   #size = 0;
 
-  /** The width of `text.slice(from, to)`, or -1 when it is not in the table. */
-  get(text: string, from: number, to: number, hash: number): number {
+  /** The width of `text.slice(from, to)`, or undefined when it is not in the table. */
+  get(text: string, from: number, to: number, hash: number): number | undefined {
     const keys = this.#keys;
     const mask = keys.length - 1;
     const length = to - from;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const key = keys[i];
-      if (key === undefined) return -1;
+      if (key === undefined) return undefined;
       if (this.#hashes[i] !== hash || key.length !== length) continue;
       let same = true;
       for (let k = 0; k < length; k++) {
@@ -161,7 +161,7 @@ export class CanvasMeasurer implements TextMeasurer {
     this.#lastWidths = table;
     const hash = hashOf(text, from, to);
     let w = table.get(text, from, to, hash);
-    if (w < 0) {
+    if (w === undefined) {
       this.#use(font);
       const key = from === 0 && to === text.length ? text : text.slice(from, to);
       w = this.#ctx.measureText(key).width;
