@@ -266,6 +266,24 @@ describe('layout', () => {
     expect([state._count, state._page]).toEqual([50, 15]);
   });
 
+  it('a resize overtaking a relayout whose pages are counted but not yet placed keeps the place', async () => {
+    const source = new FakeSource((s) => Math.round(40000 / s.width));
+    const { state, book } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    state._seek(50);
+    // The relayout at 200 has counted its 200 pages and waits on the contents when the next resize comes.
+    let contents!: () => void;
+    source.tableOfContents = () => new Promise((r) => (contents = () => r([])));
+    const overtaken = state._ensureLayout({ width: 200, height: 800 }, baseStyle);
+    await settle();
+    expect(state._count).toBe(200);
+    source.tableOfContents = async () => [];
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    contents();
+    await overtaken;
+    expect([state._count, state._page, book.page]).toEqual([100, 50, 50]);
+  });
+
   it('a comic mostly of tall pages becomes a strip and keeps its start page', async () => {
     const source = new FakeSource(() => 5);
     source.sizes = Array.from({ length: 5 }, (_, i) => (i < 3 ? { width: 100, height: 250 } : { width: 100, height: 150 }));

@@ -202,6 +202,12 @@ export class _ReaderScreenState extends Observable {
   // Page layout.
   _source: PageSource | null = null;
   _page = 0;
+  /**
+   * The place, as a fraction of the book, that a layout in progress opens at. A layout overtaken
+   * before it placed `_page` hands it on: by then the source may count the new layout's pages while
+   * `_page` still belongs to the old one.
+   */
+  #place: number | null = null;
   #startPage: number | null | undefined = undefined;
   _ready = false;
   _layoutProgress = 0;
@@ -590,7 +596,7 @@ export class _ReaderScreenState extends Observable {
     if (!this.mounted) return;
     const reflow = settings.reflow;
     if (sameSize(size, this._layoutSize) && style.equals(this._layoutStyle) && reflow === this._layoutReflow) return;
-    const fraction = this._count < 1 ? (this.book.total < 1 ? 0 : this.book.page / this.book.total) : this._page / this._count;
+    const fraction = (this.#place ??= this._count < 1 ? (this.book.total < 1 ? 0 : this.book.page / this.book.total) : this._page / this._count);
     const reopen = !this._source || reflow !== this._layoutReflow;
     this._layoutSize = size;
     this._layoutStyle = style;
@@ -638,6 +644,7 @@ export class _ReaderScreenState extends Observable {
       const startPage = this._takeStartPage();
       const start = startPage ?? roundHalfAway(fraction * this._count);
       this._page = this._align(Math.min(Math.max(start, 0), Math.max(this._count - 1, 0)));
+      this.#place = null;
 
       const sizes = source.pageSizes;
       const strip = !!sizes && sizes.length > 0 && 2 * sizes.filter((s) => s.height > 2 * s.width).length > sizes.length;
