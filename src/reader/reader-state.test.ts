@@ -338,6 +338,24 @@ describe('render window and eviction', () => {
     expect(source.painted.slice(0, 1)).toEqual([0]);
   });
 
+  it('a page whose render failed is rendered again by the next window, so the turn to it is possible', async () => {
+    const source = new FakeSource(() => 20);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    state._page = 8;
+    const paint = source.paint.bind(source);
+    let failures = 1;
+    source.paint = async (c, page) => {
+      if (page === 9 && failures-- > 0) throw new Error('decode failed');
+      return paint(c, page);
+    };
+    await expect(state._renderWindow(state._generation)).rejects.toThrow('decode failed');
+    await state._renderWindow(state._generation);
+    expect(state._images.has(9)).toBe(true);
+    expect(state._pagesFor(0)).not.toBe(null);
+  });
+
   it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
     settings.spreadMode = 'two';
     const source = new FakeSource(() => 6);

@@ -1245,7 +1245,14 @@ export class _ReaderScreenState extends Observable {
     const renderOne = async (page: number) => {
       if (this._images.has(page) || this._rendering.has(page)) return;
       this._rendering.add(page);
-      const picture = await this._renderOne(page, this._sizeOf(page), style);
+      let picture: Picture;
+      try {
+        picture = await this._renderOne(page, this._sizeOf(page), style);
+      } catch (e) {
+        // A failed page is tried again by the next window; a newer layout renders its own.
+        if (this._generation === generation) this._rendering.delete(page);
+        throw e;
+      }
       if (!this.mounted || this._generation !== generation) {
         this._release(picture);
         return;
