@@ -11,13 +11,13 @@ const general = (text: string) => all(text, new LineBreaker(text));
 
 // Every character the plain path takes, in every pairing and after spaces and line feeds.
 const plainAlphabet = [
-  ...'azAZ09 .,:;!?\n',
+  ...'azAZ09 .,:;!?\n-\'"\u2019',
   ...Array.from({ length: 0x250 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i)).filter((c) => c !== '\u00d7' && c !== '\u00f7'),
 ];
 
 describe('break opportunities of plain text', () => {
   it('are those of the general breaker for every pair of plain characters in context', () => {
-    const probes = '.,:;!?\n09a ';
+    const probes = '.,:;!?\n09a -\'"\u2019';
     const mismatches: string[] = [];
     for (const c of plainAlphabet) {
       for (const d of probes) {
@@ -30,7 +30,7 @@ describe('break opportunities of plain text', () => {
   });
 
   it('are those of the general breaker on random plain texts', () => {
-    const pool = 'aaaaaaaabcçğışüÉ0123     .,:;!?\n';
+    const pool = 'aaaaaaaabcçğışüÉ0123     .,:;!?\n--\'"\u2019\u2019';
     let seed = 11;
     // xorshift: the low bits of a linear congruential generator repeat too soon for a modulus.
     const next = () => {
@@ -46,7 +46,7 @@ describe('break opportunities of plain text', () => {
   });
 
   it('texts with other characters take the general breaker', () => {
-    for (const text of ['well-known', '“quoted” words', 'it’s', 'a\tb', 'a\r\nb', 'x\u00a0y', '(a) b']) {
+    for (const text of ['well-known', '“quoted” words', 'it’s', 'a\tb', 'a\r\nb', 'x\u00a0y', '(a) b', '‘a’ b']) {
       expect(all(text, breaksOf(text))).toEqual(general(text));
     }
   });

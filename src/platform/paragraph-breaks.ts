@@ -11,12 +11,16 @@ export interface Breaks {
   nextBreak(): BreakAt | null;
 }
 
-// Letters (ASCII and Latin), digits, the plain space, ". , : ; ! ?" and line feeds: between these
-// the UAX #14 rules reduce to a few, below. Most paragraphs of Latin-script books hold nothing else,
-// and the general breaker costs more than measuring their words.
-const plainText = /^[A-Za-z0-9\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u024f .,:;!?\n]*$/;
+// Letters (ASCII and Latin), digits, the plain space, ". , : ; ! ?", the hyphen-minus, the
+// straight quotes, the right single quotation mark (the apostrophe of typeset text) and line feeds:
+// between these the UAX #14 rules reduce to a few, below. Most paragraphs of Latin-script books
+// hold nothing else, and the general breaker costs more than measuring their words.
+const plainText = /^[A-Za-z0-9\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u024f .,:;!?\n'"\u2019-]*$/;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+/** The plain characters after which a closing quotation mark is kept with what comes before it. */
+const endsQuote = (c: number) =>
+  c === 0x20 || c === 0x0a || c === 0x21 || c === 0x3f || c === 0x2e || c === 0x2c || c === 0x3a || c === 0x3b || c === 0x22 || c === 0x27 || c === 0x2019;
 
 /**
  * Break opportunities of plain text, as the general breaker finds them there: after a run of
@@ -39,16 +43,38 @@ class PlainBreaker implements Breaks {
     for (let i = this.#pos; i < n; i++) {
       if (prev === 0x0a) return this.#at(i, true);
       const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x21 || c === 0x3f) {
-        prev = c;
-        continue;
+      switch (c) {
+        case 0x20:
+        case 0x0a:
+        case 0x21:
+        case 0x3f:
+          break;
+        case 0x2e:
+        case 0x2c:
+        case 0x3a:
+        case 0x3b:
+          // A separator after spaces may start a number: " .5".
+          if (prev === 0x20 && i + 1 < n && isDigit(text.charCodeAt(i + 1))) return this.#at(i, false);
+          break;
+        case 0x2d:
+        case 0x22:
+        case 0x27:
+          if (prev === 0x20) return this.#at(i, false);
+          break;
+        case 0x2019:
+          // A closing quotation mark after spaces stays with them when the text ends after it or
+          // spaces, a line feed, punctuation or a quote follow it.
+          if (prev === 0x20 && i + 1 < n && !endsQuote(text.charCodeAt(i + 1))) return this.#at(i, false);
+          break;
+        default:
+          if (prev === 0x20 || prev === 0x21 || prev === 0x3f) return this.#at(i, false);
+          // After a hyphen a word may start a new line, unless the hyphen starts a word itself
+          // or a number follows it.
+          if (prev === 0x2d && !isDigit(c) && i >= 2) {
+            const before = text.charCodeAt(i - 2);
+            if (before !== 0x20 && before !== 0x0a) return this.#at(i, false);
+          }
       }
-      if (c === 0x2e || c === 0x2c || c === 0x3a || c === 0x3b) {
-        if (prev === 0x20 && i + 1 < n && isDigit(text.charCodeAt(i + 1))) return this.#at(i, false);
-        prev = c;
-        continue;
-      }
-      if (prev === 0x20 || prev === 0x21 || prev === 0x3f) return this.#at(i, false);
       prev = c;
     }
     if (this.#pos <= n && n > 0) return this.#at(n, text.charCodeAt(n - 1) === 0x0a);
