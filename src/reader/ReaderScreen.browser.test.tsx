@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
 import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
-import { PageStyle } from '../documents/page-style';
+import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import type { PageImage } from '../models/page-image';
 import { FakeHost } from '../platform/fake-host';
@@ -13,26 +13,7 @@ import { NavigationStack, useNavigator } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
 import { defaultDeps, type ReaderDeps } from './reader-state';
 
-const style = new PageStyle({
-  paper: 0xfffaf7f0,
-  ink: 0xff202020,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: [],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 20,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0.3,
-  actualBook: false,
-});
+const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20, grain: 0.3 });
 
 /** Pages whose count follows the width, each painted with its number. */
 class NumberedSource extends PageSource {

@@ -1,31 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PageSource, type PageCanvas } from '../documents/page-source';
-import { PageStyle } from '../documents/page-style';
+import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import type { PageImage } from '../models/page-image';
 import { browserRaster, type Picture } from './raster';
 import { _ReaderScreenState, defaultDeps } from './reader-state';
 
-const style = new PageStyle({
-  paper: 0xfff0e6d2,
-  ink: 0xff202020,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: [],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 20,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0,
-  actualBook: false,
-});
+const style = testStyle({ paper: 0xfff0e6d2, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20 });
 
 /** A page source that paints a black square in the top-left quarter of every page. */
 class SquareSource extends PageSource {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
 import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
-import { PageStyle } from '../documents/page-style';
+import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
@@ -99,26 +99,7 @@ class FakeSource extends PageSource {
   }
 }
 
-const baseStyle = new PageStyle({
-  paper: 0xfff7f4ee,
-  ink: 0xff222222,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: ['Noto Serif'],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 26,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0.2,
-  actualBook: false,
-});
+const baseStyle = testStyle({ paper: 0xfff7f4ee, ink: 0xff222222, fontSize: 18, lineHeight: 1.5, fallbacks: ['Noto Serif'], justify: true, margin: 26, grain: 0.2 });
 
 let clock = 1_000_000;
 let raster: FakeRaster;
