@@ -646,6 +646,19 @@ describe('turning and navigation', () => {
     expect(speakOn).toHaveBeenCalledTimes(1);
   });
 
+  it('going to the background ends a turn started by speech at once; a turn of the reader\'s own keeps its motion', async () => {
+    const { state } = await started(new FakeSource(() => 10));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    const skipToEnd = vi.fn();
+    state._attachCurl({ turn() {}, peek() {}, zoomTo() {}, resetZoom() {}, skipToEnd });
+    state.didChangeAppLifecycleState('paused');
+    expect(skipToEnd).not.toHaveBeenCalled();
+    state.didChangeAppLifecycleState('resumed');
+    state._speechTurn = true;
+    state.didChangeAppLifecycleState('paused');
+    expect(skipToEnd).toHaveBeenCalledTimes(1);
+  });
+
   it('page keys follow the inverted setting; in scroll mode they scroll 85 % of the view and stop at the ends', async () => {
     const { state } = await started(new FakeSource(() => 10));
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);

@@ -335,6 +335,8 @@ export class _ReaderScreenState extends Observable {
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
     this.#foreground = state === 'resumed';
     if (state === 'resumed' && this._laidOut) void this._renderWindow(this._generation);
+    // Speech goes on in the background; its turn lands at once instead of waiting on frames that do not come.
+    else if (state === 'paused' && this._speechTurn) this._curl?.skipToEnd();
   }
 
   dispose(): void {
