@@ -11,13 +11,13 @@ const general = (text: string) => all(text, new LineBreaker(text));
 
 // Every character the plain path takes, in every pairing and after spaces and line feeds.
 const plainAlphabet = [
-  ...'azAZ09 .,:;!?\n-\'"\u2019',
+  ...'azAZ09 .,:;!?\n-\'"\u2019\u2014',
   ...Array.from({ length: 0x250 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i)).filter((c) => c !== '\u00d7' && c !== '\u00f7'),
 ];
 
 describe('break opportunities of plain text', () => {
   it('are those of the general breaker for every pair of plain characters in context', () => {
-    const probes = '.,:;!?\n09a -\'"\u2019';
+    const probes = '.,:;!?\n09a -\'"\u2019\u2014';
     const mismatches: string[] = [];
     for (const c of plainAlphabet) {
       for (const d of probes) {
@@ -30,7 +30,7 @@ describe('break opportunities of plain text', () => {
   });
 
   it('are those of the general breaker on random plain texts', () => {
-    const pool = 'aaaaaaaabcçğışüÉ0123     .,:;!?\n--\'"\u2019\u2019';
+    const pool = 'aaaaaaaabcçğışüÉ0123     .,:;!?\n--\'"\u2019\u2019\u2014\u2014';
     let seed = 11;
     // xorshift: the low bits of a linear congruential generator repeat too soon for a modulus.
     const next = () => {

@@ -12,10 +12,11 @@ export interface Breaks {
 }
 
 // Letters (ASCII and Latin), digits, the plain space, ". , : ; ! ?", the hyphen-minus, the
-// straight quotes, the right single quotation mark (the apostrophe of typeset text) and line feeds:
+// straight quotes, the right single quotation mark (the apostrophe of typeset text), the em dash
+// and line feeds:
 // between these the UAX #14 rules reduce to a few, below. Most paragraphs of Latin-script books
 // hold nothing else, and the general breaker costs more than measuring their words.
-const plainText = /^[A-Za-z0-9\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u024f .,:;!?\n'"\u2019-]*$/;
+const plainText = /^[A-Za-z0-9\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u024f .,:;!?\n'"\u2019\u2014-]*$/;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 /** The plain characters after which a closing quotation mark is kept with what comes before it. */
@@ -61,13 +62,19 @@ class PlainBreaker implements Breaks {
         case 0x27:
           if (prev === 0x20) return this.#at(i, false);
           break;
+        case 0x2014:
+          // A line may break before a dash, unless a quote or another dash (across spaces too) comes before it.
+          if (prev === 0x20 ? this.#beforeSpaces(i) !== 0x2014 : prev !== 0x22 && prev !== 0x27 && prev !== 0x2019 && prev !== 0x2014) {
+            return this.#at(i, false);
+          }
+          break;
         case 0x2019:
           // A closing quotation mark after spaces stays with them when the text ends after it or
           // spaces, a line feed, punctuation or a quote follow it.
           if (prev === 0x20 && i + 1 < n && !endsQuote(text.charCodeAt(i + 1))) return this.#at(i, false);
           break;
         default:
-          if (prev === 0x20 || prev === 0x21 || prev === 0x3f) return this.#at(i, false);
+          if (prev === 0x20 || prev === 0x21 || prev === 0x3f || prev === 0x2014) return this.#at(i, false);
           // After a hyphen a word may start a new line, unless the hyphen starts a word itself
           // or a number follows it.
           if (prev === 0x2d && !isDigit(c) && i >= 2) {
@@ -79,6 +86,13 @@ class PlainBreaker implements Breaks {
     }
     if (this.#pos <= n && n > 0) return this.#at(n, text.charCodeAt(n - 1) === 0x0a);
     return null;
+  }
+
+  /** The character before the spaces that end just before `i`; 0 at the start of the text. */
+  #beforeSpaces(i: number): number {
+    let k = i - 1;
+    while (k >= 0 && this.#text.charCodeAt(k) === 0x20) k--;
+    return k < 0 ? 0 : this.#text.charCodeAt(k);
   }
 
   #at(position: number, required: boolean): BreakAt {
