@@ -455,6 +455,22 @@ describe('removing a book', () => {
     for (const p of owned) expect([p, await exists(p)]).toEqual([p, false]);
   });
 
+  it('deletes only files of its own folders, whatever a stored record names', async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+    await write(`${docs}/settings.json`, '{}');
+    await write(`${docs}/covers/keep.png`, 'p');
+    await write(`${books}/keep.epub`, 'b');
+    // A record from an edited file or a backup: its paths name a folder and files outside its own.
+    const book = new Book(books, 'books', `${docs}/settings.json`);
+    book.customCover = `${docs}/books/../library.json`;
+    book.audio = `${docs}/covers/keep.png`;
+    lib.books.push(book);
+    await lib.remove(book);
+    for (const p of [`${books}/keep.epub`, `${docs}/settings.json`, `${docs}/library.json`, `${docs}/covers/keep.png`])
+      expect([p, await exists(p)]).toEqual([p, true]);
+  });
+
   it('ignores files that are already gone', async () => {
     await start({ index: '[]', samples: allSamples });
     await lib.load();

@@ -10,7 +10,7 @@ import type { PageSource } from '../documents/page-source';
 import { textHash } from '../documents/text-hash';
 import { appFolders } from '../platform/files';
 import { FormatError } from '../platform/format-error';
-import { basename, dirname, extname, joinPath, stem } from '../platform/paths';
+import { basename, dirname, extname, joinPath, normalizePath, stem } from '../platform/paths';
 import { files } from '../platform/platform';
 import { Book } from './book';
 import { Highlight } from './highlight';
@@ -83,6 +83,17 @@ const removeQuietly = async (path: string): Promise<void> => {
     // A file that cannot be deleted is left behind; the book is gone all the same.
   }
 };
+
+/**
+ * Deletes a file of the library's own: one lying directly in `folder`. Stored paths come from
+ * "library.json" and from backups; one naming a folder or another part of the app is left alone,
+ * since a delete here removes a folder with everything in it.
+ */
+async function removeOwned(path: string, folder: string): Promise<void> {
+  if (dirname(normalizePath(path)) !== folder) return;
+  const stat = await files().stat(path).catch(() => null);
+  if (stat && !stat.isDirectory) await removeQuietly(path);
+}
 
 /** Copies in chunks into a writer that shows the file only when complete, so a book of any size fits. */
 async function copyFile(from: string, to: string): Promise<void> {
@@ -492,8 +503,8 @@ export class Library extends Observable {
         // No cache folder to find: nothing to delete.
       }
     }
-    await removeQuietly(book.path);
-    if (book.cover !== null) await removeQuietly(book.cover);
+    await removeOwned(book.path, this.booksDir);
+    if (book.cover !== null) await removeOwned(book.cover, this.coversDir);
     this.save();
     this.notifyListeners();
   }
@@ -501,14 +512,14 @@ export class Library extends Observable {
   async clearCover(book: Book, { notify = true } = {}): Promise<void> {
     const path = book.customCover;
     book.customCover = null;
-    if (path !== null) await removeQuietly(path);
+    if (path !== null) await removeOwned(path, this.coversDir);
     if (notify) this.changed();
   }
 
   async detachAudio(book: Book, { notify = true } = {}): Promise<void> {
     const path = book.audio;
     book.audio = null;
-    if (path !== null) await removeQuietly(path);
+    if (path !== null) await removeOwned(path, this.audioDir);
     if (notify) this.changed();
   }
 
