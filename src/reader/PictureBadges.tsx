@@ -4,6 +4,7 @@ import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
 import { colorizer } from '../models/colorizer';
 import type { PageImage } from '../models/page-image';
+import { haptic } from './haptic';
 import { ReaderIcon } from './reader-icons';
 
 export type JobState = 'none' | 'waiting' | 'running' | 'done' | 'failed' | 'skipped';
@@ -42,7 +43,7 @@ export function PictureBadges({ pictures, palette, page, path, title }: { pictur
         if (!state) return null;
         const r = picture.rect;
         const tap = () => {
-          if (typeof navigator !== 'undefined' && navigator.userActivation?.hasBeenActive) navigator.vibrate?.(4);
+          haptic(4);
           if (state === 'done') s.setShowsColor?.(picture.id, !s.showsColor(picture.id));
           else s.enqueue?.(picture, page + 1, path, title, { front: true, rest: false });
         };

@@ -26,6 +26,7 @@ import { voicing } from '../speech/voicing';
 import type { PageCurlHandle } from './curl/page-curl-state';
 import type { TurnPages } from './curl/turn-pages';
 import { brightnessAfter } from './brightness';
+import { haptic } from './haptic';
 import { spreadIndex, spreadStarts, type PanelRect } from './panels';
 import { browserRaster, type Picture, type Raster } from './raster';
 import { easeOutQuint, ScrollController } from './scroll-controller';
@@ -73,11 +74,6 @@ export interface ReaderDeps {
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 const isDarkPaper = (paper: Argb) => luminance(paper) < 0.2;
-
-/** A short vibration where the device has one and the page has been touched. */
-function haptic(ms: number): void {
-  if (typeof navigator !== 'undefined' && 'vibrate' in navigator && navigator.userActivation?.hasBeenActive) navigator.vibrate(ms);
-}
 
 /** Host calls are sent without waiting; a failure reaches the app's handler of unhandled rejections. */
 export function sendToHost(method: string, argument: ChannelValue): void {

@@ -20,6 +20,7 @@ import {
   type Fold,
   type Point,
 } from './curl-geometry';
+import { haptic } from '../haptic';
 import type { GestureSink, ScaleUpdate } from './curl-gestures';
 import { Animator, easeInOutCubic, easeOut, landingSimulation, type FrameClock } from './curl-motion';
 import type { Size, TurnPages } from './turn-pages';
@@ -245,7 +246,8 @@ export class PageCurlViewState extends Observable implements PageCurlHandle, Ges
   #landed(complete: boolean): void {
     if (this.#disposed || this.#dir === 0) return;
     if (complete) {
-      selectionClick();
+      // The selection tick of a completed turn.
+      haptic(8);
       this.config.onTurned(this.#dir);
     }
     this.#clearTurn();
@@ -426,9 +428,4 @@ export class PageCurlViewState extends Observable implements PageCurlHandle, Ges
   longPress(position: Point): void {
     this.config.onLongPress(scaled(sub(position, this.#pan), 1 / this.#scale), this.#size);
   }
-}
-
-/** The selection tick of a completed turn, where the device can vibrate. */
-function selectionClick(): void {
-  if (typeof navigator !== 'undefined' && 'vibrate' in navigator && navigator.userActivation?.hasBeenActive) navigator.vibrate(8);
 }
