@@ -42,7 +42,10 @@ export class ZipArchive {
 
   /** Reads the central directory; fails with a `ZipError` when the bytes are not a readable ZIP. */
   static open(bytes: Uint8Array): ZipArchive {
-    return new ZipArchive(bytes, readDirectory(bytes));
+    let place = endRecord(bytes);
+    if ('zip64At' in place) place = zip64Place(bytes.subarray(place.zip64At, place.zip64At + 56));
+    checkPlace(place, bytes.length);
+    return new ZipArchive(bytes, parseDirectory(bytes.subarray(place.offset, place.offset + place.size), place.count));
   }
 
   entry(name: string): ZipEntry | null {
@@ -60,34 +63,51 @@ export class ZipArchive {
   }
 
   readEntry(e: ZipEntry): Uint8Array {
-    const bytes = this.#bytes;
-    const fail = (why: string) => new ZipError(`ZIP entry "${e.name}" ${why}`);
-    if (e.encrypted) throw fail('is encrypted');
-    if (e.headerOffset + 30 > bytes.length || u32(bytes, e.headerOffset) !== 0x04034b50) throw fail('has no local header');
-    const start = e.headerOffset + 30 + u16(bytes, e.headerOffset + 26) + u16(bytes, e.headerOffset + 28);
+    if (e.encrypted) throw entryError(e, 'is encrypted');
+    const start = e.headerOffset + localDataStart(e, this.#bytes.subarray(e.headerOffset, e.headerOffset + 30));
     const end = start + e.compressedSize;
-    if (end > bytes.length) throw fail('runs past the end of the file');
-    const data = bytes.subarray(start, end);
-    let out: Uint8Array;
-    if (e.method === 0) {
-      if (e.size !== e.compressedSize) throw fail('is stored with two different sizes');
-      // A copy, so that a picture kept by the book does not keep the whole file alive.
-      out = data.slice();
-    } else if (e.method === 8) {
-      if (e.size > maxEntryBytes || e.size > data.length * maxRatio + 64) throw fail('claims a size its data cannot hold');
-      try {
-        out = e.size <= trustedClaim ? inflateInto(data, e.size) : inflateUpTo(data, e.size);
-      } catch (err) {
-        throw fail(`cannot be inflated (${err instanceof Error ? err.message : String(err)})`);
-      }
-      if (out.length > e.size) throw fail('is larger than it claims');
-      if (out.length < e.size) throw fail('is shorter than it claims');
-    } else {
-      throw fail(`uses compression method ${e.method}, which is not supported`);
-    }
-    if (crc32(out) !== e.crc) throw fail('fails its checksum');
-    return out;
+    if (end > this.#bytes.length) throw entryError(e, 'runs past the end of the file');
+    return unpackEntry(e, this.#bytes.subarray(start, end));
   }
+}
+
+const entryError = (e: ZipEntry, why: string) => new ZipError(`ZIP entry "${e.name}" ${why}`);
+
+/**
+ * Where an entry's data starts, counted from its local header, of which `header` holds at least
+ * the first 30 bytes; the local header's own name and extra lengths count, since they may differ
+ * from the central directory's.
+ */
+export function localDataStart(e: ZipEntry, header: Uint8Array): number {
+  if (header.length < 30 || u32(header, 0) !== 0x04034b50) throw entryError(e, 'has no local header');
+  return 30 + u16(header, 26) + u16(header, 28);
+}
+
+/**
+ * The content of an entry from its compressed `data`, checked against the sizes and checksum the
+ * directory claims; fails with a `ZipError` for damage and for methods other than store and deflate.
+ */
+export function unpackEntry(e: ZipEntry, data: Uint8Array): Uint8Array {
+  const fail = (why: string) => entryError(e, why);
+  let out: Uint8Array;
+  if (e.method === 0) {
+    if (e.size !== e.compressedSize) throw fail('is stored with two different sizes');
+    // A copy, so that a picture kept by the book does not keep the whole file alive.
+    out = data.slice();
+  } else if (e.method === 8) {
+    if (e.size > maxEntryBytes || e.size > data.length * maxRatio + 64) throw fail('claims a size its data cannot hold');
+    try {
+      out = e.size <= trustedClaim ? inflateInto(data, e.size) : inflateUpTo(data, e.size);
+    } catch (err) {
+      throw fail(`cannot be inflated (${err instanceof Error ? err.message : String(err)})`);
+    }
+    if (out.length > e.size) throw fail('is larger than it claims');
+    if (out.length < e.size) throw fail('is shorter than it claims');
+  } else {
+    throw fail(`uses compression method ${e.method}, which is not supported`);
+  }
+  if (crc32(out) !== e.crc) throw fail('fails its checksum');
+  return out;
 }
 
 /** Up to this size a claimed size is allocated at once; beyond it memory follows the real data. */
@@ -128,45 +148,67 @@ function inflateUpTo(data: Uint8Array, limit: number): Uint8Array {
   return out;
 }
 
-function readDirectory(bytes: Uint8Array): ZipEntry[] {
-  const eocd = findEndRecord(bytes);
+/** Where the central directory lies in the archive file. */
+export interface DirectoryPlace {
+  readonly offset: number;
+  readonly size: number;
+  readonly count: number;
+}
+
+/** The last bytes of a file that hold its end record (22 bytes and a comment of at most 65535) and the ZIP64 locator before it. */
+export const tailLength = 20 + 22 + 0xffff;
+
+/**
+ * The directory's place from the end record in `tail`, the last bytes of the file; for a ZIP64
+ * archive, the file offset of its 56-byte ZIP64 end record, to be read next.
+ */
+export function endRecord(tail: Uint8Array): DirectoryPlace | { readonly zip64At: number } {
+  const eocd = findEndRecord(tail);
   if (eocd < 0) throw new ZipError('Not a ZIP archive (no end of central directory record)');
-  let count = u16(bytes, eocd + 10);
-  let size = u32(bytes, eocd + 12);
-  let offset = u32(bytes, eocd + 16);
-  if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
-    const locator = eocd - 20;
-    if (locator < 0 || u32(bytes, locator) !== 0x07064b50) throw new ZipError('ZIP64 archive without its locator');
-    const record = safeU64(bytes, locator + 8);
-    if (record + 56 > bytes.length || u32(bytes, record) !== 0x06064b50) throw new ZipError('ZIP64 end record missing');
-    count = safeU64(bytes, record + 32);
-    size = safeU64(bytes, record + 40);
-    offset = safeU64(bytes, record + 48);
-  }
-  if (offset + size > bytes.length) throw new ZipError('ZIP central directory lies outside the file (truncated?)');
+  const count = u16(tail, eocd + 10);
+  const size = u32(tail, eocd + 12);
+  const offset = u32(tail, eocd + 16);
+  if (count !== 0xffff && size !== 0xffffffff && offset !== 0xffffffff) return { offset, size, count };
+  const locator = eocd - 20;
+  if (locator < 0 || u32(tail, locator) !== 0x07064b50) throw new ZipError('ZIP64 archive without its locator');
+  return { zip64At: safeU64(tail, locator + 8) };
+}
+
+/** The directory's place from the ZIP64 end record's bytes. */
+export function zip64Place(record: Uint8Array): DirectoryPlace {
+  if (record.length < 56 || u32(record, 0) !== 0x06064b50) throw new ZipError('ZIP64 end record missing');
+  return { count: safeU64(record, 32), size: safeU64(record, 40), offset: safeU64(record, 48) };
+}
+
+export function checkPlace(place: DirectoryPlace, fileLength: number): void {
+  if (place.offset + place.size > fileLength) throw new ZipError('ZIP central directory lies outside the file (truncated?)');
+}
+
+/** The entries of the central directory `dir`, which the end record says holds `count` of them. */
+export function parseDirectory(dir: Uint8Array, count: number): ZipEntry[] {
   // A claimed count can be anything; the directory's own size bounds what is read.
   const entries: ZipEntry[] = [];
-  let p = offset;
-  const end = offset + size;
+  let p = 0;
+  const end = dir.length;
   for (let i = 0; i < count; i++) {
-    if (p + 46 > end || u32(bytes, p) !== 0x02014b50) throw new ZipError('ZIP central directory is damaged');
-    const flags = u16(bytes, p + 8);
-    const nameLength = u16(bytes, p + 28);
-    const extraLength = u16(bytes, p + 30);
-    const commentLength = u16(bytes, p + 32);
+    if (p + 46 > end || u32(dir, p) !== 0x02014b50) throw new ZipError('ZIP central directory is damaged');
+    const flags = u16(dir, p + 8);
+    const nameLength = u16(dir, p + 28);
+    const extraLength = u16(dir, p + 30);
+    const commentLength = u16(dir, p + 32);
     if (p + 46 + nameLength + extraLength > end) throw new ZipError('ZIP central directory is damaged');
-    const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
-    let compressedSize = u32(bytes, p + 20);
-    let entrySize = u32(bytes, p + 24);
-    let headerOffset = u32(bytes, p + 42);
+    const nameBytes = dir.subarray(p + 46, p + 46 + nameLength);
+    let compressedSize = u32(dir, p + 20);
+    let entrySize = u32(dir, p + 24);
+    let headerOffset = u32(dir, p + 42);
     // ZIP64 sizes and offset, each present only when its 32-bit field is saturated.
     for (let x = p + 46 + nameLength, xEnd = x + extraLength; x + 4 <= xEnd; ) {
-      const id = u16(bytes, x);
-      const length = u16(bytes, x + 2);
+      const id = u16(dir, x);
+      const length = u16(dir, x + 2);
       if (id === 0x0001) {
         let q = x + 4;
         const next = () => {
-          const v = q + 8 <= x + 4 + length ? safeU64(bytes, q) : -1;
+          const v = q + 8 <= x + 4 + length ? safeU64(dir, q) : -1;
           q += 8;
           return v;
         };
@@ -179,10 +221,10 @@ function readDirectory(bytes: Uint8Array): ZipEntry[] {
     }
     entries.push({
       name: decodeName(nameBytes),
-      method: u16(bytes, p + 10),
+      method: u16(dir, p + 10),
       compressedSize,
       size: entrySize,
-      crc: u32(bytes, p + 16),
+      crc: u32(dir, p + 16),
       encrypted: (flags & 1) !== 0,
       headerOffset,
     });
@@ -192,7 +234,6 @@ function readDirectory(bytes: Uint8Array): ZipEntry[] {
 }
 
 function findEndRecord(bytes: Uint8Array): number {
-  // The record is 22 bytes plus a comment of at most 65535.
   const last = Math.max(0, bytes.length - 22 - 0xffff);
   for (let p = bytes.length - 22; p >= last; p--) {
     if (bytes[p] === 0x50 && u32(bytes, p) === 0x06054b50) return p;
