@@ -114,4 +114,17 @@ describe('Pressable', () => {
     button.click();
     expect(onTap).toHaveBeenCalledOnce();
   });
+
+  it('a card taken away while pressed never calls its long-press action', async () => {
+    const long = vi.fn();
+    const screen = await render(
+      <Pressable tilt onTap={null} onLongPress={long}>
+        <span>card</span>
+      </Pressable>,
+    );
+    press(screen.container.querySelector<HTMLElement>('.pressable')!, 0.5, 0.5);
+    await screen.unmount();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(long).not.toHaveBeenCalled();
+  });
 });

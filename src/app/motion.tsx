@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { platformReducesMotion } from '../platform/lifecycle';
 import type { Settings } from './settings';
 import './motion.css';
@@ -71,6 +71,13 @@ export function Pressable({
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
+  // A card scrolled out of a virtual list mid-press must not open a sheet for its book afterwards.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   const track = (e: PointerEvent<HTMLElement>) => {
     if (!tilt) return;
     const box = e.currentTarget.getBoundingClientRect();
