@@ -5,7 +5,7 @@ import { zipSync } from 'fflate';
 import { comicFolder, sizesFile } from '../../src/documents/formats/comic-cache';
 import { sevenZipOf } from '../../src/documents/formats/test-seven-zip';
 import { openBook } from '../../src/documents/open-book';
-import { PageStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/documents/page-style';
 import { MemoryCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { files, installPlatform } from '../../src/platform/platform';
@@ -15,26 +15,7 @@ type Print = (figure: string, value: number, unit: string) => void;
 const T = '/temp/bench-comics';
 const pages = 200;
 const shown = { width: 1080, height: 1600 };
-const style = new PageStyle({
-  paper: 0xfff7f4ee,
-  ink: 0xff1f1b16,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: [],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 24,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0,
-  actualBook: false,
-});
+const style = plainStyle({ paper: 0xfff7f4ee, ink: 0xff1f1b16, margin: 24 });
 
 /** A comic-like page: flat panels, lines and some grain, so the JPEG is of a real page's size. */
 async function page(seed: number): Promise<Uint8Array> {

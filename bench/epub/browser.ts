@@ -2,31 +2,12 @@
 // the whole book, and painting the first page, each timed on its own.
 import { EpubSource } from '../../src/documents/formats/epub';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
-import { PageStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/documents/page-style';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
 const size = { width: 412, height: 915 };
-const style = new PageStyle({
-  paper: 0xfff7f4ee,
-  ink: 0xff1f1b16,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: [],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 24,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0,
-  actualBook: false,
-});
+const style = plainStyle({ paper: 0xfff7f4ee, ink: 0xff1f1b16, margin: 24 });
 
 interface Times {
   parse: number;

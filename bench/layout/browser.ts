@@ -2,7 +2,7 @@
 // 3,000 paragraphs of mixed lengths and a heading every 300. Figures: the first layout (cold
 // width cache), a relayout at another font size, pages laid out per second, and one page painted.
 import { inline, textBlock, type Block } from '../../src/documents/blocks';
-import { PageStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/documents/page-style';
 import { TextSource } from '../../src/documents/text-source';
 
 type Print = (figure: string, value: number, unit: string) => void;
@@ -29,27 +29,7 @@ function generatedBook(): Block[] {
   return blocks;
 }
 
-const style = (fontSize: number) =>
-  new PageStyle({
-    paper: 0xfff7f4ee,
-    ink: 0xff2a2622,
-    fontSize,
-    lineHeight: 1.5,
-    fontFamily: 'serif',
-    fallbacks: [],
-    bold: false,
-    italic: false,
-    justify: true,
-    margin: 26,
-    customPaper: null,
-    imageSaturation: 1,
-    imageContrast: 1,
-    imageSharpen: 0,
-    imageUpscale: false,
-    aiUpscale: false,
-    grain: 0.25,
-    actualBook: false,
-  });
+const style = (fontSize: number) => plainStyle({ paper: 0xfff7f4ee, ink: 0xff2a2622, fontSize, grain: 0.25 });
 
 export default async function run(print: Print): Promise<void> {
   const blocks = generatedBook();

@@ -4,7 +4,7 @@
 import { init } from '@embedpdf/pdfium';
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import { PdfSource } from '../../src/documents/formats/pdf-source';
-import { PageStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/documents/page-style';
 import { MemoryCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { pdfEngine } from '../../src/platform/pdf-engine';
@@ -102,26 +102,7 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
 
-const style = new PageStyle({
-  paper: 0xfff7f4ee,
-  ink: 0xff222222,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: [],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 26,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0,
-  actualBook: false,
-});
+const style = plainStyle({ paper: 0xfff7f4ee, ink: 0xff222222 });
 
 /** The reader's path: the engine's worker renders, the page is multiplied onto the paper. */
 async function viaReader(path: string, pages: number): Promise<number[]> {

@@ -110,6 +110,31 @@ export class PageStyle implements PageStyleFields {
   }
 }
 
+/** White paper, black ink, an 18 px serif body, justified, neutral pictures: a style to start from where no settings apply. */
+export function plainStyle(change: Partial<PageStyleFields> = {}): PageStyle {
+  return new PageStyle({
+    paper: 0xffffffff,
+    ink: 0xff000000,
+    fontSize: 18,
+    lineHeight: 1.5,
+    fontFamily: 'serif',
+    fallbacks: [],
+    bold: false,
+    italic: false,
+    justify: true,
+    margin: 26,
+    customPaper: null,
+    imageSaturation: 1,
+    imageContrast: 1,
+    imageSharpen: 0,
+    imageUpscale: false,
+    aiUpscale: false,
+    grain: 0,
+    actualBook: false,
+    ...change,
+  });
+}
+
 function hashValue(v: number | string | boolean | null): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return v ? 1231 : 1237;

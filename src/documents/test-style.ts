@@ -1,28 +1,8 @@
-import { PageStyle, type PageStyleFields } from './page-style';
+import { plainStyle, type PageStyle, type PageStyleFields } from './page-style';
 
 /** A page style for tests: font size 10 and line height 1, so with the fixed measurer a body line is 10 px high and a character 5 px wide. */
 export function testStyle(change: Partial<PageStyleFields> = {}): PageStyle {
-  return new PageStyle({
-    paper: 0xffffffff,
-    ink: 0xff000000,
-    fontSize: 10,
-    lineHeight: 1,
-    fontFamily: 'serif',
-    fallbacks: [],
-    bold: false,
-    italic: false,
-    justify: false,
-    margin: 10,
-    customPaper: null,
-    imageSaturation: 1,
-    imageContrast: 1,
-    imageSharpen: 0,
-    imageUpscale: false,
-    aiUpscale: false,
-    grain: 0,
-    actualBook: false,
-    ...change,
-  });
+  return plainStyle({ fontSize: 10, lineHeight: 1, justify: false, margin: 10, ...change });
 }
 
 /** The first bytes of a PNG of the given size: enough for its size to be read from the header. */
