@@ -120,5 +120,6 @@ describe('stats.json shapes', () => {
     s.seconds.set('2026-03-02', 15);
     await s.flush();
     expect(JSON.parse(await files().readText(file))).toEqual({ seconds: { '2026-03-02': 15 }, pages: {}, goal: 20 });
+    expect(await files().readText(`${file}.broken`)).toBe('garbage');
   });
 });

@@ -42,8 +42,10 @@ export class ReadingStats extends Observable {
     try {
       stored = JSON.parse(await fs.readText(this.#file));
     } catch (e) {
-      if (e instanceof SyntaxError) return;
-      throw e;
+      if (!(e instanceof SyntaxError)) throw e;
+      // The next save replaces it: the unreadable text is kept beside it, as the library keeps its own.
+      await fs.rename(this.#file, `${this.#file}.broken`);
+      return;
     }
     this.fromJson(stored);
   }
