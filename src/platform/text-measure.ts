@@ -112,6 +112,13 @@ class WidthTable {
   }
 }
 
+/**
+ * A copy of a text that holds no reference to a longer one: a slice of 13 units or more points
+ * into the text it was cut from, and a key kept for the whole session would keep a closed book's
+ * chapter alive.
+ */
+const detached = (text: string) => (text.length < 13 ? text : Array.from(text).join(''));
+
 /** FNV-1a over the UTF-16 units of a stretch of a text. */
 function hashOf(text: string, from: number, to: number): number {
   let h = 0x811c9dc5;
@@ -163,9 +170,9 @@ export class CanvasMeasurer implements TextMeasurer {
     let w = table.get(text, from, to, hash);
     if (w === undefined) {
       this.#use(font);
-      const key = from === 0 && to === text.length ? text : text.slice(from, to);
+      const key = text.slice(from, to);
       w = this.#ctx.measureText(key).width;
-      table.set(key, hash, w);
+      table.set(detached(key), hash, w);
     }
     return w;
   }
