@@ -122,4 +122,17 @@ describe('PageCurlView', () => {
     expect(getComputedStyle(still.surface).display).toBe('none');
     expect(still.log).toEqual(['turned 1', 'turned 1']);
   });
+
+  it('going away lets its WebGL context go and hears no long press of a finger still down', async () => {
+    const v = await mount();
+    v.ref.current!.turn(1);
+    await expect.poll(() => v.log).toEqual(['turned 1']);
+    const gl = v.surface.getContext('webgl2')!;
+    expect(gl.isContextLost()).toBe(false);
+    v.fire('pointerdown', 1, 100, 200);
+    await v.screen.unmount();
+    expect(gl.isContextLost()).toBe(true);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(v.log).toEqual(['turned 1']);
+  });
 });

@@ -63,15 +63,21 @@ export function PageCurlView(props: PageCurlViewProps) {
   useImperativeHandle(ref, () => state, [state]);
 
   useEffect(() => {
+    const surface = canvas.current!;
     state.attach();
     const unsubscribe = state.subscribe(() => setBuild((n) => n + 1));
     return () => {
       unsubscribe();
+      recognizer.dispose();
       state.dispose();
-      gpu.current?.shader.dispose();
+      const held = gpu.current;
+      held?.shader.dispose();
       gpu.current = null;
+      // A closed reader's context would otherwise count against the browser's few until collected;
+      // a surface still in the page (a remount in place) keeps its context for the next mount.
+      if (held && !surface.isConnected) held.gl.getExtension('WEBGL_lose_context')?.loseContext();
     };
-  }, [state]);
+  }, [state, recognizer]);
 
   useLayoutEffect(() => {
     const el = root.current!;

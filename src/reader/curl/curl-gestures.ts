@@ -164,6 +164,13 @@ export class CurlGestureRecognizer {
     else if (tapAt) this.#sink.tap(tapAt);
   }
 
+  /** The view is gone: a pending long press never fires and the fingers down are forgotten. */
+  dispose(): void {
+    this.#stopHold();
+    this.#pointers.clear();
+    this.#state = 'idle';
+  }
+
   #hold(p: Point): void {
     this.#cancelHold = null;
     if (this.#state !== 'possible' || this.#pointers.size !== 1) return;
