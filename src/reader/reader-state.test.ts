@@ -337,6 +337,24 @@ describe('render window and eviction', () => {
     expect(state._pagesFor(0)).not.toBe(null);
   });
 
+  it('a render that fails because its reader closed meanwhile is no error', async () => {
+    const source = new FakeSource(() => 20);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    state._page = 8;
+    let closed!: () => void;
+    const gate = new Promise<void>((r) => (closed = r));
+    source.paint = async () => {
+      await gate;
+      throw new Error('the source is closed');
+    };
+    const window = state._renderWindow(state._generation);
+    state.dispose();
+    closed();
+    await expect(window).resolves.toBeUndefined();
+  });
+
   it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
     settings.spreadMode = 'two';
     const source = new FakeSource(() => 6);

@@ -1247,8 +1247,10 @@ export class _ReaderScreenState extends Observable {
       try {
         picture = await this._renderOne(page, this._sizeOf(page), style);
       } catch (e) {
-        // A failed page is tried again by the next window; a newer layout renders its own.
-        if (this._generation === generation) this._rendering.delete(page);
+        // A failure of a closed reader or an older layout (its source may be gone) is nobody's concern.
+        if (!this.mounted || this._generation !== generation) return;
+        // A failed page is tried again by the next window.
+        this._rendering.delete(page);
         throw e;
       }
       if (!this.mounted || this._generation !== generation) {
