@@ -291,6 +291,22 @@ describe('Library.load details', () => {
     expect(await read(`${docs}/lists.json`)).toBe('["Yaz"]');
   });
 
+  it('a flush while the load runs leaves library.json as it was', async () => {
+    const stored = JSON.stringify({ books: [entry('Kitap.epub'), entry('Gone.epub')], shelves: {} }, null, 1);
+    await start({ index: stored, samples: allSamples, files: { [`${books}/Kitap.epub`]: 'k', [`${books}/Stray.epub`]: 's' } });
+    let opened!: () => void;
+    const opening = new Promise<void>((r) => (opened = r));
+    lib = make({ openBook: (path) => opening.then(() => fakeOpen(path)) });
+    const loading = lib.load();
+    await vi.waitFor(() => expect(lib.books.length).toBe(1));
+    await lib.flush();
+    expect(await read(`${docs}/library.json`)).toBe(stored);
+    opened();
+    await loading;
+    await lib.flush();
+    expect((await storedBooks()).map((b) => b.title)).toEqual(['Stray', 'Kitap', 'Gone']);
+  });
+
   it('refuses to be used before the load', () => {
     expect(() => new Library().dir).toThrow();
   });

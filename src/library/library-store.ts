@@ -183,6 +183,8 @@ export class Library extends Observable {
   fillingIn = false;
 
   #dir: string | null = null;
+  /** Set once a load has finished: until then the store holds only part of the stored books. */
+  #loaded = false;
   readonly #deps: LibraryDeps;
 
   constructor(deps: Partial<LibraryDeps> = {}) {
@@ -237,6 +239,9 @@ export class Library extends Observable {
   async flush(): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
+    // A pause in the middle of the load must not write the half-read library over the whole one;
+    // the save that ends the load writes it.
+    if (!this.#loaded) return;
     const index = { books: [...this.books.map((b) => b.toJson()), ...this.missing], shelves: Object.fromEntries(this.shelves) };
     await writeWhole(this.#index, JSON.stringify(index));
     await writeWhole(this.#lists, JSON.stringify(this.lists));
@@ -274,6 +279,7 @@ export class Library extends Observable {
     await this.#readLists();
     await this.#adoptStrays(listings.get(this.booksDir) ?? null);
     await this.#installSamples();
+    this.#loaded = true;
     this.save();
   }
 
