@@ -180,4 +180,20 @@ describe('PDF engine', () => {
     engine.dispose(doc);
     await expect(engine.pageText(doc, 0)).rejects.toThrow('closed');
   });
+
+  it('reopens a document once for the calls that meet a new worker, and not at all once disposed', async () => {
+    const doc = await engine.open(await fixture(squareUrl));
+    engine.restart();
+    const fresh = await engine.openCount();
+    const [a, b] = await Promise.all([engine.render(doc, 0, 40, 20, null, 0xffffffff), engine.pageText(doc, 0), engine.render(doc, 0, 40, 20, null, 0xffffffff)]);
+    expect([a, b].map((r) => r !== null)).toEqual([true, true]);
+    expect(await engine.openCount()).toBe(fresh + 1);
+
+    engine.restart();
+    const again = await engine.openCount();
+    const rendering = engine.render(doc, 0, 40, 20, null, 0xffffffff);
+    engine.dispose(doc);
+    expect(await rendering).toBeNull();
+    expect(await engine.openCount()).toBe(again);
+  });
 });

@@ -19,6 +19,7 @@ export type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from 
 export const jobTimeouts = { open: 60_000, page: 30_000 };
 
 const tooSlow = () => new FormatError(pdfMessages.tooSlow);
+const closedError = () => new Error('PDF document is closed');
 
 /** An open document of the engine; valid until `PdfEngine.dispose`. */
 export class PdfDocument {
@@ -55,6 +56,8 @@ export class PdfEngine {
   readonly #makeWorker: () => Worker;
   #running: Running | null = null;
   #generation = 0;
+  /** Documents being opened again on a new worker, each with the worker it is opened on. */
+  readonly #reopening = new WeakMap<PdfDocument, { running: Running; id: Promise<number> }>();
 
   readonly #fonts: FallbackFont[];
 
@@ -134,16 +137,31 @@ export class PdfEngine {
     return this.#run({ op: 'open', bytes: buffer, path }, [buffer], jobTimeouts.open, running);
   }
 
-  /** The document's id on the current worker, reopening it there after a restart. */
+  /**
+   * The document's id on the current worker, reopening it there after a restart: once for all the
+   * calls that ask meanwhile, and closed again when the document is disposed before it is open.
+   */
   async #live(doc: PdfDocument): Promise<{ id: number; running: Running }> {
-    if (doc.disposed) throw new Error('PDF document is closed');
+    if (doc.disposed) throw closedError();
     const running = this.#worker();
-    if (doc.generation !== running.generation) {
-      const { id } = await this.#openOn(running, doc.path);
-      doc.id = id;
-      doc.generation = running.generation;
+    if (doc.generation === running.generation) return { id: doc.id, running };
+    let reopening = this.#reopening.get(doc);
+    if (reopening?.running !== running) {
+      const id = this.#openOn(running, doc.path).then(({ id }) => {
+        if (doc.disposed) {
+          void this.#run({ op: 'close', doc: id }, [], jobTimeouts.page, running).catch(() => undefined);
+          throw closedError();
+        }
+        if (this.#running === running) {
+          doc.id = id;
+          doc.generation = running.generation;
+        }
+        return id;
+      });
+      reopening = { running, id };
+      this.#reopening.set(doc, reopening);
     }
-    return { id: doc.id, running };
+    return { id: await reopening.id, running };
   }
 
   /**
