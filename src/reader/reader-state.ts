@@ -570,7 +570,7 @@ export class _ReaderScreenState extends Observable {
     return this._pageSizeFor(width, height);
   }
 
-  /** A tap on the page counts as an interaction for the reading clock. */
+  /** A touch or a turn counts as an interaction for the reading clock. */
   _touched(): void {
     this._lastTouch = this.deps.now();
   }
@@ -780,7 +780,7 @@ export class _ReaderScreenState extends Observable {
       if (this._einkTurns % n === 0) void this._fullRefresh();
     }
     this._learnPace();
-    this._lastTouch = this.deps.now();
+    this._touched();
     stats.addPage();
     this._dropSharp();
     if (this._spreadActive) {
@@ -872,7 +872,7 @@ export class _ReaderScreenState extends Observable {
       stats.addPage();
       this._learnPace();
     }
-    this._lastTouch = this.deps.now();
+    this._touched();
     this._page = page;
     this._remember();
     void this._renderWindow(this._generation);
@@ -887,7 +887,7 @@ export class _ReaderScreenState extends Observable {
 
   /** A tap on the scroll list: the picture under it, else the menu. */
   _onScrollTap(x: number, y: number): void {
-    this._lastTouch = this.deps.now();
+    this._touched();
     const offset = this._scroll.offset;
     const page = this._pageAt(y + offset);
     if (page < this._count && this._openPicture(page, { x, y: y + offset - this._top(page) }, { x: 0, y: this._top(page) - offset })) return;
@@ -965,7 +965,7 @@ export class _ReaderScreenState extends Observable {
   // ---- Taps and the brightness edge --------------------------------------------------------
 
   _onTap(position: { x: number; y: number }, size: Size): void {
-    this._lastTouch = this.deps.now();
+    this._touched();
     if (this._speedOpen) {
       this._speedOpen = false;
       this._rebuild();
@@ -1120,7 +1120,6 @@ export class _ReaderScreenState extends Observable {
     }
   }
 
-  /** The paper finish over a rendered page: grain, then the spine shading and sheen of the book look. */
   /** The page-sized grain layer for pictures of `width` × `height` at scale `scale`, made once per size. */
   #grainLayerFor(width: number, height: number, scale: number): Promise<Picture> {
     const key = `${width}x${height}@${scale}`;
@@ -1153,6 +1152,7 @@ export class _ReaderScreenState extends Observable {
     this.#grainLayer = null;
   }
 
+  /** The paper finish over a rendered page: grain, then the spine shading and sheen of the book look. */
   _bakePaper(canvas: PageCanvas, rect: { left: number; top: number; width: number; height: number }, style: PageStyle, page: number, layer: Picture | null = null): void {
     const dark = isDarkPaper(style.paper);
     canvas.save();

@@ -51,9 +51,4 @@ export class CurlPainter {
     [this.front, this.back, this.under, this.facing].forEach((picture, i) => this.shader.setImageSampler(i, picture));
     this.shader.draw(canvas.width, canvas.height);
   }
-
-  /** A new painter always repaints. */
-  shouldRepaint(old: CurlPainter): boolean {
-    return old !== this;
-  }
 }
