@@ -5,6 +5,7 @@ import { clampFinger, computeFold, lerpPoint, maxRadiusShare, point } from '../.
 import { CurlPainter } from '../../src/reader/curl/curl-painter';
 import { CurlShader, loadCurlProgram } from '../../src/reader/curl/curl-shader';
 import { drawDemoPage } from '../../src/reader/curl/demo-pages';
+import { median, quantile } from '../figures';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
@@ -13,10 +14,6 @@ const H = 2400;
 const dragMs = 2000;
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-};
 
 export default async function run(print: Print): Promise<void> {
   const canvas = document.createElement('canvas');
@@ -76,8 +73,8 @@ export default async function run(print: Print): Promise<void> {
     times.push(performance.now() - t0);
   }
   print('curl frames drawn in 2 s', times.length, 'frames');
-  print('curl frame median', percentile(times, 0.5), 'ms');
-  print('curl frame p95', percentile(times, 0.95), 'ms');
+  print('curl frame median', median(times), 'ms');
+  print('curl frame p95', quantile(times, 0.95), 'ms');
 
   // The next forward turn: its front is the page just uncovered and the blank page is the same,
   // so only the new page beneath is uploaded.
@@ -100,9 +97,9 @@ export default async function run(print: Print): Promise<void> {
     sync();
     blanks.push(performance.now() - t0);
   }
-  const blankMedian = percentile(blanks, 0.5);
+  const blankMedian = median(blanks);
   print('blank frame median', blankMedian, 'ms');
-  print('curl / blank frame ratio', percentile(times, 0.5) / Math.max(blankMedian, 0.001), 'x');
+  print('curl / blank frame ratio', median(times) / Math.max(blankMedian, 0.001), 'x');
 
   shader.dispose();
   canvas.remove();

@@ -4,6 +4,7 @@
 import { inline, textBlock, type Block } from '../../src/documents/blocks';
 import { plainStyle } from '../../src/documents/page-style';
 import { TextSource } from '../../src/documents/text-source';
+import { median } from '../figures';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
@@ -71,6 +72,6 @@ export default async function run(print: Print): Promise<void> {
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
-  print('one page paint (median)', times[times.length >> 1]!, 'ms');
+  print('one page paint (median)', median(times), 'ms');
   print('one page paint (worst of 60)', times.at(-1)!, 'ms');
 }

@@ -10,6 +10,7 @@ import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { installPlatform } from '../../src/platform/platform';
 import { NavigationStack } from '../../src/ui/navigation';
 import { generated } from './generated';
+import { quantile } from '../figures';
 import '../../src/ui/app.css';
 
 type Print = (figure: string, value: number, unit: string) => void;
@@ -65,7 +66,7 @@ async function measure(print: Print, label: string, width: number, height: numbe
   gaps.sort((a, b) => a - b);
   const mean = gaps.reduce((s, g) => s + g, 0) / gaps.length;
   print(`${label} ${list ? 'list' : 'grid'} scroll frame, mean of ${steps}`, mean, 'ms');
-  print(`${label} ${list ? 'list' : 'grid'} scroll frame, 95th percentile`, gaps[Math.floor(steps * 0.95)]!, 'ms');
+  print(`${label} ${list ? 'list' : 'grid'} scroll frame, 95th percentile`, quantile(gaps, 0.95), 'ms');
   print(`${label} ${list ? 'list' : 'grid'} frames over 33 ms`, gaps.filter((g) => g > 33.4).length, 'frames');
   print(`${label} ${list ? 'list' : 'grid'} items built after scrolling`, host.querySelectorAll(list ? '.book-row' : '.book-card').length, 'items');
   root.unmount();

@@ -9,6 +9,7 @@ import { MemoryCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { pdfEngine } from '../../src/platform/pdf-engine';
 import { files, installPlatform } from '../../src/platform/platform';
+import { quantile } from '../figures';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
@@ -96,11 +97,6 @@ async function makePdf(): Promise<Uint8Array> {
   }
   return out;
 }
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
 
 const style = plainStyle({ paper: 0xfff7f4ee, ink: 0xff222222 });
 
