@@ -1,27 +1,8 @@
 import type { PageSource } from '../documents/page-source';
-import { PageStyle } from '../documents/page-style';
+import { plainStyle } from '../documents/page-style';
 
-/** Fixed, so a PDF's generated cover looks the same whatever the reader's theme. */
-export const coverStyle = new PageStyle({
-  paper: 0xffffffff,
-  ink: 0xff000000,
-  fontSize: 18,
-  lineHeight: 1.5,
-  fontFamily: 'serif',
-  fallbacks: [],
-  bold: false,
-  italic: false,
-  justify: true,
-  margin: 26,
-  customPaper: null,
-  imageSaturation: 1,
-  imageContrast: 1,
-  imageSharpen: 0,
-  imageUpscale: false,
-  aiUpscale: false,
-  grain: 0,
-  actualBook: false,
-});
+/** The plain style, never the reader's: a PDF's generated cover looks the same whatever the theme. */
+export const coverStyle = plainStyle();
 
 export const coverSize = { width: 360, height: 510 };
 
