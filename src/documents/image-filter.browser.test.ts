@@ -52,4 +52,15 @@ describe('drawBookImage', () => {
     expect(left[2]).toBeGreaterThan(150);
     expect(right[2]).toBeGreaterThan(150);
   });
+
+  it('still filters after the browser took its WebGL context for newer ones', async () => {
+    expect((await drawn({ imageSaturation: 0 })).left[3]).toBe(255);
+    // Chromium keeps 16 WebGL contexts at most and takes the oldest one's away.
+    const others = Array.from({ length: 20 }, () => new OffscreenCanvas(1, 1).getContext('webgl2'));
+    await new Promise((r) => setTimeout(r, 50));
+    const { left } = await drawn({ imageSaturation: 0 });
+    expect(left[3]).toBe(255);
+    expect(Math.max(...left.slice(0, 3)) - Math.min(...left.slice(0, 3))).toBeLessThan(3);
+    for (const gl of others) gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  });
 });

@@ -145,6 +145,9 @@ export async function drawBookImage(
     return;
   }
   const source = await filterSource();
+  // A browser takes the oldest WebGL contexts away when pages hold too many (Chromium keeps 16);
+  // a lost one draws nothing and answers queries with null, so a new one is made.
+  if (filter?.gl.isContextLost()) filter = undefined;
   if (filter === undefined) filter = makeFilter(source);
   if (!filter) {
     // Without WebGL2 the canvas's own filters give saturation and contrast; sharpening is lost.
