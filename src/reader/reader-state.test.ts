@@ -355,6 +355,28 @@ describe('render window and eviction', () => {
     await expect(window).resolves.toBeUndefined();
   });
 
+  it('the pictures a render of an older layout found do not replace those of the new layout', async () => {
+    const source = new FakeSource(() => 20);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    let late!: () => void;
+    const gate = new Promise<void>((r) => (late = r));
+    source.imagesOn = async (page: number, size: Size) => {
+      if (size.width === 400 && page === 9) await gate;
+      return [{ id: `p${page}`, rect: { left: 0, top: 0, width: size.width / 4, height: 10 }, load: async () => new Uint8Array() }];
+    };
+    state._page = 9;
+    const stale = state._renderWindow(state._generation);
+    await settle();
+    await state._ensureLayout({ width: 200, height: 800 }, baseStyle);
+    state._page = 9;
+    await state._renderWindow(state._generation);
+    late();
+    await stale;
+    expect(state._pictures.get(9)?.[0]?.rect.width).toBe(50);
+  });
+
   it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
     settings.spreadMode = 'two';
     const source = new FakeSource(() => 6);

@@ -1059,6 +1059,7 @@ export class _ReaderScreenState extends Observable {
   /** Renders one page at `size` (logical pixels) at device resolution; page −1 is the blank page. */
   async _renderOne(page: number, size: Size, style: PageStyle, sharper = 1): Promise<Picture> {
     const source = this._source;
+    const generation = this._generation;
     if (source) source.sharper = sharper;
     const a = this.deps.pixelRatio() * sharper;
     const strip = this._strip && page >= 0 && size.height * a > 8192;
@@ -1069,7 +1070,8 @@ export class _ReaderScreenState extends Observable {
       if (page >= 0 && source) {
         await source.paint(canvas, page, size, style);
         const pictures = await source.imagesOn(page, size);
-        this._pictures.set(page, pictures);
+        // A render of an older layout is thrown away; its rectangles must not stand for the new page.
+        if (generation === this._generation) this._pictures.set(page, pictures);
         for (const picture of pictures) await this._redrawBetter(canvas, picture, size, style, a, b, sharper);
       }
       this._bakePaper(canvas, { left: 0, top: 0, width: size.width, height: size.height }, style, page, layer);
