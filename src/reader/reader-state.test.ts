@@ -362,7 +362,7 @@ describe('render window and eviction', () => {
     await settle();
     let late!: () => void;
     const gate = new Promise<void>((r) => (late = r));
-    source.imagesOn = async (page: number, size: Size) => {
+    (source as PageSource).imagesOn = async (page, size) => {
       if (size.width === 400 && page === 9) await gate;
       return [{ id: `p${page}`, rect: { left: 0, top: 0, width: size.width / 4, height: 10 }, load: async () => new Uint8Array() }];
     };
