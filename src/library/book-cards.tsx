@@ -64,12 +64,12 @@ export function BookCover({ book, showProgress }: { book: Book; showProgress: bo
         <img className="book-cover-picture" src={url} alt="" draggable={false} decoding="async" />
       ) : (
         <>
-          <span className="book-cover-letter" aria-hidden="true">
-            {coverLetter(book.title)}
-          </span>
-          <span className="book-cover-title" aria-hidden="true">
-            {book.title}
-          </span>
+              <span className="book-cover-letter" aria-hidden="true">
+                {coverLetter(book.title)}
+              </span>
+              <span className="book-cover-title" aria-hidden="true">
+                {book.title}
+              </span>
         </>
       )}
       {showProgress && f > 0 && (
@@ -196,10 +196,18 @@ function Heart() {
   return <Icon name="heart" size={15} color={cssColor(settings.palette.accent)} />;
 }
 
-/** A card of the grid: the cover over the title, the author and the progress. */
-export const BookCard = memo(function BookCard({ book, onOpen, onLongPress, picked }: CardProps) {
+/** What a grid card and a list row share: the press with its spoken label, and the key of the cover box. */
+function BookPress({
+  book,
+  onOpen,
+  onLongPress,
+  className,
+  children,
+}: Pick<CardProps, 'book' | 'onOpen' | 'onLongPress'> & {
+  className: string;
+  children: (coverKey: RefObject<HTMLSpanElement | null>, author: string | null, progress: string) => ReactNode;
+}) {
   const coverKey = useRef<HTMLSpanElement>(null);
-  const p = settings.palette;
   const author = authorOf(book);
   const progress = progressText(book);
   return (
@@ -207,63 +215,72 @@ export const BookCard = memo(function BookCard({ book, onOpen, onLongPress, pick
       tilt={motionOn(settings)}
       onTap={() => onOpen(book, coverKey)}
       onLongPress={onLongPress}
-      className="book-card"
+      className={className}
       label={[book.title, author, progress].filter((t) => t !== null).join(', ')}
     >
-      <span className="book-card-cover" ref={coverKey}>
-        {withTick(picked, <BookCover book={book} showProgress />)}
-        {book.favorite && (
-          <span className="book-card-heart" style={{ background: cssColor(withOpacity(p.paper, 0.85)) }}>
-            <Heart />
-          </span>
-        )}
-      </span>
-      <span className="book-card-text">
-        <span className="book-card-title book-open" style={{ color: cssColor(p.ink) }}>
-          {book.title}
-        </span>
-        <span className="book-card-meta" style={{ color: cssColor(p.muted) }}>
-          {author === null ? progress : `${author} · ${progress}`}
-        </span>
-      </span>
+      {children(coverKey, author, progress)}
     </Pressable>
+  );
+}
+
+/** A card of the grid: the cover over the title, the author and the progress. */
+export const BookCard = memo(function BookCard({ book, onOpen, onLongPress, picked }: CardProps) {
+  const p = settings.palette;
+  return (
+    <BookPress book={book} onOpen={onOpen} onLongPress={onLongPress} className="book-card">
+      {(coverKey, author, progress) => (
+        <>
+          <span className="book-card-cover" ref={coverKey}>
+            {withTick(picked, <BookCover book={book} showProgress />)}
+            {book.favorite && (
+              <span className="book-card-heart" style={{ background: cssColor(withOpacity(p.paper, 0.85)) }}>
+                <Heart />
+              </span>
+            )}
+          </span>
+          <span className="book-card-text">
+            <span className="book-card-title book-open" style={{ color: cssColor(p.ink) }}>
+              {book.title}
+            </span>
+            <span className="book-card-meta" style={{ color: cssColor(p.muted) }}>
+              {author === null ? progress : `${author} · ${progress}`}
+            </span>
+          </span>
+        </>
+      )}
+    </BookPress>
   );
 });
 
 /** A row of the list: a small cover, the title, the author and a thin progress bar. */
 export const BookRow = memo(function BookRow({ book, onOpen, onLongPress, picked }: CardProps) {
-  const coverKey = useRef<HTMLSpanElement>(null);
   const p = settings.palette;
-  const author = authorOf(book);
-  const progress = progressText(book);
   return (
-    <Pressable
-      tilt={motionOn(settings)}
-      onTap={() => onOpen(book, coverKey)}
-      onLongPress={onLongPress}
-      className="book-row"
-      label={[book.title, author, progress].filter((t) => t !== null).join(', ')}
-    >
-      <span className="book-row-cover" ref={coverKey}>
-        {withTick(picked, <BookCover book={book} showProgress={false} />)}
-      </span>
-      <span className="book-row-text">
-        <span className="book-row-head">
-          <span className="book-row-title book-open" style={{ color: cssColor(p.ink) }}>
-            {book.title}
+    <BookPress book={book} onOpen={onOpen} onLongPress={onLongPress} className="book-row">
+      {(coverKey, author, progress) => (
+        <>
+          <span className="book-row-cover" ref={coverKey}>
+            {withTick(picked, <BookCover book={book} showProgress={false} />)}
           </span>
-          {book.favorite && <Heart />}
-        </span>
-        {author !== null && (
-          <span className="book-row-author" style={{ color: cssColor(p.muted) }}>
-            {author}
+          <span className="book-row-text">
+            <span className="book-row-head">
+              <span className="book-row-title book-open" style={{ color: cssColor(p.ink) }}>
+                {book.title}
+              </span>
+              {book.favorite && <Heart />}
+            </span>
+            {author !== null && (
+              <span className="book-row-author" style={{ color: cssColor(p.muted) }}>
+                {author}
+              </span>
+            )}
+            <span className="book-row-progress">
+              <ProgressBar fraction={readingFraction(book)} animateMs={null} />
+              <span style={{ color: cssColor(p.muted) }}>{progress}</span>
+            </span>
           </span>
-        )}
-        <span className="book-row-progress">
-          <ProgressBar fraction={readingFraction(book)} animateMs={null} />
-          <span style={{ color: cssColor(p.muted) }}>{progress}</span>
-        </span>
-      </span>
-    </Pressable>
+        </>
+      )}
+    </BookPress>
   );
 });
