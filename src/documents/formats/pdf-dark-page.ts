@@ -65,14 +65,28 @@ async function makeRecolourer(): Promise<Recolourer | null> {
 
 const channels = (c: Argb): [number, number, number] => [((c >>> 16) & 255) / 255, ((c >>> 8) & 255) / 255, (c & 255) / 255];
 
+function currentRecolourer(): Promise<Recolourer | null> {
+  const made = (recolourer ??= makeRecolourer());
+  made.catch(() => {
+    if (recolourer === made) recolourer = null;
+  });
+  return made;
+}
+
 /**
- * The page picture recoloured for `paper` and `ink`, at the picture's own size; drawn by the
- * caller into the page's rectangle. Without WebGL2 the same formula runs on the processor.
+ * The page picture recoloured for `paper` and `ink`, at the picture's own size, as a bitmap of
+ * its own that the caller draws into the page's rectangle and closes. Without WebGL2 the same
+ * formula runs on the processor.
  */
-export async function recolourPage(picture: OffscreenCanvas, paper: Argb, ink: Argb): Promise<OffscreenCanvas | ImageBitmap> {
-  recolourer ??= makeRecolourer();
-  recolourer.catch(() => (recolourer = null));
-  const r = await recolourer;
+export async function recolourPage(picture: OffscreenCanvas, paper: Argb, ink: Argb): Promise<ImageBitmap> {
+  const held = currentRecolourer();
+  let r = await held;
+  // A browser takes the oldest WebGL contexts away when pages hold too many (Chromium keeps 16),
+  // and a lost one draws nothing: the next dark page would be blank.
+  if (r?.gl.isContextLost()) {
+    if (recolourer === held) recolourer = null;
+    r = await currentRecolourer();
+  }
   if (!r) return recolourOnProcessor(picture, paper, ink);
   const { gl, canvas, uniforms } = r;
   const { width, height } = picture;
@@ -89,7 +103,8 @@ export async function recolourPage(picture: OffscreenCanvas, paper: Argb, ink: A
   gl.uniform3f(uniforms.ink, ...channels(ink));
   gl.uniform1i(uniforms.page, 0);
   gl.drawArrays(gl.TRIANGLES, 0, 3);
-  return canvas;
+  // Taken now, before any await: pages recoloured at once share the one canvas.
+  return canvas.transferToImageBitmap();
 }
 
 async function recolourOnProcessor(picture: OffscreenCanvas, paper: Argb, ink: Argb): Promise<ImageBitmap> {

@@ -158,14 +158,18 @@ export class PdfSource extends PageSource {
   /** Dark paper: the page recoloured by the shader; its pictures keep their colours, slightly dimmed. */
   async _paintDark(canvas: PageCanvas, page: number, fit: PageFit, picture: PagePicture, style: PageStyle): Promise<void> {
     const recoloured = await recolourPage(picture.image, style.paper, style.ink);
+    try {
+      canvas.drawImage(recoloured, fit.left, fit.top, fit.width, fit.height);
+    } finally {
+      recoloured.close();
+    }
+    const redraws = this.#redraws(await this._boxes(page), fit, picture);
     canvas.save();
-    canvas.drawImage(recoloured, fit.left, fit.top, fit.width, fit.height);
-    if (recoloured instanceof ImageBitmap) recoloured.close();
     canvas.imageSmoothingEnabled = true;
     canvas.imageSmoothingQuality = 'medium';
     // brightness() multiplies red, green and blue and keeps alpha.
     canvas.filter = 'brightness(0.88)';
-    for (const { src, dst } of this.#redraws(await this._boxes(page), fit, picture)) {
+    for (const { src, dst } of redraws) {
       canvas.drawImage(picture.image, src.left, src.top, src.width, src.height, dst.left, dst.top, dst.width, dst.height);
     }
     canvas.restore();
