@@ -419,6 +419,22 @@ describe('render window and eviction', () => {
     expect(state._sharp.size).toBe(0);
   });
 
+  it('a relayout while zoomed drops the sharper renders of the old pages, also one still being made', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    await state._zoomSettled(2);
+    expect(state._sharp.has(0)).toBe(true);
+    await state._ensureLayout({ width: 120, height: 200 }, baseStyle);
+    expect(state._sharp.size).toBe(0);
+    const zoom = state._zoomSettled(2);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    await zoom;
+    expect(state._sharp.size).toBe(0);
+    raster.flushFrame();
+    expect(livePages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
+  });
+
   it('a strip page 20000 device pixels high renders as four strips of 4096 and one of 3616', async () => {
     const { state } = makeReader(new FakeSource(() => 1));
     const first = await state._tile(async () => {}, 100, 20000);

@@ -601,6 +601,9 @@ export class _ReaderScreenState extends Observable {
     this._layoutReflow = reflow;
     const generation = ++this._generation;
 
+    // Sharper renders, made or in the making, show the old layout's pages.
+    this._zoomGeneration++;
+    this._dropSharp();
     const old = new Map(this._images);
     this._images.clear();
     this._marks.clear();
