@@ -234,7 +234,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         onTap={(p, size) => state._onTap(p, size)}
         onLongPress={() => {}}
         onZoom={(scale) => void state._zoomSettled(scale)}
-        panels={settings.panels && state._canPanel}
+        panels={state._panelsOn}
       />
     </div>
   );

@@ -792,7 +792,7 @@ export class _ReaderScreenState extends Observable {
       this._page = starts[s] ?? 0;
     } else this._page = Math.min(Math.max(this._page + delta, 0), Math.max(this._count - 1, 0));
     this._rebuild();
-    if (settings.panels && this._canPanel) void this._enterPanels(delta);
+    if (this._panelsOn) void this._enterPanels(delta);
     this._remember();
     // The new page is already rendered ahead; the window's next render starts after the frame that
     // shows it, so a page render never holds that frame back.
