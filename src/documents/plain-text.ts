@@ -1,5 +1,6 @@
 import { files } from '../platform/platform';
 import { inline, textBlock, type TextBlock } from './blocks';
+import { decodeLatin1 } from './formats/code-pages';
 import { TextSource } from './text-source';
 
 /** Strict UTF-8, else Latin-1 (one character a byte), so a text file is never refused for its encoding. */
@@ -12,12 +13,7 @@ export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    let out = '';
-    const chunk = 0x2000;
-    for (let i = 0; i < bytes.length; i += chunk) {
-      out += String.fromCharCode(...bytes.subarray(i, i + chunk));
-    }
-    return out;
+    return decodeLatin1(bytes);
   }
 }
 
