@@ -24,11 +24,10 @@ export interface OpenOptions {
 /** Opens one kind of file; `title` is the fallback title, which a format replaces by its own. */
 export type Opener = (path: string, title: string, options: OpenOptions) => Promise<PageSource>;
 
+const unsupported = () => new FormatError('Bu biçim henüz desteklenmiyor');
+
 /** A kind whose reader is not in this build yet: it fails with the unsupported-format message, never as a crash. */
-const notYet = (kind: string) => (): Promise<Opener> => {
-  void kind;
-  return Promise.resolve(() => Promise.reject(new FormatError('Bu biçim henüz desteklenmiyor')));
-};
+const notYet = (): Promise<Opener> => Promise.resolve(() => Promise.reject(unsupported()));
 
 /**
  * The only map from extensions to formats; each entry loads its module on first use, so the
@@ -41,16 +40,16 @@ const formats: Record<string, () => Promise<Opener>> = {
   '.cbt': () => import('./formats/cbz-source').then((m) => m.openCbz),
   '.cbr': () => import('./formats/image-folder-source').then((m) => m.openImageFolder),
   '.cb7': () => import('./formats/image-folder-source').then((m) => m.openImageFolder),
-  '.djvu': notYet('DjVu'),
-  '.djv': notYet('DjVu'),
-  '.mobi': notYet('MOBI'),
-  '.azw': notYet('AZW'),
-  '.azw3': notYet('AZW3'),
-  '.prc': notYet('PRC'),
-  '.fb2': notYet('FB2'),
-  '.fbz': notYet('FBZ'),
-  '.docx': notYet('DOCX'),
-  '.odt': notYet('ODT'),
+  '.djvu': notYet,
+  '.djv': notYet,
+  '.mobi': notYet,
+  '.azw': notYet,
+  '.azw3': notYet,
+  '.prc': notYet,
+  '.fb2': notYet,
+  '.fbz': notYet,
+  '.docx': notYet,
+  '.odt': notYet,
   '.html': () => import('./formats/open-formats').then((m) => m.openHtml),
   '.htm': () => import('./formats/open-formats').then((m) => m.openHtml),
   '.xhtml': () => import('./formats/open-formats').then((m) => m.openHtml),
@@ -63,7 +62,7 @@ const formats: Record<string, () => Promise<Opener>> = {
 /** Opens a book file as a `PageSource`, chosen by its lower-cased extension. */
 export async function openBook(path: string, options: Partial<OpenOptions> = {}): Promise<PageSource> {
   const load = Object.hasOwn(formats, extensionOf(path)) ? formats[extensionOf(path)] : undefined;
-  if (!load) throw new FormatError('Bu biçim henüz desteklenmiyor');
+  if (!load) throw unsupported();
   const open = await load();
   return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false });
 }
