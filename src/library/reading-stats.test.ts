@@ -45,6 +45,20 @@ describe('days and sums', () => {
     expect(withDays(...days).streak(today)).toBe(streak);
   });
 
+  it('counts from yesterday just after midnight that ends a 23-hour day', () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Europe/Berlin';
+    try {
+      // Clocks went forward on 29 March 2026: 24 hours before 00:30 on the 30th is still the 28th.
+      const s = new ReadingStats();
+      s.seconds.set('2026-03-29', 60).set('2026-03-28', 60);
+      expect(s.streak(new Date(2026, 2, 30, 0, 30))).toBe(2);
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+  });
+
   it('drops each day\'s remainder on its own over 7 days, across a month end', () => {
     expect(withDays(90, 90, 90, 90, 90, 90, 90, 600).minutesOver(7, today)).toBe(7);
     expect(withDays(90, 90, 90, 90, 90, 90, 90, 600).minutesOver(8, today)).toBe(17);

@@ -107,7 +107,7 @@ export class ReadingStats extends Observable {
 
   /** Consecutive days of at least a minute, counted from today, or from yesterday while today has less. */
   streak(now: Date = new Date()): number {
-    let day = this.minutesOn(now) < 1 ? new Date(now.getTime() - 24 * 3600 * 1000) : now;
+    let day = this.minutesOn(now) < 1 ? dayBefore(now) : now;
     let count = 0;
     while (this.minutesOn(day) >= 1) {
       count++;
