@@ -190,6 +190,24 @@ describe('layout', () => {
     expect(book.total).toBe(200);
   });
 
+  it('the contents an overtaken layout reads late do not replace those of the newer layout', async () => {
+    const source = new FakeSource((s) => (s.width < 300 ? 200 : 100));
+    const { state } = await started(source);
+    let late!: () => void;
+    const gate = new Promise<void>((r) => (late = r));
+    source.tableOfContents = async () => {
+      await gate;
+      return [{ title: 'old', page: 30, level: 0 }];
+    };
+    const overtaken = state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    source.tableOfContents = async () => [{ title: 'new', page: 60, level: 0 }];
+    await state._ensureLayout({ width: 200, height: 800 }, baseStyle);
+    late();
+    await overtaken;
+    expect([state._tocPages, state._chapterPages]).toEqual([[60], [60]]);
+  });
+
   it('a render finishing after the book was laid out again is released, not shown', async () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);

@@ -636,11 +636,12 @@ export class _ReaderScreenState extends Observable {
         this._layoutProgress = f;
         this._rebuild();
       });
+      if (!this.mounted || generation !== this._generation) return;
       const toc = await source.tableOfContents();
+      if (!this.mounted || generation !== this._generation) return;
       this._tocPages = toc.map((e) => e.page);
       const top = toc.length ? Math.min(...toc.map((e) => e.level)) : 0;
       this._chapterPages = toc.filter((e) => e.level === top).map((e) => e.page);
-      if (!this.mounted || generation !== this._generation) return;
 
       const startPage = this._takeStartPage();
       const start = startPage ?? roundHalfAway(fraction * this._count);
