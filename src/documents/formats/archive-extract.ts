@@ -6,7 +6,7 @@ const libarchiveWorker = (): string => new URL(`${import.meta.env.BASE_URL}libar
 
 /**
  * Writes the pictures of a RAR, RAR5 or 7z archive into `folder` (which exists), on a worker of
- * its own; gives the number written. Failures arrive as the worker's format errors.
+ * its own. Failures arrive as the worker's format errors.
  */
 export function extractArchive(archive: string, folder: string): Promise<void> {
   const args: ExtractArgs = { libarchiveWorker: libarchiveWorker() };

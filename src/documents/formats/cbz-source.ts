@@ -1,12 +1,7 @@
 import type { Size } from '../page-source';
 import { type ArchiveEntry, tarEntries, zipEntries } from './comic-archive';
 import { byName, isPicture } from './picture-names';
-import { measure, ComicSource } from './comic-source';
-import { headerSize } from './header-size';
-
-/** A picture's size is read from at most this many of its first bytes before the decoder is asked. */
-const headerBytes = 65536;
-const firstBytes = 4096;
+import { ComicSource, measureStored } from './comic-source';
 
 /** A ZIP (CBZ) or TAR (CBT) comic read in place: one picture entry a page, in name order. */
 export class CbzSource extends ComicSource {
@@ -41,8 +36,7 @@ export class CbzSource extends ComicSource {
   protected async measurePage(page: number): Promise<Size> {
     const entry = this.entries[page];
     if (!entry) throw new RangeError(`no page ${page}`);
-    // Most pictures say their size in the first few kilobytes; a large Exif or colour profile needs more.
-    return headerSize(await entry.head(firstBytes)) ?? headerSize(await entry.head(headerBytes)) ?? measure(await entry.read());
+    return measureStored((count) => entry.head(count), () => entry.read());
   }
 
   /** Later reads fail; nothing is held but the entry table. */

@@ -29,6 +29,18 @@ export async function measure(bytes: Uint8Array): Promise<Size> {
   return headerSize(bytes) ?? decodedSize(bytes);
 }
 
+/** A picture's size is read from at most this many of its first bytes before the decoder is asked. */
+const headerBytes = 65536;
+const firstBytes = 4096;
+
+/**
+ * A stored picture's natural size, reading as little of it as it can: most pictures say their size
+ * in the first few kilobytes; a large Exif or colour profile needs more; the rest are decoded.
+ */
+export async function measureStored(head: (count: number) => Promise<Uint8Array>, whole: () => Promise<Uint8Array>): Promise<Size> {
+  return headerSize(await head(firstBytes)) ?? headerSize(await head(headerBytes)) ?? measure(await whole());
+}
+
 /** The whole picture fitted into the box, keeping its aspect ratio, centred. */
 export function fitInto(picture: Size, box: Size): Rect {
   const scale = Math.min(box.width / picture.width, box.height / picture.height);

@@ -5,13 +5,8 @@ import type { Size } from '../page-source';
 import { extractArchive } from './archive-extract';
 import { comicFolder } from './comic-cache';
 import { byName, isPicture } from './picture-names';
-import { measure, ComicSource } from './comic-source';
-import { headerSize } from './header-size';
+import { ComicSource, measureStored } from './comic-source';
 import { noPictures } from './comic-messages';
-
-/** A picture's size is read from at most this many of its first bytes before the decoder is asked. */
-const headerBytes = 65536;
-const firstBytes = 4096;
 
 /** How a comic's archive is unpacked into its folder; tests put in their own. */
 export type Extractor = (archive: string, folder: string) => Promise<void>;
@@ -68,9 +63,7 @@ export class ImageFolderSource extends ComicSource {
   protected async measurePage(page: number): Promise<Size> {
     const file = this.files[page];
     if (!file) throw new RangeError(`no page ${page}`);
-    // Most pictures say their size in the first few kilobytes; a large Exif or colour profile needs more.
-    const head = (n: number) => files().readRange(file, 0, n);
-    return headerSize(await head(firstBytes)) ?? headerSize(await head(headerBytes)) ?? measure(await files().readBytes(file));
+    return measureStored((count) => files().readRange(file, 0, count), () => files().readBytes(file));
   }
 }
 
