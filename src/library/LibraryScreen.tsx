@@ -495,21 +495,21 @@ function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
         {tr('Koyu')}
       </label>
       <div className="plain-divider">
-      <fieldset className="language-choice">
-        <legend>{tr('Dil')}</legend>
-        {languageChoices.map(({ value, label }) => (
-          <label key={value} className="plain-row">
-            <input
-              type="radio"
-              name="ui-language"
-              value={value}
-              checked={settings.uiLanguage === value}
-              onChange={() => void settings.update((s) => (s.uiLanguage = value))}
-            />
-            {label()}
-          </label>
-        ))}
-      </fieldset>
+        <fieldset className="language-choice">
+          <legend>{tr('Dil')}</legend>
+          {languageChoices.map(({ value, label }) => (
+            <label key={value} className="plain-row">
+              <input
+                type="radio"
+                name="ui-language"
+                value={value}
+                checked={settings.uiLanguage === value}
+                onChange={() => void settings.update((s) => (s.uiLanguage = value))}
+              />
+              {label()}
+            </label>
+          ))}
+        </fieldset>
       </div>
       <button type="button" className="dev-link" onClick={onDeveloper}>
         {tr('Metin düzeni (geliştirici)')}

@@ -63,8 +63,8 @@ export function ShelfScreen({ name }: { name: string }) {
     <main className="screen shelf-screen">
       <header className="shelf-header">
         <button type="button" className="icon-button" aria-label={tr('Geri')} title={tr('Geri')} onClick={() => nav.pop()}>
-            <Icon name="back" />
-          </button>
+          <Icon name="back" />
+        </button>
         <h1 className="shelf-title">{name}</h1>
         <button type="button" className="shelf-play" disabled={books.length === 0} onClick={() => playShelf(name)} style={{ background: cssColor(p.accent), color: cssColor(p.paper) }}>
           <Icon name="play" size={20} />
