@@ -1,30 +1,12 @@
 // The scroll list's controller: the offset, viewport and extent of the element it is attached to,
 // jumps, and animated scrolls along a cubic curve. Listeners hear every change of the offset.
+import { cubicCurve, type Curve } from './cubic-curve';
 
 /** What the controller needs of the scrolled element; a plain object in tests. */
 export interface Scrollable {
   scrollTop: number;
   readonly clientHeight: number;
   readonly scrollHeight: number;
-}
-
-export type Curve = (t: number) => number;
-
-/** A cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1), solved for x by bisection. */
-export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, t: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < x) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
 }
 
 /** The smooth deceleration of the reader's motions. */

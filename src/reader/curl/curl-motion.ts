@@ -1,5 +1,6 @@
 // Animation for the curl view: a frame clock that the browser or a test drives, the landing spring,
 // the toolkit's curves and a small controller that runs either a simulation or a timed tween.
+import { cubicCurve, type Curve } from '../cubic-curve';
 
 /** Frames to animate on: requestAnimationFrame in the browser, stepped by hand in tests. */
 export interface FrameClock {
@@ -76,25 +77,6 @@ export class LandingSimulation implements Simulation {
 export function landingSimulation(velocity: number, distance: number): LandingSimulation {
   const start = Math.min(12, Math.max(0, velocity / Math.max(distance, 1)));
   return new LandingSimulation(new CriticalSpring(start));
-}
-
-export type Curve = (t: number) => number;
-
-/** A cubic Bézier timing curve through (0, 0) and (1, 1), as CSS and the toolkits define it. */
-export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
 }
 
 export const easeOut = cubicCurve(0, 0, 0.58, 1);
