@@ -1,9 +1,8 @@
-import { Inflate } from 'fflate';
 import { parseTar } from 'nanotar';
 import { FormatError } from '../../platform/format-error';
 import { files } from '../../platform/platform';
 import { cannotOpen, cannotRead } from './comic-messages';
-import { checkPlace, endRecord, localDataStart, parseDirectory, tailLength, unpackEntry, zip64Place, ZipError, type ZipEntry } from './zip';
+import { checkPlace, endRecord, inflateStart, localDataStart, parseDirectory, tailLength, unpackEntry, zip64Place, ZipError, type ZipEntry } from './zip';
 
 /** One file entry of a ZIP or TAR comic, read from the archive file when asked for. */
 export interface ArchiveEntry {
@@ -70,20 +69,11 @@ class ZipFileEntry implements ArchiveEntry {
       const packed = await this.#packed(count);
       if (this.#entry.method === 0) return packed;
       if (packed.length === this.#entry.compressedSize) return this.read();
-      // Deflated data decodes from its start: the first compressed bytes give the first picture bytes.
-      const parts: Uint8Array[] = [];
       try {
-        new Inflate((chunk) => parts.push(chunk)).push(packed, false);
+        return inflateStart(packed);
       } catch {
         throw new FormatError(cannotOpen);
       }
-      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-      let at = 0;
-      for (const part of parts) {
-        out.set(part, at);
-        at += part.length;
-      }
-      return out;
     });
   }
 }
