@@ -341,6 +341,7 @@ describe('salvaging a stored book with a wrong value', () => {
     ['a page that is text', { page: 'x' }, { page: 0, total: 10, bookmarks: [0.2], highlights: 1, rating: 4 }],
     ['a title that is a number', { title: 7 }, { title: 'Kitap Adı', page: 3, highlights: 1 }],
     ['an info value that is a number', { info: { author: 5 } }, { info: {}, bookmarks: [0.2], highlights: 1 }],
+    ['one info value that is a number beside good ones', { info: { author: 'A', year: 1999, publisher: 'P' } }, { info: { author: 'A', publisher: 'P' } }],
     ['one broken highlight among good ones', { highlights: [good, { text: 1 }, good] }, { highlights: 2, page: 3 }],
     ['a bookmark that is text', { bookmarks: [0.1, 'x', 0.9] }, { bookmarks: [0.1, 0.9], highlights: 1 }],
     ['a broken online answer and a numeric flag', { online: { fields: 3 }, favorite: 1 }, { online: null, favorite: false, rating: 4 }],

@@ -162,9 +162,10 @@ export function salvage(record: JsonObject): Book {
       const value = current[key];
       current = { ...current };
       if (fallback !== undefined) current[key] = fallback;
-      // Lists keep their good members: one broken highlight must not cost the others.
+      // Lists and the info map keep their good members: one broken highlight must not cost the others.
       else if (key === 'highlights' && Array.isArray(value) && value.length > 0) current[key] = value.filter(readsAsHighlight);
       else if (key === 'bookmarks' && Array.isArray(value) && value.length > 0) current[key] = value.filter((v) => typeof v === 'number' && Number.isFinite(v));
+      else if (key === 'info' && isObject(value)) current[key] = Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string'));
       else delete current[key];
     }
   }
