@@ -1,6 +1,7 @@
 import type { PageCanvas } from './page-source';
 import type { PageStyle } from './page-style';
 import type { Rect } from './spoken';
+import { linkProgram } from './webgl-program';
 
 /** What the caller's paint carries onto the plain path; only the blend mode reaches the filter. */
 export interface ImagePaint {
@@ -78,25 +79,12 @@ interface Filter {
 
 let filter: Filter | null | undefined;
 
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type)!;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`image_filter: ${gl.getShaderInfoLog(shader) ?? ''}`);
-  return shader;
-}
-
 function makeFilter(source: string): Filter | null {
   if (typeof OffscreenCanvas === 'undefined') return null;
   const canvas = new OffscreenCanvas(1, 1);
   const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, preserveDrawingBuffer: true, antialias: false });
   if (!gl) return null;
-  const program = gl.createProgram();
-  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertexSource));
-  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, source));
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`image_filter: ${gl.getProgramInfoLog(program) ?? ''}`);
-  gl.useProgram(program);
+  const program = linkProgram(gl, vertexSource, source, 'image_filter');
   const texture = gl.createTexture();
   gl.activeTexture(gl.TEXTURE0);
   gl.bindTexture(gl.TEXTURE_2D, texture);

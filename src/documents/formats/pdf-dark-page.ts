@@ -1,4 +1,5 @@
 import type { Argb } from '../../app/color';
+import { linkProgram } from '../webgl-program';
 
 /**
  * The dark page of a PDF: the rendered page recoloured by "shaders/page_dark.frag" in WebGL2,
@@ -34,25 +35,13 @@ interface Recolourer {
 
 let recolourer: Promise<Recolourer | null> | null = null;
 
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type)!;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`page_dark shader: ${gl.getShaderInfoLog(shader) ?? ''}`);
-  return shader;
-}
-
 async function makeRecolourer(): Promise<Recolourer | null> {
   const fragment = await loadShader();
   if (typeof OffscreenCanvas === 'undefined') return null;
   const canvas = new OffscreenCanvas(1, 1);
   const gl = canvas.getContext('webgl2', { premultipliedAlpha: false, preserveDrawingBuffer: true, antialias: false });
   if (!gl) return null;
-  const program = gl.createProgram();
-  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertexSource));
-  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, fragment));
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`page_dark program: ${gl.getProgramInfoLog(program) ?? ''}`);
+  const program = linkProgram(gl, vertexSource, fragment, 'page_dark');
   const texture = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, texture);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
