@@ -38,3 +38,9 @@ export function coverUrl(path: string): Promise<string | null> {
   return url;
 }
 
+/** Forgets a cover whose file was written anew under the same name, as a book added again after its removal. */
+export function forgetCover(path: string): void {
+  const url = urls.get(path);
+  urls.delete(path);
+  void url?.then((u) => u !== null && URL.revokeObjectURL(u));
+}

@@ -13,6 +13,7 @@ import { NodeFileSystem } from '../platform/files-node';
 import { extname, stem } from '../platform/paths';
 import { files, installPlatform } from '../platform/platform';
 import { Book } from './book';
+import { coverUrl } from './cover-images';
 import { logError } from './error-log';
 import { Library, salvage, takeMeta, type LibraryDeps } from './library-store';
 
@@ -486,6 +487,19 @@ describe('removing a book', () => {
     await lib.remove(book);
     for (const p of [`${books}/keep.epub`, `${docs}/settings.json`, `${docs}/library.json`, `${docs}/covers/keep.png`])
       expect([p, await exists(p)]).toEqual([p, true]);
+  });
+
+  it('a book added again under the same name shows its new cover, not the removed one', async () => {
+    await start({ index: '[]', samples: allSamples });
+    await lib.load();
+    await write('/cache/incoming/Kitap.epub', 'first with cover');
+    await lib.import('/cache/incoming/Kitap.epub');
+    const first = await coverUrl(lib.books[0]!.cover!);
+    await lib.remove(lib.books[0]!);
+    await write('/cache/incoming/Kitap.epub', 'second with cover');
+    await lib.import('/cache/incoming/Kitap.epub');
+    expect(first).not.toBeNull();
+    expect(await coverUrl(lib.books[0]!.cover!)).not.toBe(first);
   });
 
   it('ignores files that are already gone', async () => {

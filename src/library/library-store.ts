@@ -16,6 +16,7 @@ import { Book } from './book';
 import { Highlight } from './highlight';
 import { lookUpOnline } from './catalogue';
 import { categoryFor, tagsFrom } from './categories';
+import { forgetCover } from './cover-images';
 import { logError } from './error-log';
 import { renderPdfCover } from './pdf-cover';
 import { isObject, type JsonObject } from './stored-values';
@@ -588,6 +589,7 @@ export class Library extends Observable {
     if (bytes === null && extname(path).toLowerCase() === '.pdf') bytes = await this.#deps.renderPdfCover(source);
     if (bytes === null) return null;
     await files().write(file, bytes);
+    forgetCover(file);
     return file;
   }
 
