@@ -16,6 +16,11 @@ const shape = (blocks: Block[]) =>
   );
 
 describe('walkHtml', () => {
+  it('walks elements nested deeper than the call stack reaches', () => {
+    const depth = 20_000;
+    expect(shape(walk(`${'<span>'.repeat(depth)}deep${'</span>'.repeat(depth)}<p>after</p>`))).toEqual(['p:deep', 'p:after']);
+  });
+
   it('gives a heading, a paragraph of plain, bold and italic runs, and a resolved picture', () => {
     const blocks = walk('<h1>Title</h1><p>Plain <b>bold</b><em>italic</em></p><img src="a.png"/>', (r) => (r === 'a.png' ? picture : null));
     expect(shape(blocks)).toEqual(['h1:Title', 'p:Plain bolditalic', 'img']);

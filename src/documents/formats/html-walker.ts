@@ -118,17 +118,22 @@ class BlockBuilder {
 /** Appends the blocks of `element` to `blocks`; earlier content stays. */
 export function walkHtml(element: Element, blocks: Block[], resolve: PictureResolver): void {
   const builder = new BlockBuilder(blocks, resolve);
-  const visit = (node: AnyNode) => {
-    if (isText(node)) {
+  builder.begin(element.name, element.attribs);
+  // A stack of its own, one entry an open element: a file may nest deeper than the call stack reaches.
+  const stack: { children: readonly AnyNode[]; next: number }[] = [{ children: element.children, next: 0 }];
+  while (stack.length > 0) {
+    const top = stack.at(-1)!;
+    const node = top.children[top.next++];
+    if (node === undefined) {
+      stack.pop();
+      builder.close();
+    } else if (isText(node)) {
       builder.text(node.data);
     } else if (isTag(node)) {
-      if (builder.open(node.name, node.attribs)) for (const child of node.children) visit(child);
-      builder.close();
+      if (builder.open(node.name, node.attribs)) stack.push({ children: node.children, next: 0 });
+      else builder.close();
     }
-  };
-  builder.begin(element.name, element.attribs);
-  for (const child of element.children) visit(child);
-  builder.close();
+  }
 }
 
 /**
