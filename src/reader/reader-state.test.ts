@@ -793,6 +793,24 @@ describe('scroll mode', () => {
     expect(addPage).toHaveBeenCalledTimes(2);
   });
 
+  it('a relayout to fewer pages keeps the place although the list, shorter now, scrolls back before the jump', async () => {
+    const source = new FakeSource((s) => Math.round(40000 / s.width));
+    const { state, book } = await started(source);
+    await state._ensureLayout(state._layoutStep(400, 800), baseStyle);
+    const element = { scrollTop: 0, clientHeight: 800, get scrollHeight() { return state._top(state._count); } };
+    state._scroll.attach(element);
+    state._scroll.jumpTo(50 * 802);
+    expect(state._page).toBe(50);
+    addPage.mockClear();
+    await state._ensureLayout(state._layoutStep(800, 800), baseStyle);
+    // The browser clamps the offset to the shorter list and reports the scroll before the jump's frame.
+    element.scrollTop = Math.min(element.scrollTop, element.scrollHeight - 800);
+    state._scroll.changed();
+    raster.flushFrame();
+    expect([state._count, state._page, book.page, state._scroll.offset]).toEqual([50, 25, 25, 25 * 802]);
+    expect(addPage).not.toHaveBeenCalled();
+  });
+
   it('a comic archive lays out at 1.45 of the width, and each page keeps its own shape; a strip has no gaps', async () => {
     const source = new FakeSource(() => 3);
     source.sizes = [

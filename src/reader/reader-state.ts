@@ -869,7 +869,7 @@ export class _ReaderScreenState extends Observable {
 
   /** The page under the reading line, 30 % down the view, becomes current; only going on counts. */
   _onScroll(): void {
-    if (!this._scrolling || !this._ready) return;
+    if (!this._scrolling || !this._ready || this.#jumping) return;
     const page = this._pageAt(this._scroll.offset + 0.3 * this._scroll.viewport);
     if (page === this._page) return;
     if (page > this._page) {
@@ -883,8 +883,16 @@ export class _ReaderScreenState extends Observable {
     if (this._menuOpen) this._rebuild();
   }
 
+  /**
+   * Until a jump lands, the list's own scrolls (a relaid list, shorter now, clamps its offset) do not
+   * move the current page: the jump is to it.
+   */
+  #jumping = false;
+
   _jumpScroll(): void {
+    this.#jumping = this._scroll.attached;
     this.deps.raster.afterNextFrame(() => {
+      this.#jumping = false;
       if (this.mounted && this._scroll.attached) this._scroll.jumpTo(this._top(this._page));
     });
   }
