@@ -1,35 +1,18 @@
 import { beforeEach, expect, it } from 'vitest';
 import { settings } from '../app/settings';
 import { openBook } from '../documents/open-book';
-import { PageSource } from '../documents/page-source';
 import { BrowserCredentialStore } from '../platform/credentials';
 import type { FileSystem } from '../platform/files';
 import { OpfsFileSystem } from '../platform/files-opfs';
 import { joinPath } from '../platform/paths';
 import { files, installPlatform } from '../platform/platform';
 import { Library } from './library-store';
-
-/** A sample stand-in: no pages, no cover. */
-class Blank extends PageSource {
-  title = 'sample';
-  get pageCount() {
-    return 0;
-  }
-  prepare() {
-    return Promise.resolve();
-  }
-  paint() {
-    return Promise.resolve();
-  }
-  imagesOn() {
-    return Promise.resolve([]);
-  }
-}
+import { TestSource } from './test-source';
 
 const make = () =>
   new Library({
     readAsset: (name) => Promise.resolve(new TextEncoder().encode(name)),
-    openBook: (path) => (path.endsWith('.txt') ? openBook(path) : Promise.resolve(new Blank())),
+    openBook: (path) => (path.endsWith('.txt') ? openBook(path) : Promise.resolve(new TestSource('sample', { pages: 0 }))),
     onlineLookup: () => false,
   });
 

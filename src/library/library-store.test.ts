@@ -5,9 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { openBook } from '../documents/open-book';
-import { PageSource, type Size } from '../documents/page-source';
+import type { PageSource } from '../documents/page-source';
 import { textHash } from '../documents/text-hash';
-import type { PageImage } from '../models/page-image';
 import { MemoryCredentialStore } from '../platform/credentials';
 import { NodeFileSystem } from '../platform/files-node';
 import { extname, stem } from '../platform/paths';
@@ -16,6 +15,7 @@ import { Book } from './book';
 import { coverUrl } from './cover-images';
 import { logError } from './error-log';
 import { Library, salvage, takeMeta, type LibraryDeps } from './library-store';
+import { TestSource } from './test-source';
 
 vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
 
@@ -23,42 +23,11 @@ const docs = '/documents';
 const books = `${docs}/books`;
 
 /** A stand-in for the formats that have not landed: title from the name, a cover when the bytes say "cover". */
-class FakeSource extends PageSource {
-  title: string;
-  readonly #cover: Uint8Array | null;
-  disposed = false;
-  constructor(title: string, cover: Uint8Array | null) {
-    super();
-    this.title = title;
-    this.#cover = cover;
-  }
-  get pageCount() {
-    return 1;
-  }
-  prepare(): Promise<void> {
-    return Promise.resolve();
-  }
-  paint(): Promise<void> {
-    return Promise.resolve();
-  }
-  imagesOn(page: number, size: Size): Promise<PageImage[]> {
-    void page;
-    void size;
-    return Promise.resolve([]);
-  }
-  coverBytes() {
-    return Promise.resolve(this.#cover);
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
-
 const fakeOpen = async (path: string): Promise<PageSource> => {
   if (extname(path).toLowerCase() === '.txt') return openBook(path);
   const text = await files().readText(path);
   if (text.includes('broken')) throw new Error('Bu kitap DRM ile korunuyor, açılamıyor.');
-  return new FakeSource(stem(path), text.includes('cover') ? new TextEncoder().encode('PNGDATA') : null);
+  return new TestSource(stem(path), { cover: text.includes('cover') ? new TextEncoder().encode('PNGDATA') : null });
 };
 
 let root: string;

@@ -1,34 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageSource, type Size } from '../documents/page-source';
-import type { PageImage } from '../models/page-image';
 import { files } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
 import { Book } from './book';
 import { Library } from './library-store';
+import { TestSource } from './test-source';
 
 vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
-
-class TitleOnly extends PageSource {
-  title = 'sample';
-  get pageCount() {
-    return 1;
-  }
-  prepare() {
-    return Promise.resolve();
-  }
-  paint() {
-    return Promise.resolve();
-  }
-  imagesOn(page: number, size: Size): Promise<PageImage[]> {
-    void page;
-    void size;
-    return Promise.resolve([]);
-  }
-  coverBytes() {
-    return Promise.resolve(null);
-  }
-  dispose() {}
-}
 
 let platform: ReturnType<typeof tempPlatform>;
 let lib: Library;
@@ -43,7 +20,7 @@ beforeEach(async () => {
   platform = tempPlatform();
   clock = 1_700_000_000_000;
   lib = new Library({
-    openBook: () => Promise.resolve(new TitleOnly()),
+    openBook: () => Promise.resolve(new TestSource('sample')),
     readAsset: () => Promise.resolve(new Uint8Array([1])),
     now: () => clock,
   });
