@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { elementsByLocalName, htmlBody, MalformedXmlError, parseHtmlDocument, parseXml, select, textOf } from './markup';
 
 describe('parseXml', () => {
+  it('finds elements and text nested deeper than the call stack reaches', () => {
+    const depth = 20_000;
+    const doc = parseXml(`<package>${'<g>'.repeat(depth)}<dc:title>deep</dc:title>${'</g>'.repeat(depth)}<title>last</title></package>`);
+    expect(elementsByLocalName(doc, 'title').map(textOf)).toEqual(['deep', 'last']);
+    expect(textOf(doc)).toBe('deeplast');
+  });
+
   it('keeps prefixes, case and entities, and finds elements by local name', () => {
     const doc = parseXml('<?xml version="1.0"?><!-- c --><package><dc:Title>A &amp; B</dc:Title><![CDATA[x]]></package>');
     const [title] = elementsByLocalName(doc, 'Title');

@@ -3,8 +3,7 @@
 // nothing in a parsed document is ever run or fetched: the tree is data only.
 import { Parser } from 'htmlparser2';
 import { selectAll, selectOne } from 'css-select';
-import { textContent } from 'domutils';
-import { Document, DomHandler, Element, isDirective, isTag, isText, type ChildNode, type AnyNode } from 'domhandler';
+import { Document, DomHandler, Element, hasChildren, isComment, isDirective, isTag, isText, type ChildNode, type AnyNode } from 'domhandler';
 
 export { Document, Element, isTag, isText };
 export type { AnyNode, ChildNode };
@@ -177,14 +176,13 @@ export const localName = (el: Element): string => {
 /** Every element under `root` (depth first, document order) whose local name is `name`. */
 export function elementsByLocalName(root: Document | Element, name: string): Element[] {
   const found: Element[] = [];
-  const visit = (nodes: ChildNode[]) => {
-    for (const node of nodes) {
-      if (!isTag(node)) continue;
-      if (localName(node) === name) found.push(node);
-      visit(node.children);
-    }
-  };
-  visit(root.children);
+  // A stack of its own: a file may nest deeper than the call stack reaches.
+  const stack: ChildNode[] = [...root.children].reverse();
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (!isTag(node)) continue;
+    if (localName(node) === name) found.push(node);
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+  }
   return found;
 }
 
@@ -192,8 +190,16 @@ export function elementsByLocalName(root: Document | Element, name: string): Ele
 export const attr = (el: Element, name: string): string | null =>
   Object.hasOwn(el.attribs, name) ? (el.attribs[name] ?? null) : null;
 
-/** The text of a node and everything inside it. */
-export const textOf = (node: AnyNode): string => textContent(node);
+/** The text of a node and everything inside it, comments left out. */
+export function textOf(node: AnyNode): string {
+  const parts: string[] = [];
+  const stack: AnyNode[] = [node];
+  for (let n = stack.pop(); n !== undefined; n = stack.pop()) {
+    if (isText(n)) parts.push(n.data);
+    else if (hasChildren(n) && !isComment(n)) for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]!);
+  }
+  return parts.join('');
+}
 
 /** Elements matching a CSS selector under `root`. */
 export const select = (selector: string, root: Document | Element): Element[] => selectAll<AnyNode, Element>(selector, root);
