@@ -453,6 +453,22 @@ describe('render window and eviction', () => {
     expect(livePages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
   });
 
+  it('a sharper render failing after its reader closed is no error', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    let closed!: () => void;
+    const gate = new Promise<void>((r) => (closed = r));
+    source.paint = async () => {
+      await gate;
+      throw new Error('the source is closed');
+    };
+    const zoom = state._zoomSettled(2);
+    state.dispose();
+    closed();
+    await expect(zoom).resolves.toBeUndefined();
+  });
+
   it('a strip page 20000 device pixels high renders as four strips of 4096 and one of 3616', async () => {
     const { state } = makeReader(new FakeSource(() => 1));
     const first = await state._tile(async () => {}, 100, 20000);

@@ -1316,8 +1316,16 @@ export class _ReaderScreenState extends Observable {
     if (!style) return;
     const end = this._spreadActive ? this._endOf(this._spreadAt(this._page)) : this._page + 1;
     for (let page = this._page; page < end && page < this._count; page++) {
-      const picture = await this._renderOne(page, this._sizeOf(page), style, factor);
-      if (this._source) this._source.sharper = 1;
+      let picture: Picture;
+      try {
+        picture = await this._renderOne(page, this._sizeOf(page), style, factor);
+      } catch (e) {
+        // A closed reader's source may be gone; a newer zoom or layout has no use for this render.
+        if (!this.mounted || zoom !== this._zoomGeneration) return;
+        throw e;
+      } finally {
+        if (this._source) this._source.sharper = 1;
+      }
       if (!this.mounted || zoom !== this._zoomGeneration) {
         this._release(picture);
         return;
