@@ -13,7 +13,7 @@ import { files, installPlatform } from '../../platform/platform';
 import { runOnce } from '../../platform/worker-link';
 import { openBook } from '../open-book';
 import type { PageSource } from '../page-source';
-import type { PageStyle } from '../page-style';
+import { plainStyle } from '../page-style';
 import { CbzSource } from './cbz-source';
 import { comicFolder, sizesFile } from './comic-cache';
 import type { ExtractArgs, ExtractJob } from './archive-pictures';
@@ -24,7 +24,7 @@ import { ImageFolderSource } from './image-folder-source';
 // folders and size files they make under the cache are removed again.
 const T = '/temp/comic-sources-test';
 const made: string[] = [];
-const style = { imageSaturation: 1, imageContrast: 1, imageSharpen: 0, imageUpscale: false } as PageStyle;
+const style = plainStyle();
 
 const fetchBytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
@@ -105,7 +105,7 @@ describe('CBZ comics in the browser', () => {
     await source.prepare({ width: 100, height: 150 }, style, () => {});
     expect(await paintsSomething(source, 0)).toBe(true);
     // Full-size decoding for the filter's smooth upscaling, with the filter at work.
-    expect(await paintsSomething(source, 1, { ...style, imageUpscale: true, imageSaturation: 0 } as PageStyle)).toBe(true);
+    expect(await paintsSomething(source, 1, style.with({ imageUpscale: true, imageSaturation: 0 }))).toBe(true);
   });
 
   it('a picture whose header lies opens, and its page fails to paint with a format error', async () => {
