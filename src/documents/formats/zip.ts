@@ -191,6 +191,7 @@ export function zip64Place(record: Uint8Array): DirectoryPlace {
   return { count: safeU64(record, 32), size: safeU64(record, 40), offset: safeU64(record, 48) };
 }
 
+/** Fails when the directory does not lie inside the file, as in an archive cut short. */
 export function checkPlace(place: DirectoryPlace, fileLength: number): void {
   if (place.offset + place.size > fileLength) throw new ZipError('ZIP central directory lies outside the file (truncated?)');
 }
