@@ -162,4 +162,33 @@ describe('ReaderScreen', () => {
     await expect.poll(() => readerSlots.liveReader).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
+
+  it('a relayout that fails under the open menu leaves the menu working: its back arrow goes home', async () => {
+    Object.assign(settings, { mode: 'tap', menuHintSeen: true });
+    class FailingLater extends NumberedSource {
+      prepares = 0;
+      override async prepare(size: Size) {
+        if (++this.prepares > 1) throw new Error('yeniden dizilemedi');
+        await super.prepare(size);
+      }
+    }
+    const book = new Book('/temp/reader-screen/c.txt', 'Yarım', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }} id="frame-c">
+        <NavigationStack instant home={<Home book={book} deps={deps(async () => new FailingLater())} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Yarım' }).click();
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    const layer = screen.container.querySelector('[data-testid="page-curl"]')!;
+    const r = layer.getBoundingClientRect();
+    const at = { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    layer.dispatchEvent(new PointerEvent('pointerdown', at));
+    layer.dispatchEvent(new PointerEvent('pointerup', at));
+    await expect.poll(() => screen.container.querySelector('.reader-top-bar')?.getAttribute('aria-hidden')).toBe('false');
+    (screen.container.querySelector('#frame-c') as HTMLElement).style.width = '800px';
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('yeniden dizilemedi');
+    await screen.getByRole('button', { name: /^(Geri|Back)$/ }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
+  });
 });

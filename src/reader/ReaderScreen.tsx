@@ -177,7 +177,8 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {state && <BrightnessPill state={state} palette={palette} height={box?.height ?? 0} />}
       {state && !state._error && <MenuHint state={state} palette={palette} />}
       {state?._error != null && <ErrorView state={state} ink={ink} />}
-      {state && !state._error && <MenuBars state={state} palette={palette} />}
+      {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
+      {state && <MenuBars state={state} palette={palette} />}
       {/* the player bar, the pre-rendering progress, the speed panel */}
       {state && showPages && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
