@@ -147,13 +147,21 @@ describe('LibraryScreen', () => {
     const page = () => screen.container.querySelector<HTMLElement>('.library-page')!;
     await expect.poll(() => page().scrollHeight).toBeGreaterThan(3000);
     page().scrollTop = 2000;
-    await new Promise((r) => setTimeout(r, 50));
+    // Rows measured after the jump may move the offset to keep the same cards in view; wait until it rests.
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let kept = -1;
+    for (let still = 0; still < 5; ) {
+      await frame();
+      still = page().scrollTop === kept ? still + 1 : 0;
+      kept = page().scrollTop;
+    }
+    expect(kept).toBeGreaterThan(1500);
     // A reader opened by a request covers the home screen on an opaque route.
     openRequest.value = { book: library.books[5]!.path, speak: false };
     await expect.poll(() => page().clientHeight).toBe(0);
     await screen.getByRole('button', { name: 'kapat' }).click();
     // Within the few pixels by which measured rows may differ from the first layout.
-    await expect.poll(() => Math.abs(page().scrollTop - 2000)).toBeLessThan(8);
+    await expect.poll(() => Math.abs(page().scrollTop - kept)).toBeLessThan(8);
   });
 
   it('the list view shows rows', async () => {
