@@ -1261,7 +1261,7 @@ export class _ReaderScreenState extends Observable {
       try {
         picture = await this._renderOne(page, this._sizeOf(page), style);
       } catch (e) {
-        // A failure of a closed reader or an older layout (its source may be gone) is nobody's concern.
+        // A closed reader or an older layout has no use for this page, and its source may be gone.
         if (!this.mounted || this._generation !== generation) return;
         // A failed page is tried again by the next window.
         this._rendering.delete(page);
