@@ -130,6 +130,13 @@ function makeReader(source: FakeSource, init: { page?: number; total?: number; s
 
 const livePages = () => [...FakePicture.live].filter((p) => p.label === 'page').length;
 
+/** A promise the test opens when it chooses. */
+function gated(): { gate: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  return { gate, open };
+}
+
 /** Lets every pending promise chain run. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -193,8 +200,7 @@ describe('layout', () => {
   it('the contents an overtaken layout reads late do not replace those of the newer layout', async () => {
     const source = new FakeSource((s) => (s.width < 300 ? 200 : 100));
     const { state } = await started(source);
-    let late!: () => void;
-    const gate = new Promise<void>((r) => (late = r));
+    const { gate, open: late } = gated();
     source.tableOfContents = async () => {
       await gate;
       return [{ title: 'old', page: 30, level: 0 }];
@@ -361,8 +367,7 @@ describe('render window and eviction', () => {
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     await settle();
     state._page = 8;
-    let closed!: () => void;
-    const gate = new Promise<void>((r) => (closed = r));
+    const { gate, open: closed } = gated();
     source.paint = async () => {
       await gate;
       throw new Error('the source is closed');
@@ -378,8 +383,7 @@ describe('render window and eviction', () => {
     const { state } = await started(source);
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     await settle();
-    let late!: () => void;
-    const gate = new Promise<void>((r) => (late = r));
+    const { gate, open: late } = gated();
     (source as PageSource).imagesOn = async (page, size) => {
       if (size.width === 400 && page === 9) await gate;
       return [{ id: `p${page}`, rect: { left: 0, top: 0, width: size.width / 4, height: 10 }, load: async () => new Uint8Array() }];
@@ -457,8 +461,7 @@ describe('render window and eviction', () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
-    let closed!: () => void;
-    const gate = new Promise<void>((r) => (closed = r));
+    const { gate, open: closed } = gated();
     source.paint = async () => {
       await gate;
       throw new Error('the source is closed');
