@@ -1,5 +1,6 @@
 // The reader's icons, drawn as small SVG paths in the current text colour.
 import type { CSSProperties } from 'react';
+import { PathIcon } from '../ui/icons';
 
 const paths = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
@@ -22,9 +23,5 @@ const paths = {
 export type ReaderIconName = keyof typeof paths;
 
 export function ReaderIcon({ name, size = 22, color, style }: { name: ReaderIconName; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block', flex: 'none', ...style }}>
-      <path d={paths[name]} fill={color ?? 'currentColor'} />
-    </svg>
-  );
+  return <PathIcon d={paths[name]} size={size} color={color} style={{ display: 'block', ...style }} />;
 }

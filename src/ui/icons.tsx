@@ -22,10 +22,15 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
-export function Icon({ name, size = 24, color, style }: { name: IconName; size?: number; color?: string; style?: CSSProperties }) {
+/** One path on the 24 × 24 grid; every icon set of the app draws through this. */
+export function PathIcon({ d, size = 24, color, style }: { d: string; size?: number; color?: string; style?: CSSProperties }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: 'none', ...style }}>
-      <path d={paths[name]} fill={color ?? 'currentColor'} />
+      <path d={d} fill={color ?? 'currentColor'} />
     </svg>
   );
+}
+
+export function Icon({ name, size, color, style }: { name: IconName; size?: number; color?: string; style?: CSSProperties }) {
+  return <PathIcon d={paths[name]} size={size} color={color} style={style} />;
 }
