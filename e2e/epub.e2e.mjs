@@ -1,8 +1,8 @@
 // EPUB, HTML, Markdown and RTF books in the running app: files laid into the library's books folder
 // are taken in at the next start and open in the reader. Uses the real "alice.epub" of the shared
 // corpus when it is there (it is never copied into the project).
-import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
+import { firstStart, openAndShoot, restart, writeBooks } from './app-steps.mjs';
 
 const alicePath = '../shared/corpus/alice.epub';
 
@@ -23,44 +23,9 @@ const rtfFile = () =>
 
 const markdownFile = () => [...new TextEncoder().encode('# Notlar\n\nBir **kalın** ve *eğik* satır,\nbirleşen satır.\n\n## Alt başlık\n\n- madde bir\n- madde iki\n')];
 
-async function writeBooks(page, books) {
-  await page.evaluate(async (books) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const dir = await docs.getDirectoryHandle('books', { create: true });
-    for (const [name, bytes] of books) {
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    }
-  }, books);
-}
-
-async function openAndShoot(page, shot, title, name, turns = []) {
-  await page.getByRole('button', { name: title }).click();
-  await page.locator('.reader-pages canvas, .reader-error').first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-0`);
-  const error = page.locator('.reader-error');
-  assert.equal(await error.count(), 0, `${title} opens without an error: ${await error.allTextContents()}`);
-  const { width, height } = page.viewportSize();
-  let at = 0;
-  for (const target of turns) {
-    for (; at < target; at++) {
-      await page.mouse.click(width * 0.9, height / 2);
-      await page.waitForTimeout(60);
-    }
-    await page.waitForTimeout(300);
-    await shot(page, `${name}-${target}`);
-  }
-  await page.keyboard.press('Escape');
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
-}
-
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
-  await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await firstStart(page, base);
 
   const books = [
     ['Rusca_Sayfa.html', htmlFile()],
@@ -70,12 +35,11 @@ export default async function ({ base, newPage, shot }) {
   const alice = existsSync(alicePath);
   if (alice) books.push(['alice.epub', [...readFileSync(alicePath)]]);
   await writeBooks(page, books);
-  await page.reload();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await restart(page);
   await page.getByRole('button', { name: 'Русская страница' }).waitFor({ timeout: 20_000 });
 
   await openAndShoot(page, shot, 'Русская страница', 'html-cp1251');
   await openAndShoot(page, shot, 'Turkce Mektup', 'rtf-cp1254');
   await openAndShoot(page, shot, 'Notlar', 'markdown');
-  if (alice) await openAndShoot(page, shot, /Alice/, 'epub-alice', [1, 4, 9, 11]);
+  if (alice) await openAndShoot(page, shot, /Alice/, 'epub-alice', { turns: [1, 4, 9, 11] });
 }

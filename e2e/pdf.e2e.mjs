@@ -2,28 +2,10 @@
 // corpus is absent) opens on light paper, on dark paper and reflowed as text.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
+import { firstStart, readDocument, restart, writeFile } from './app-steps.mjs';
 
 const corpus = '../shared/corpus/tracemonkey.pdf';
 const [file, title] = existsSync(corpus) ? [corpus, 'tracemonkey'] : ['test/fixtures/pdf/book.pdf', 'book'];
-
-async function writeFile(page, folders, name, bytes) {
-  await page.evaluate(
-    async ({ folders, name, bytes }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const f of folders) dir = await dir.getDirectoryHandle(f, { create: true });
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(typeof bytes === 'string' ? bytes : new Uint8Array(bytes));
-      await w.close();
-    },
-    { folders, name, bytes },
-  );
-}
-
-const readSettings = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text());
-  });
 
 async function openAndShoot(page, shot, name) {
   await page.getByRole('button', { name: title }).first().click();
@@ -38,20 +20,16 @@ async function openAndShoot(page, shot, name) {
 
 /** Changes settings the way a restart would see them: in the settings file, then a reload. */
 async function withSettings(page, change) {
-  const settings = { ...(await readSettings(page)), ...change };
+  const settings = { ...(await readDocument(page, 'settings.json')), ...change };
   await writeFile(page, ['documents'], 'settings.json', JSON.stringify(settings));
-  await page.reload();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await restart(page);
 }
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
-  await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await firstStart(page, base);
   await writeFile(page, ['documents', 'books'], `${title}.pdf`, [...readFileSync(file)]);
-  await page.reload();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await restart(page);
   await page.getByRole('button', { name: title }).first().waitFor({ timeout: 20_000 });
 
   await openAndShoot(page, shot, 'pdf-light');

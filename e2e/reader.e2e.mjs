@@ -1,14 +1,9 @@
 // A sample book opens from the home list, shows its first page, turns, keeps its place through a
 // resize and goes home with the position saved; a broken file shows the error view.
 import assert from 'node:assert/strict';
+import { entries, firstStart, readDocument } from './app-steps.mjs';
 
-const readLibrary = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return JSON.parse(await (await (await dir.getFileHandle('library.json')).getFile()).text());
-  });
-
-const entries = (index) => (Array.isArray(index) ? index : index.books);
+const readLibrary = (page) => readDocument(page, 'library.json');
 
 const shownPage = (page) => page.locator('.reader-pages').getAttribute('data-page').then(Number);
 
@@ -32,9 +27,7 @@ async function waitForSaved(page, path) {
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
-  await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await firstStart(page, base);
   await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
   const titles = await page.locator('.book-open').allTextContents();
 

@@ -2,14 +2,8 @@
 // on one page and on spreads; the menu, the scrubber bubble, the bookmark ribbon and the brightness
 // pill; the position, the bookmarks and the reading statistics kept in their files.
 import assert from 'node:assert/strict';
+import { entries, firstStart, readDocument as readJson } from './app-steps.mjs';
 
-const readJson = (page, name) =>
-  page.evaluate(async (file) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return JSON.parse(await (await (await dir.getFileHandle(file)).getFile()).text());
-  }, name);
-
-const entries = (index) => (Array.isArray(index) ? index : index.books);
 const shownPage = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-page').then(Number);
 const pageCount = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-count').then(Number);
 
@@ -63,9 +57,7 @@ async function pickSetting(page, group, option, shoot) {
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
-  await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
-  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await firstStart(page, base);
   await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
   const titles = await page.locator('.book-open').allTextContents();
   const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
