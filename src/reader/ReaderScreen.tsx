@@ -64,11 +64,8 @@ function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Pa
   const page = state._page;
   const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
   if (state._spreadActive && !state._isWide(page)) {
-    const spread = state._spreadAt(page);
-    const start = state._starts[spread] ?? page;
-    const two = state._endOf(spread) - start === 2;
     // The first slot is the left one in a left-to-right book.
-    const slots = two ? [start, start + 1] : start === 0 ? [-1, 0] : [start, -1];
+    const slots = [...state.spreads.slots(state.spreads.at(page))];
     if (state.book.rtl) slots.reverse();
     return (
       <div className="reader-pages" data-page={page} data-count={state._count}>
@@ -79,7 +76,7 @@ function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Pa
     );
   }
   if (state._spreadActive) {
-    const [left, right] = state._halves(state._spreadAt(page));
+    const [left, right] = state._halves(state.spreads.at(page));
     const half = (picture: Picture | null, key: string) =>
       picture ? <PictureView key={key} picture={picture} width={size.width} height={size.height} /> : <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />;
     return (

@@ -425,7 +425,7 @@ describe('render window and eviction', () => {
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     await settle();
     expect(state._halves(0)).toEqual([state._blank, state._img(0)]);
-    expect(state._starts).toEqual([0, 1, 3]);
+    expect(state.spreads.starts).toEqual([0, 1, 3]);
     expect(state._halves(2)).toEqual([state._img(3), state._blank]);
     const turn = state._pagesFor(0);
     expect(turn).toEqual({ front: state._img(0), back: state._img(1), under: state._img(2), facing: state._blank });

@@ -27,9 +27,10 @@ import type { PageCurlHandle } from './curl/page-curl-state';
 import type { TurnPages } from './curl/turn-pages';
 import { brightnessAfter } from './brightness';
 import { haptic } from './haptic';
-import { spreadIndex, spreadStarts, type PanelRect } from './panels';
+import type { PanelRect } from './panels';
 import { browserRaster, type Picture, type Raster } from './raster';
 import { easeOutQuint, ScrollController } from './scroll-controller';
+import { SpreadGeometry } from './spread-geometry';
 import { timeLeftText } from './time-left';
 
 /** Where the book's cover sits on the calling screen, for the opening and closing flight. */
@@ -215,8 +216,7 @@ export class _ReaderScreenState extends Observable {
   _spokeOnOpen = false;
   _spread = false;
   _strip = false;
-  _startsKey: [number, readonly Size[] | null] | null = null;
-  _startsCache: number[] = [];
+  readonly spreads = new SpreadGeometry(() => ({ count: this._count, sizes: this._source?.pageSizes ?? null }));
   _tocPages: number[] = [];
   _chapterPages: number[] = [];
 
@@ -511,28 +511,8 @@ export class _ReaderScreenState extends Observable {
     return this._spread && !this._scrolling;
   }
 
-  get _starts(): number[] {
-    const count = this._count;
-    const sizes = this._source?.pageSizes ?? null;
-    const key = this._startsKey;
-    if (!key || key[0] !== count || key[1] !== sizes) {
-      this._startsCache = spreadStarts(count, sizes);
-      this._startsKey = [count, sizes];
-    }
-    return this._startsCache;
-  }
-
-  _spreadAt(page: number): number {
-    return spreadIndex(this._starts, page);
-  }
-
-  _endOf(spread: number): number {
-    const starts = this._starts;
-    return spread + 1 < starts.length ? starts[spread + 1]! : this._count;
-  }
-
   get _step(): number {
-    return this._spreadActive ? this._endOf(this._spreadAt(this._page)) - this._page : 1;
+    return this._spreadActive ? this.spreads.stepAt(this._page) : 1;
   }
 
   _isWide(page: number): boolean {
@@ -553,8 +533,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   _align(page: number): number {
-    if (this._spreadActive && this._count > 0) return this._starts[this._spreadAt(page)]!;
-    return page;
+    return this._spreadActive ? this.spreads.align(page) : page;
   }
 
   _canGo(delta: number): boolean {
@@ -788,8 +767,8 @@ export class _ReaderScreenState extends Observable {
     stats.addPage();
     this._dropSharp();
     if (this._spreadActive) {
-      const starts = this._starts;
-      const s = Math.min(Math.max(this._spreadAt(this._page) + delta, 0), Math.max(starts.length - 1, 0));
+      const starts = this.spreads.starts;
+      const s = Math.min(Math.max(this.spreads.at(this._page) + delta, 0), Math.max(starts.length - 1, 0));
       this._page = starts[s] ?? 0;
     } else this._page = Math.min(Math.max(this._page + delta, 0), Math.max(this._count - 1, 0));
     this._rebuild();
@@ -1002,11 +981,9 @@ export class _ReaderScreenState extends Observable {
     if (!this._spreadActive || this._isWide(this._page)) return { page: this._page, local: position };
     const right = position.x >= size.width / 2;
     const firstSide = right === this.book.rtl;
-    let page: number | null;
-    if (this._step === 2) page = firstSide ? this._page : this._page + 1;
-    else if (this._page === 0) page = firstSide ? null : 0;
-    else page = firstSide ? this._page : null;
-    if (page === null) return null;
+    const slots = this.spreads.slots(this.spreads.at(this._page));
+    const page = firstSide ? slots[0] : slots[1];
+    if (page < 0) return null;
     return { page, local: right ? { x: position.x - size.width / 2, y: position.y } : position };
   }
 
@@ -1187,13 +1164,7 @@ export class _ReaderScreenState extends Observable {
     if (!style.actualBook) return;
     canvas.save();
     const spread = this._spreadActive;
-    let innerLeft = false;
-    if (spread && page >= 0) {
-      const s = this._spreadAt(page);
-      const pages = this._endOf(s) - this._starts[s]!;
-      innerLeft = pages === 2 ? page === this._starts[s] : page !== 0;
-    }
-    const onRight = spread && innerLeft !== this.book.rtl;
+    const onRight = spread && (page >= 0 && this.spreads.comesFirst(page)) !== this.book.rtl;
     if (!this._isWide(page)) {
       const band = rect.width * 0.16;
       const x0 = onRight ? rect.left + rect.width : rect.left;
@@ -1314,7 +1285,7 @@ export class _ReaderScreenState extends Observable {
     const factor = Math.min(scale, 3);
     const style = this._layoutStyle;
     if (!style) return;
-    const end = this._spreadActive ? this._endOf(this._spreadAt(this._page)) : this._page + 1;
+    const end = this._page + this._step;
     for (let page = this._page; page < end && page < this._count; page++) {
       let picture: Picture;
       try {
@@ -1352,10 +1323,9 @@ export class _ReaderScreenState extends Observable {
 
   /** The left and right pictures of a spread; a first page alone stands on the right like a cover. */
   _halves(spread: number): [Picture | null, Picture | null] {
-    const starts = this._starts;
+    const starts = this.spreads.starts;
     if (spread < 0 || spread >= starts.length) return [this._blank, this._blank];
     const first = starts[spread]!;
-    if (this._endOf(spread) - first === 2) return [this._img(first), this._img(first + 1)];
     if (this._isWide(first)) {
       const picture = this._img(first);
       if (!picture) return [null, null];
@@ -1366,8 +1336,8 @@ export class _ReaderScreenState extends Observable {
       }
       return this.book.rtl ? [halves[1], halves[0]] : [halves[0], halves[1]];
     }
-    if (first === 0) return [this._blank, this._img(0)];
-    return [this._img(first), this._blank];
+    const [a, b] = this.spreads.slots(spread);
+    return [this._img(a), this._img(b)];
   }
 
   _cut(picture: Picture, half: number): Picture {
@@ -1379,7 +1349,7 @@ export class _ReaderScreenState extends Observable {
   _pagesFor(offset: number): TurnPages | null {
     let front: Picture | null, back: Picture | null, under: Picture | null, facing: Picture | null;
     if (this._spreadActive) {
-      const s = this._spreadAt(this._page);
+      const s = this.spreads.at(this._page);
       const [l1, r1] = this._halves(s + offset);
       const [l2, r2] = this._halves(s + offset + 1);
       [front, back, under, facing] = [r1, l2, r2, l1];
