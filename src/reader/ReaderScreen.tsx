@@ -48,10 +48,10 @@ function Strip({ picture, width, height }: { picture: Picture; width: number; he
 function PageSlot({ state, page, width, height, palette }: { state: _ReaderScreenState; page: number; width: number; height: number; palette: Palette }) {
   const picture = page >= 0 ? (state._sharp.get(page) ?? state._img(page)) : (state._sharp.get(-1) ?? state._blank);
   if (!picture) return <div className="reader-picture reader-pending" style={{ width, height }} />;
-  const pictures = page >= 0 ? state._pictures.get(page) : undefined;
+  const pictures = page >= 0 ? state.renderer.pictures.get(page) : undefined;
   return (
     <div className="reader-slot" style={{ width, height }}>
-      <PictureView picture={picture} width={width} height={height} tiles={state._tilesOf.get(picture)} />
+      <PictureView picture={picture} width={width} height={height} tiles={state.renderer.tilesOf(picture)} />
       {pictures && pictures.length > 0 && <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} />}
     </div>
   );
@@ -156,7 +156,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   // The layout follows every build; it returns at once when nothing it depends on changed.
   useEffect(() => {
-    if (!state || !pageSize || !state._curlProgram || !state._grain || state._error) return;
+    if (!state || !pageSize || !state._curlProgram || !state.renderer.grain || state._error) return;
     void state._ensureLayout(pageSize, state.deps.pageStyle());
   });
 
@@ -206,7 +206,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
           palette={palette}
           picture={(page) => {
             const picture = state._images.get(page);
-            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state._tilesOf.get(picture)} /> : null;
+            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state.renderer.tilesOf(picture)} /> : null;
           }}
         />
       </div>

@@ -14,6 +14,8 @@ import { upscaler } from '../models/upscaler';
 import { audiobook } from '../speech/audiobook';
 import { speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
+import { PageRenderer } from './page-renderer';
+import { appStores } from './reader-deps';
 import { _ReaderScreenState, windowPages, type ReaderDeps } from './reader-state';
 
 // ---- Stand-ins: pictures that count themselves, a page source whose layout the test releases ----
@@ -110,6 +112,7 @@ let addTime: ReturnType<typeof vi.fn>;
 function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number } = {}) {
   const book = new Book('/documents/books/a.txt', 'A', null, { page: init.page ?? 0, total: init.total ?? 0 });
   const deps: ReaderDeps = {
+    stores: appStores(),
     raster,
     openBook: async () => source,
     pageStyle: () => baseStyle,
@@ -396,7 +399,7 @@ describe('render window and eviction', () => {
     await state._renderWindow(state._generation);
     late();
     await stale;
-    expect(state._pictures.get(9)?.[0]?.rect.width).toBe(50);
+    expect(state.renderer.pictures.get(9)?.[0]?.rect.width).toBe(50);
   });
 
   it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
@@ -474,8 +477,8 @@ describe('render window and eviction', () => {
 
   it('a strip page 20000 device pixels high renders as four strips of 4096 and one of 3616', async () => {
     const { state } = makeReader(new FakeSource(() => 1));
-    const first = await state._tile(async () => {}, 100, 20000);
-    expect(state._tilesOf.get(first)!.map((p) => p.height)).toEqual([4096, 4096, 4096, 4096, 3616]);
+    const first = await state.renderer.tile(async () => {}, 100, 20000);
+    expect(state.renderer.tilesOf(first)!.map((p) => p.height)).toEqual([4096, 4096, 4096, 4096, 3616]);
   });
 });
 
@@ -489,21 +492,30 @@ describe('pictures redrawn from better files', () => {
   ])('%s', async (_, c, file, queued) => {
     const source = new FakeSource(() => 2);
     source.imagesOn = async () => [{ id, rect: { left: 10, top: 20, width: 100, height: 50 }, load: async () => new Uint8Array() }];
-    const { state } = await started(source);
     vi.spyOn(colorizer, 'fileFor').mockReturnValue(c.colored ? '/c/pic-1-manga.png' : null);
     vi.spyOn(colorizer, 'showsColor').mockReturnValue(!c.hidden);
     const enqueue = vi.spyOn(upscaler, 'enqueue').mockImplementation(() => {});
     const upscaledPath = upscaler.fileFor(id);
     const read: string[] = [];
-    state.deps.fileExists = async (path) => path === '/c/pic-1-manga.png' || (c.upscaled && path === upscaledPath);
-    state.deps.readFile = async (path) => (read.push(path), new Uint8Array());
+    const renderer = new PageRenderer({
+      deps: {
+        raster,
+        pixelRatio: () => 2,
+        fileExists: async (path) => path === '/c/pic-1-manga.png' || (c.upscaled && path === upscaledPath),
+        readFile: async (path) => (read.push(path), new Uint8Array()),
+      },
+      stores: { colorizer, upscaler },
+      _source: source,
+      _generation: 0,
+      _strip: false,
+      _layoutSize: { width: 400, height: 800 },
+      _spineOf: () => 'left',
+    });
     const style = baseStyle.with({ aiUpscale: c.ai });
-    state._layoutSize = { width: 400, height: 800 };
-    state._source = source;
-    (await state._renderOne(0, { width: 400, height: 800 }, style)).close();
+    (await renderer.renderOne(0, { width: 400, height: 800 }, style)).close();
     expect(read).toEqual(file === null ? [] : [file === 'upscaled' ? upscaledPath : file]);
     expect(enqueue.mock.calls).toEqual(queued ? [[expect.objectContaining({ id }), 200]] : []);
-    expect(state._pictures.get(0)?.map((p) => p.id)).toEqual([id]);
+    expect(renderer.pictures.get(0)?.map((p) => p.id)).toEqual([id]);
   });
 });
 
@@ -954,8 +966,8 @@ describe('taps and the brightness edge', () => {
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     state._seek(1);
     const image = (left: number, top: number, width: number, height: number) => ({ rect: { left, top, width, height } }) as PageImage;
-    state._pictures.set(2, [image(10, 10, 100, 100)]);
-    state._pictures.set(1, [image(0, 0, 396, 10), image(0, 20, 380, 450)]);
+    state.renderer.pictures.set(2, [image(10, 10, 100, 100)]);
+    state.renderer.pictures.set(1, [image(0, 0, 396, 10), image(0, 20, 380, 450)]);
     expect(state._pageUnder({ x: 450, y: 50 }, { width: 800, height: 600 })).toEqual({ page: 2, local: { x: 50, y: 50 } });
     expect(state._pictureAt(2, { x: 50, y: 50 })?.index).toBe(0);
     expect(state._pictureAt(2, { x: 110, y: 50 })).toBe(null); // right edge excluded
