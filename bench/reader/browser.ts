@@ -129,7 +129,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
     await new Promise((r) => setTimeout(r, 0));
   }
   // Let the last window finish, then let the frame pass after which evicted pictures go.
-  for (let i = 0; i < 50 && state._rendering.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 50 && state.window.rendering > 0; i++) await new Promise((r) => setTimeout(r, 20));
   await frame();
   await frame();
   print(`${label}: live pictures after ${turns} turns`, raster.live.size, '(page window + blank page + grain + grain layer)');

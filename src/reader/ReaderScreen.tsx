@@ -46,7 +46,7 @@ function Strip({ picture, width, height }: { picture: Picture; width: number; he
 
 /** One page slot: its picture (the sharper render when one exists) with the badges over it. */
 function PageSlot({ state, page, width, height, palette }: { state: _ReaderScreenState; page: number; width: number; height: number; palette: Palette }) {
-  const picture = page >= 0 ? (state._sharp.get(page) ?? state._img(page)) : (state._sharp.get(-1) ?? state._blank);
+  const picture = page >= 0 ? (state.window.sharp(page) ?? state.window.picture(page)) : state.window.picture(-1);
   if (!picture) return <div className="reader-picture reader-pending" style={{ width, height }} />;
   const pictures = page >= 0 ? state.renderer.pictures.get(page) : undefined;
   return (
@@ -76,7 +76,7 @@ function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Pa
     );
   }
   if (state._spreadActive) {
-    const [left, right] = state._halves(state.spreads.at(page));
+    const [left, right] = state.window.halves(state.spreads.at(page));
     const half = (picture: Picture | null, key: string) =>
       picture ? <PictureView key={key} picture={picture} width={size.width} height={size.height} /> : <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />;
     return (
@@ -205,7 +205,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
           state={state}
           palette={palette}
           picture={(page) => {
-            const picture = state._images.get(page);
+            const picture = state.window.picture(page);
             return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state.renderer.tilesOf(picture)} /> : null;
           }}
         />
@@ -222,7 +222,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         paper={settings.paletteFor(settings.theme, settings.darkNow).paper}
         animate={settings.mode === 'flip' && state.deps.motionOn()}
         canGo={(d) => state._canGo(d)}
-        pagesFor={(offset) => state._pagesFor(offset)}
+        pagesFor={(offset) => state.window.turnPages(offset)}
         still={
           <div className="reader-still">
             <StillPages state={state} palette={palette} />
@@ -231,7 +231,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         onTurned={(d) => state._onTurned(d)}
         onTap={(p, size) => state._onTap(p, size)}
         onLongPress={() => {}}
-        onZoom={(scale) => void state._zoomSettled(scale)}
+        onZoom={(scale) => void state.window.zoomSettled(scale)}
         panels={state._panelsOn}
       />
     </div>

@@ -27,11 +27,11 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
     return () => state._scroll.attach(null);
   }, [state]);
 
-  const missing = virtualizer.getVirtualItems().some((item) => !state._images.has(item.index));
+  const missing = virtualizer.getVirtualItems().some((item) => !state.window.shown.has(item.index));
   useEffect(() => {
     if (!missing) return;
     const generation = state._generation;
-    state.deps.raster.afterNextFrame(() => void state._renderWindow(generation));
+    state.deps.raster.afterNextFrame(() => void state.window.renderAround(generation));
   });
 
   const gap = state._strip ? 0 : undefined;
@@ -55,7 +55,7 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
           const height = state._sizeOf(item.index).height;
           return (
             <div key={item.key} data-page={item.index} className="reader-scroll-item" style={{ top: item.start, height: item.size }}>
-              {state._images.has(item.index) ? picture(item.index) : <div style={{ height, background: paper }} />}
+              {state.window.shown.has(item.index) ? picture(item.index) : <div style={{ height, background: paper }} />}
             </div>
           );
         })}

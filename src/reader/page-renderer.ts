@@ -78,13 +78,19 @@ export class PageRenderer {
       }
       bakePaper(canvas, whole, style, this.grain, c._spineOf(page), layer);
     };
+    let layer: Picture | null = null;
     const width = Math.ceil(size.width * b);
     const height = Math.ceil(size.height * b);
     // Only pages of the layout's own size share the layer; wide, sharper and strip pages fill their own.
     const shared = !strip && sharper === 1 && sameSize(size, c._layoutSize);
-    const layer = shared && this.grain && style.grain > 0 ? await this.#layer.for(this.grain, width, height, b) : null;
-    if (strip) return this.tile(record, width, height);
-    return c.deps.raster.draw(width, height, record);
+    try {
+      layer = shared && this.grain && style.grain > 0 ? await this.#layer.for(this.grain, width, height, b) : null;
+      if (strip) return await this.tile(record, width, height);
+      return await c.deps.raster.draw(width, height, record);
+    } finally {
+      // The source paints every other render at the plain ratio.
+      if (source && sharper !== 1) source.sharper = 1;
+    }
   }
 
   /** Draws a picture again from its colourised file, or its upscaled one, when such a file exists. */

@@ -16,7 +16,8 @@ import { speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
 import { PageRenderer } from './page-renderer';
 import { appStores } from './reader-deps';
-import { _ReaderScreenState, windowPages, type ReaderDeps } from './reader-state';
+import { windowPages } from './render-window';
+import { _ReaderScreenState, type ReaderDeps } from './reader-state';
 
 // ---- Stand-ins: pictures that count themselves, a page source whose layout the test releases ----
 
@@ -187,14 +188,14 @@ describe('layout', () => {
     expect(state._count).toBe(200);
     expect(state._page).toBe(100);
     await settle();
-    const shown = new Set(state._images.values());
+    const shown = new Set(state.window.shown.values());
     source.prepares[0]!.release();
     await first;
     await settle();
     raster.flushFrame();
     expect(state._page).toBe(100);
     expect(state._generation).toBe(2);
-    expect(new Set(state._images.values())).toEqual(shown);
+    expect(new Set(state.window.shown.values())).toEqual(shown);
     expect(livePages()).toBe(shown.size + 2 /* the blank page and the grain layer */);
     expect(book.page).toBe(100);
     expect(book.total).toBe(200);
@@ -225,10 +226,10 @@ describe('layout', () => {
     const generation = state._generation;
     const before = livePages();
     state._page = 9;
-    const stale = state._renderWindow(generation);
+    const stale = state.window.renderAround(generation);
     state._generation++;
     await stale;
-    expect(state._images.has(9)).toBe(false);
+    expect(state.window.shown.has(9)).toBe(false);
     expect(livePages()).toBe(before);
   });
 
@@ -337,11 +338,11 @@ describe('render window and eviction', () => {
     }
     const pages = livePages;
     const before = pages();
-    expect([...state._images.keys()].every((p) => Math.abs(p - 100) <= 4)).toBe(true);
-    expect(before).toBeGreaterThan(state._images.size + 2); // evicted pictures still wait for the frame
+    expect([...state.window.shown.keys()].every((p) => Math.abs(p - 100) <= 4)).toBe(true);
+    expect(before).toBeGreaterThan(state.window.shown.size + 2); // evicted pictures still wait for the frame
     raster.flushFrame();
-    expect(pages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
-    expect(state._images.size).toBeLessThanOrEqual(9);
+    expect(pages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
+    expect(state.window.shown.size).toBeLessThanOrEqual(9);
     // Only the visible page was rendered before the layout counted as ready; the rest followed.
     expect(source.painted.slice(0, 1)).toEqual([0]);
   });
@@ -358,10 +359,10 @@ describe('render window and eviction', () => {
       if (page === 9 && failures-- > 0) throw new Error('decode failed');
       return paint(c, page);
     };
-    await expect(state._renderWindow(state._generation)).rejects.toThrow('decode failed');
-    await state._renderWindow(state._generation);
-    expect(state._images.has(9)).toBe(true);
-    expect(state._pagesFor(0)).not.toBe(null);
+    await expect(state.window.renderAround(state._generation)).rejects.toThrow('decode failed');
+    await state.window.renderAround(state._generation);
+    expect(state.window.shown.has(9)).toBe(true);
+    expect(state.window.turnPages(0)).not.toBe(null);
   });
 
   it('a render that fails because its reader closed meanwhile is no error', async () => {
@@ -375,7 +376,7 @@ describe('render window and eviction', () => {
       await gate;
       throw new Error('the source is closed');
     };
-    const window = state._renderWindow(state._generation);
+    const window = state.window.renderAround(state._generation);
     state.dispose();
     closed();
     await expect(window).resolves.toBeUndefined();
@@ -392,11 +393,11 @@ describe('render window and eviction', () => {
       return [{ id: `p${page}`, rect: { left: 0, top: 0, width: size.width / 4, height: 10 }, load: async () => new Uint8Array() }];
     };
     state._page = 9;
-    const stale = state._renderWindow(state._generation);
+    const stale = state.window.renderAround(state._generation);
     await settle();
     await state._ensureLayout({ width: 200, height: 800 }, baseStyle);
     state._page = 9;
-    await state._renderWindow(state._generation);
+    await state.window.renderAround(state._generation);
     late();
     await stale;
     expect(state.renderer.pictures.get(9)?.[0]?.rect.width).toBe(50);
@@ -412,8 +413,8 @@ describe('render window and eviction', () => {
     void state._go(1);
     await settle();
     expect(state._isWide(1)).toBe(true);
-    expect(state._halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
-    await state._zoomSettled(2);
+    expect(state.window.halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
+    await state.window.zoomSettled(2);
     state.dispose();
     raster.flushFrame();
     expect(FakePicture.live.size).toBe(0);
@@ -427,37 +428,37 @@ describe('render window and eviction', () => {
     const { state } = await started(source);
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     await settle();
-    expect(state._halves(0)).toEqual([state._blank, state._img(0)]);
+    expect(state.window.halves(0)).toEqual([state.window.blank, state.window.picture(0)]);
     expect(state.spreads.starts).toEqual([0, 1, 3]);
-    expect(state._halves(2)).toEqual([state._img(3), state._blank]);
-    const turn = state._pagesFor(0);
-    expect(turn).toEqual({ front: state._img(0), back: state._img(1), under: state._img(2), facing: state._blank });
+    expect(state.window.halves(2)).toEqual([state.window.picture(3), state.window.blank]);
+    const turn = state.window.turnPages(0);
+    expect(turn).toEqual({ front: state.window.picture(0), back: state.window.picture(1), under: state.window.picture(2), facing: state.window.blank });
   });
 
   it('zooming to 1.3 or less drops the sharper renders; to 5 renders at 3 times', async () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
-    await state._zoomSettled(5);
-    expect((state._sharp.get(0) as unknown as FakePicture).width).toBe(100 * 2 * 3);
-    await state._zoomSettled(1.2);
-    expect(state._sharp.size).toBe(0);
+    await state.window.zoomSettled(5);
+    expect((state.window.sharp(0) as unknown as FakePicture).width).toBe(100 * 2 * 3);
+    await state.window.zoomSettled(1.2);
+    expect(state.window.sharpCount).toBe(0);
   });
 
   it('a relayout while zoomed drops the sharper renders of the old pages, also one still being made', async () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
-    await state._zoomSettled(2);
-    expect(state._sharp.has(0)).toBe(true);
+    await state.window.zoomSettled(2);
+    expect(state.window.sharp(0) !== null).toBe(true);
     await state._ensureLayout({ width: 120, height: 200 }, baseStyle);
-    expect(state._sharp.size).toBe(0);
-    const zoom = state._zoomSettled(2);
+    expect(state.window.sharpCount).toBe(0);
+    const zoom = state.window.zoomSettled(2);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
     await zoom;
-    expect(state._sharp.size).toBe(0);
+    expect(state.window.sharpCount).toBe(0);
     raster.flushFrame();
-    expect(livePages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
+    expect(livePages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
   });
 
   it('a sharper render failing after its reader closed is no error', async () => {
@@ -469,7 +470,7 @@ describe('render window and eviction', () => {
       await gate;
       throw new Error('the source is closed');
     };
-    const zoom = state._zoomSettled(2);
+    const zoom = state.window.zoomSettled(2);
     state.dispose();
     closed();
     await expect(zoom).resolves.toBeUndefined();

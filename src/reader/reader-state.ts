@@ -17,6 +17,7 @@ import type { TurnPages } from './curl/turn-pages';
 import { brightnessAfter } from './brightness';
 import { haptic } from './haptic';
 import { PageRenderer } from './page-renderer';
+import { RenderWindow } from './render-window';
 import type { PanelRect } from './panels';
 import type { Spine } from './paper-finish';
 import type { Picture } from './raster';
@@ -99,11 +100,7 @@ export class _ReaderScreenState extends Observable {
 
   // Page rendering.
   readonly renderer: PageRenderer;
-  _images = new Map<number, Picture>();
-  _sharp = new Map<number, Picture>();
-  _zoomGeneration = 0;
-  _rendering = new Set<number>();
-  _blank: Picture | null = null;
+  readonly window: RenderWindow;
   _tint: Argb | null = null;
 
   // Comic reading and highlights fill these; a relayout empties them.
@@ -147,6 +144,7 @@ export class _ReaderScreenState extends Observable {
     this.deps = deps;
     this.stores = deps.stores;
     this.renderer = new PageRenderer(this);
+    this.window = new RenderWindow(this);
     this._lastTouch = deps.now();
     this._lastTurn = deps.now();
   }
@@ -206,7 +204,7 @@ export class _ReaderScreenState extends Observable {
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
     this.#foreground = state === 'resumed';
-    if (state === 'resumed' && this._laidOut) void this._renderWindow(this._generation);
+    if (state === 'resumed' && this._laidOut) void this.window.renderAround(this._generation);
     // Speech goes on in the background; its turn lands at once instead of waiting on frames that do not come.
     else if (state === 'paused' && this._speechTurn) this._curl?.skipToEnd();
   }
@@ -240,12 +238,7 @@ export class _ReaderScreenState extends Observable {
     this.stores.library.save();
     this._source?.dispose();
     this._source = null;
-    for (const p of this._images.values()) this.renderer.release(p);
-    this._images.clear();
-    for (const p of this._sharp.values()) this.renderer.release(p);
-    this._sharp.clear();
-    this._blank?.close();
-    this._blank = null;
+    this.window.dispose();
     this.renderer.dispose();
   }
 
@@ -457,22 +450,11 @@ export class _ReaderScreenState extends Observable {
     this._layoutReflow = reflow;
     const generation = ++this._generation;
 
-    // Sharper renders, made or in the making, show the old layout's pages.
-    this._zoomGeneration++;
-    this._dropSharp();
-    const old = new Map(this._images);
-    this._images.clear();
+    const shown = this.window.relayout();
     this._marks.clear();
     this._panelCache.clear();
     this._panel = -1;
-    this._rendering.clear();
-    const oldBlank = this._blank;
-    this._blank = null;
-    // The relayout reveal keeps the old pages as a ghost; until it exists they go after a frame.
-    const oldImages = [...old.values()];
-    if (oldBlank) oldImages.push(oldBlank);
-    if (oldImages.length) this.deps.raster.afterNextFrame(() => oldImages.forEach((p) => this.renderer.release(p)));
-    if (reopen || old.size > 0) this._ready = false;
+    if (reopen || shown) this._ready = false;
 
     try {
       if (reopen) {
@@ -528,8 +510,8 @@ export class _ReaderScreenState extends Observable {
         blank.close();
         return;
       }
-      this._blank = blank;
-      await this._renderWindow(generation, { first: true });
+      this.window.blank = blank;
+      await this.window.renderAround(generation, { first: true });
       if (!this.mounted || generation !== this._generation) return;
 
       this._ready = true;
@@ -640,7 +622,7 @@ export class _ReaderScreenState extends Observable {
     this._learnPace();
     this._touched();
     this.stores.stats.addPage();
-    this._dropSharp();
+    this.window.dropSharp();
     if (this._spreadActive) {
       const starts = this.spreads.starts;
       const s = Math.min(Math.max(this.spreads.at(this._page) + delta, 0), Math.max(starts.length - 1, 0));
@@ -652,7 +634,7 @@ export class _ReaderScreenState extends Observable {
     // The new page is already rendered ahead; the window's next render starts after the frame that
     // shows it, so a page render never holds that frame back.
     const generation = this._generation;
-    this.deps.raster.afterNextFrame(() => void this._renderWindow(generation));
+    this.deps.raster.afterNextFrame(() => void this.window.renderAround(generation));
     if (this._speechTurn || this.stores.speaker.active) {
       this._speechTurn = false;
       if (!this.stores.audiobook.active) this._speakFromHere();
@@ -664,7 +646,7 @@ export class _ReaderScreenState extends Observable {
     this._page = this._align(Math.min(Math.max(page, 0), Math.max(this._count - 1, 0)));
     this._rebuild();
     this._remember();
-    void this._renderWindow(this._generation, { first: true });
+    void this.window.renderAround(this._generation, { first: true });
     if (this._scrolling) this._jumpScroll();
   }
 
@@ -733,7 +715,7 @@ export class _ReaderScreenState extends Observable {
     this._touched();
     this._page = page;
     this._remember();
-    void this._renderWindow(this._generation);
+    void this.window.renderAround(this._generation);
     if (this._menuOpen) this._rebuild();
   }
 
@@ -919,143 +901,6 @@ export class _ReaderScreenState extends Observable {
   }
 
   // ---- Rendering --------------------------------------------------------------------------
-
-  /** Renders the pages around `_page` not yet rendered and drops those far from it. */
-  async _renderWindow(generation: number, { first = false } = {}): Promise<void> {
-    if (!this.#foreground && !first) return;
-    const c = this._page;
-    const s = this._step;
-    const pages = windowPages(c, s, this._count, this._strip);
-    const style = this._layoutStyle;
-    if (!style) return;
-    const renderOne = async (page: number) => {
-      if (this._images.has(page) || this._rendering.has(page)) return;
-      this._rendering.add(page);
-      let picture: Picture;
-      try {
-        picture = await this.renderer.renderOne(page, this._sizeOf(page), style);
-      } catch (e) {
-        // A closed reader or an older layout has no use for this page, and its source may be gone.
-        if (!this.mounted || this._generation !== generation) return;
-        // A failed page is tried again by the next window.
-        this._rendering.delete(page);
-        throw e;
-      }
-      if (!this.mounted || this._generation !== generation) {
-        this.renderer.release(picture);
-        return;
-      }
-      this._rendering.delete(page);
-      this._images.set(page, picture);
-      this._rebuild();
-    };
-    const evict = () => {
-      if (this._generation !== generation) return;
-      const keep = this._strip ? 2 : 4 * s;
-      for (const [page, picture] of [...this._images]) {
-        if (Math.abs(page - this._page) <= keep) continue;
-        this._images.delete(page);
-        this.deps.raster.afterNextFrame(() => this.renderer.release(picture));
-      }
-    };
-    const rest = async (list: number[]) => {
-      for (const page of list) {
-        if (!this.mounted || this._generation !== generation) return;
-        await renderOne(page);
-      }
-      evict();
-    };
-    if (first) {
-      const visible = pages.filter((p) => p >= c && p < c + s);
-      await rest(visible);
-      rest(pages.filter((p) => !visible.includes(p))).catch((e: unknown) => {
-        // Outside the layout a failed render is the app's unhandled error, as any background failure.
-        queueMicrotask(() => {
-          throw e;
-        });
-      });
-      return;
-    }
-    await rest(pages);
-  }
-
-  async _zoomSettled(scale: number): Promise<void> {
-    const zoom = ++this._zoomGeneration;
-    if (scale <= 1.3) {
-      this._dropSharp();
-      return;
-    }
-    const factor = Math.min(scale, 3);
-    const style = this._layoutStyle;
-    if (!style) return;
-    const end = this._page + this._step;
-    for (let page = this._page; page < end && page < this._count; page++) {
-      let picture: Picture;
-      try {
-        picture = await this.renderer.renderOne(page, this._sizeOf(page), style, factor);
-      } catch (e) {
-        // A closed reader's source may be gone; a newer zoom or layout has no use for this render.
-        if (!this.mounted || zoom !== this._zoomGeneration) return;
-        throw e;
-      } finally {
-        if (this._source) this._source.sharper = 1;
-      }
-      if (!this.mounted || zoom !== this._zoomGeneration) {
-        this.renderer.release(picture);
-        return;
-      }
-      const replaced = this._sharp.get(page);
-      this._sharp.set(page, picture);
-      this._rebuild();
-      if (replaced) this.deps.raster.afterNextFrame(() => this.renderer.release(replaced));
-    }
-  }
-
-  _dropSharp(): void {
-    if (this._sharp.size === 0) return;
-    const old = [...this._sharp.values()];
-    this._sharp.clear();
-    this.deps.raster.afterNextFrame(() => old.forEach((p) => this.renderer.release(p)));
-    this._rebuild();
-  }
-
-  _img(page: number): Picture | null {
-    if (page < 0 || page >= this._count) return this._blank;
-    return this._images.get(page) ?? null;
-  }
-
-  /** The left and right pictures of a spread; a first page alone stands on the right like a cover. */
-  _halves(spread: number): [Picture | null, Picture | null] {
-    const starts = this.spreads.starts;
-    if (spread < 0 || spread >= starts.length) return [this._blank, this._blank];
-    const first = starts[spread]!;
-    if (this._isWide(first)) {
-      const picture = this._img(first);
-      if (!picture) return [null, null];
-      const halves = this.renderer.halvesOf(picture);
-      return this.book.rtl ? [halves[1], halves[0]] : [halves[0], halves[1]];
-    }
-    const [a, b] = this.spreads.slots(spread);
-    return [this._img(a), this._img(b)];
-  }
-
-  /** The four pictures of a turn forward (0) or back (−1); none while any is missing. */
-  _pagesFor(offset: number): TurnPages | null {
-    let front: Picture | null, back: Picture | null, under: Picture | null, facing: Picture | null;
-    if (this._spreadActive) {
-      const s = this.spreads.at(this._page);
-      const [l1, r1] = this._halves(s + offset);
-      const [l2, r2] = this._halves(s + offset + 1);
-      [front, back, under, facing] = [r1, l2, r2, l1];
-    } else {
-      const p = this._page + offset;
-      front = back = this._img(p);
-      under = this._img(p + 1);
-      facing = this._blank;
-    }
-    if (!front || !back || !under || !facing) return null;
-    return { front, back, under, facing };
-  }
 
   /** The average colour of the cover; any failure leaves the tint unset. */
   async _findTint(): Promise<void> {

@@ -1,0 +1,245 @@
+// The rendered pages around the current one: which to render in which order, which to let go, the
+// sharper renders of a zoomed page, and the pictures a turn or a spread shows.
+import type { Size } from '../documents/page-source';
+import type { PageStyle } from '../documents/page-style';
+import type { TurnPages } from './curl/turn-pages';
+import type { PageRenderer } from './page-renderer';
+import type { Picture, Raster } from './raster';
+import type { SpreadGeometry } from './spread-geometry';
+
+/** The pages of the render window in order of importance, for current page `c` and step `s`. */
+export function windowPages(c: number, s: number, count: number, strip: boolean): number[] {
+  const order: number[] = [];
+  if (strip) order.push(c, c + 1, c - 1, c + 2);
+  else {
+    for (let i = 0; i <= 2 * s; i++) {
+      order.push(c + i, c + s - i - 1);
+      if (i > 0) order.push(c - i);
+    }
+    order.push(c + 2 * s + 1);
+  }
+  const seen = new Set<number>();
+  return order.filter((p) => p >= 0 && p < count && !seen.has(p) && (seen.add(p), true));
+}
+
+/** What the window reads of the open reader. */
+export interface WindowContext {
+  readonly deps: { readonly raster: Raster };
+  readonly mounted: boolean;
+  readonly renderer: PageRenderer;
+  readonly spreads: SpreadGeometry;
+  readonly book: { readonly rtl: boolean };
+  readonly _onScreen: boolean;
+  readonly _generation: number;
+  readonly _page: number;
+  readonly _step: number;
+  readonly _count: number;
+  readonly _strip: boolean;
+  readonly _spreadActive: boolean;
+  readonly _layoutStyle: PageStyle | null;
+  _sizeOf(page: number): Size;
+  _isWide(page: number): boolean;
+  _rebuild(): void;
+}
+
+export class RenderWindow {
+  readonly #images = new Map<number, Picture>();
+  readonly #sharp = new Map<number, Picture>();
+  readonly #rendering = new Set<number>();
+  #zoomGeneration = 0;
+  /** The back of a page and the paper beside a lone page of a spread. */
+  blank: Picture | null = null;
+  readonly #context: WindowContext;
+
+  constructor(context: WindowContext) {
+    this.#context = context;
+  }
+
+  /** The rendered picture of a page; the blank page outside the book. */
+  picture(page: number): Picture | null {
+    if (page < 0 || page >= this.#context._count) return this.blank;
+    return this.#images.get(page) ?? null;
+  }
+
+  /** The rendered pages of the window and their pictures. */
+  get shown(): ReadonlyMap<number, Picture> {
+    return this.#images;
+  }
+
+  /** The sharper render of a zoomed page, when one is made. */
+  sharp(page: number): Picture | null {
+    return this.#sharp.get(page) ?? null;
+  }
+
+  get sharpCount(): number {
+    return this.#sharp.size;
+  }
+
+  get rendering(): number {
+    return this.#rendering.size;
+  }
+
+  /** Renders the pages around the current one not yet rendered and drops those far from it. */
+  async renderAround(generation: number, { first = false } = {}): Promise<void> {
+    const c = this.#context;
+    if (!c._onScreen && !first) return;
+    const current = c._page;
+    const s = c._step;
+    const pages = windowPages(current, s, c._count, c._strip);
+    const style = c._layoutStyle;
+    if (!style) return;
+    const live = () => c.mounted && c._generation === generation;
+    const renderOne = async (page: number) => {
+      if (this.#images.has(page) || this.#rendering.has(page)) return;
+      this.#rendering.add(page);
+      let picture: Picture;
+      try {
+        picture = await c.renderer.renderOne(page, c._sizeOf(page), style);
+      } catch (e) {
+        // A closed reader or an older layout has no use for this page, and its source may be gone.
+        if (!live()) return;
+        // A failed page is tried again by the next window.
+        this.#rendering.delete(page);
+        throw e;
+      }
+      if (!live()) {
+        c.renderer.release(picture);
+        return;
+      }
+      this.#rendering.delete(page);
+      this.#images.set(page, picture);
+      c._rebuild();
+    };
+    const evict = () => {
+      if (c._generation !== generation) return;
+      const keep = c._strip ? 2 : 4 * s;
+      for (const [page, picture] of [...this.#images]) {
+        if (Math.abs(page - c._page) <= keep) continue;
+        this.#images.delete(page);
+        c.deps.raster.afterNextFrame(() => c.renderer.release(picture));
+      }
+    };
+    const rest = async (list: number[]) => {
+      for (const page of list) {
+        if (!live()) return;
+        await renderOne(page);
+      }
+      evict();
+    };
+    if (first) {
+      const visible = pages.filter((p) => p >= current && p < current + s);
+      await rest(visible);
+      rest(pages.filter((p) => !visible.includes(p))).catch((e: unknown) => {
+        // Outside the layout a failed render is the app's unhandled error, as any background failure.
+        queueMicrotask(() => {
+          throw e;
+        });
+      });
+      return;
+    }
+    await rest(pages);
+  }
+
+  /** A pinch came to rest at `scale`: the visible pages are rendered sharper, or the sharper ones go. */
+  async zoomSettled(scale: number): Promise<void> {
+    const c = this.#context;
+    const zoom = ++this.#zoomGeneration;
+    if (scale <= 1.3) {
+      this.dropSharp();
+      return;
+    }
+    const factor = Math.min(scale, 3);
+    const style = c._layoutStyle;
+    if (!style) return;
+    const end = c._page + c._step;
+    for (let page = c._page; page < end && page < c._count; page++) {
+      let picture: Picture;
+      try {
+        picture = await c.renderer.renderOne(page, c._sizeOf(page), style, factor);
+      } catch (e) {
+        // A closed reader's source may be gone; a newer zoom or layout has no use for this render.
+        if (!c.mounted || zoom !== this.#zoomGeneration) return;
+        throw e;
+      }
+      if (!c.mounted || zoom !== this.#zoomGeneration) {
+        c.renderer.release(picture);
+        return;
+      }
+      const replaced = this.#sharp.get(page);
+      this.#sharp.set(page, picture);
+      c._rebuild();
+      if (replaced) c.deps.raster.afterNextFrame(() => c.renderer.release(replaced));
+    }
+  }
+
+  dropSharp(): void {
+    if (this.#sharp.size === 0) return;
+    const old = [...this.#sharp.values()];
+    this.#sharp.clear();
+    this.#context.deps.raster.afterNextFrame(() => old.forEach((p) => this.#context.renderer.release(p)));
+    this.#context._rebuild();
+  }
+
+  /**
+   * A new layout begins: renders in the making and the sharper ones show the old layout's pages. The
+   * old pictures go after the frame, since the screen may still show them. Says whether any were shown.
+   */
+  relayout(): boolean {
+    const c = this.#context;
+    this.#zoomGeneration++;
+    this.dropSharp();
+    const old = [...this.#images.values()];
+    const shown = old.length > 0;
+    this.#images.clear();
+    this.#rendering.clear();
+    if (this.blank) old.push(this.blank);
+    this.blank = null;
+    if (old.length) c.deps.raster.afterNextFrame(() => old.forEach((p) => c.renderer.release(p)));
+    return shown;
+  }
+
+  /** The left and right pictures of a spread; a first page alone stands on the right like a cover. */
+  halves(spread: number): [Picture | null, Picture | null] {
+    const c = this.#context;
+    const starts = c.spreads.starts;
+    if (spread < 0 || spread >= starts.length) return [this.blank, this.blank];
+    const first = starts[spread]!;
+    if (c._isWide(first)) {
+      const picture = this.picture(first);
+      if (!picture) return [null, null];
+      const halves = c.renderer.halvesOf(picture);
+      return c.book.rtl ? [halves[1], halves[0]] : [halves[0], halves[1]];
+    }
+    const [a, b] = c.spreads.slots(spread);
+    return [this.picture(a), this.picture(b)];
+  }
+
+  /** The four pictures of a turn forward (0) or back (−1); none while any is missing. */
+  turnPages(offset: number): TurnPages | null {
+    const c = this.#context;
+    let front: Picture | null, back: Picture | null, under: Picture | null, facing: Picture | null;
+    if (c._spreadActive) {
+      const s = c.spreads.at(c._page);
+      const [l1, r1] = this.halves(s + offset);
+      const [l2, r2] = this.halves(s + offset + 1);
+      [front, back, under, facing] = [r1, l2, r2, l1];
+    } else {
+      const p = c._page + offset;
+      front = back = this.picture(p);
+      under = this.picture(p + 1);
+      facing = this.blank;
+    }
+    if (!front || !back || !under || !facing) return null;
+    return { front, back, under, facing };
+  }
+
+  dispose(): void {
+    const release = (p: Picture) => this.#context.renderer.release(p);
+    this.#images.forEach(release);
+    this.#images.clear();
+    this.#sharp.forEach(release);
+    this.#sharp.clear();
+    this.blank?.close();
+    this.blank = null;
+  }
+}
