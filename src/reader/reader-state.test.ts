@@ -531,7 +531,7 @@ describe('reading clock and pace', () => {
     const source = new FakeSource(() => 5);
     const { state } = await started(source);
     if (laidOut) await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
-    state._lastTouch = clock;
+    state.clock.lastTouch = clock;
     clock += idle;
     speaker.active = speaking;
     ticks[0]!();
@@ -550,7 +550,7 @@ describe('reading clock and pace', () => {
     const { state, book } = makeReader(new FakeSource(() => 5));
     const turnAfter = (ms: number) => {
       clock += ms;
-      state._learnPace();
+      state.clock.learnPace();
       return book.secondsPerPage;
     };
     expect(turnAfter(2900)).toBe(0);

@@ -13,7 +13,6 @@ import { FormatError } from '../platform/format-error';
 import { onLifecycle } from '../platform/lifecycle';
 import { invokeMethod, PlatformError, type ChannelValue } from '../platform/method-channel';
 import type { PageCurlHandle } from './curl/page-curl-state';
-import type { TurnPages } from './curl/turn-pages';
 import { brightnessAfter } from './brightness';
 import { haptic } from './haptic';
 import { PageRenderer } from './page-renderer';
@@ -24,6 +23,7 @@ import type { Picture } from './raster';
 import { defaultDeps, type CoverRect, type CurlProgram, type ReaderArgs, type ReaderDeps, type ReaderStores } from './reader-deps';
 import { easeOutQuint, ScrollController } from './scroll-controller';
 import { SpreadGeometry } from './spread-geometry';
+import { ReadingClock } from './reading-clock';
 import { timeLeftText } from './time-left';
 
 export type { CoverRect, CurlProgram, ReaderArgs, ReaderDeps, ReaderStores } from './reader-deps';
@@ -66,9 +66,7 @@ export class _ReaderScreenState extends Observable {
   // Screen lifecycle.
   _closing = false;
   _error: string | null = null;
-  _lastTouch: number;
-  _lastTurn: number;
-  _clock: unknown = null;
+  readonly clock: ReadingClock;
   _curlProgram: CurlProgram | null = null;
   /** Set once the first layout has completed; later layouts never clear it. */
   _laidOut = false;
@@ -143,10 +141,9 @@ export class _ReaderScreenState extends Observable {
     this.widget = widget;
     this.deps = deps;
     this.stores = deps.stores;
+    this.clock = new ReadingClock(this);
     this.renderer = new PageRenderer(this);
     this.window = new RenderWindow(this);
-    this._lastTouch = deps.now();
-    this._lastTurn = deps.now();
   }
 
   /** Rebuilds the view when it is still shown. */
@@ -180,7 +177,7 @@ export class _ReaderScreenState extends Observable {
     this._syncVolume();
     sendToHost('setReading', true);
     if (this.stores.settings.edgeBrightness && this.stores.settings.brightness >= 0) sendToHost('setBrightness', this.stores.settings.brightness);
-    this._clock = this.deps.setInterval(() => this._tick(), 15_000);
+    this.clock.mount();
     void this._findTint();
     void this._start();
   }
@@ -230,7 +227,7 @@ export class _ReaderScreenState extends Observable {
       sendToHost('setReading', false);
       sendToHost('setBrightness', -1.0);
     }
-    this.deps.clearInterval(this._clock);
+    this.clock.dispose();
     if (this._pillTimer !== null) clearTimeout(this._pillTimer);
     this._scroll.dispose();
     this._curl = null;
@@ -306,23 +303,6 @@ export class _ReaderScreenState extends Observable {
   _resume(): void {}
   _stopListening(): void {}
   _speakFromHere(): void {}
-
-  /** The reading clock: 15 seconds are counted only while the reader is really being read. */
-  _tick(): void {
-    if (!this._laidOut || !this.#foreground) return;
-    const idleMinutes = Math.floor(((this.deps.now() - this._lastTouch) * 1000) / 60_000_000);
-    if (this.stores.speaker.active || this.stores.audiobook.active || idleMinutes <= 4) this.stores.stats.addTime();
-  }
-
-  /** Learns seconds per page from the interval between turns, ignoring skims and pauses. */
-  _learnPace(): void {
-    const now = this.deps.now();
-    const interval = Math.trunc(now - this._lastTurn) / 1000;
-    this._lastTurn = now;
-    if (interval < 3 || interval > 300) return;
-    const old = this.book.secondsPerPage;
-    this.book.secondsPerPage = old === 0 ? interval : 0.85 * old + 0.15 * interval;
-  }
 
   _remember(): void {
     this.book.page = this._page;
@@ -417,11 +397,6 @@ export class _ReaderScreenState extends Observable {
     const palette = this.stores.settings.palette;
     this._backdrop = this.stores.settings.actualBook && this.stores.settings.theme !== 'eink' ? this._tableColor(palette.paper) : palette.paper;
     return this._pageSizeFor(width, height);
-  }
-
-  /** A touch or a turn counts as an interaction for the reading clock. */
-  _touched(): void {
-    this._lastTouch = this.deps.now();
   }
 
   /**
@@ -619,8 +594,8 @@ export class _ReaderScreenState extends Observable {
       this._einkTurns++;
       if (this._einkTurns % n === 0) void this._fullRefresh();
     }
-    this._learnPace();
-    this._touched();
+    this.clock.learnPace();
+    this.clock.touched();
     this.stores.stats.addPage();
     this.window.dropSharp();
     if (this._spreadActive) {
@@ -710,9 +685,9 @@ export class _ReaderScreenState extends Observable {
     if (page === this._page) return;
     if (page > this._page) {
       this.stores.stats.addPage();
-      this._learnPace();
+      this.clock.learnPace();
     }
-    this._touched();
+    this.clock.touched();
     this._page = page;
     this._remember();
     void this.window.renderAround(this._generation);
@@ -735,7 +710,7 @@ export class _ReaderScreenState extends Observable {
 
   /** A tap on the scroll list: the picture under it, else the menu. */
   _onScrollTap(x: number, y: number): void {
-    this._touched();
+    this.clock.touched();
     const offset = this._scroll.offset;
     const page = this._pageAt(y + offset);
     if (page < this._count && this._openPicture(page, { x, y: y + offset - this._top(page) }, { x: 0, y: this._top(page) - offset })) return;
@@ -813,7 +788,7 @@ export class _ReaderScreenState extends Observable {
   // ---- Taps and the brightness edge --------------------------------------------------------
 
   _onTap(position: { x: number; y: number }, size: Size): void {
-    this._touched();
+    this.clock.touched();
     if (this._speedOpen) {
       this._speedOpen = false;
       this._rebuild();
