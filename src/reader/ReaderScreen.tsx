@@ -189,7 +189,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 function tapAt(state: _ReaderScreenState, root: HTMLElement | null, clientX: number, clientY: number) {
   const r = root?.getBoundingClientRect();
   if (!r) return;
-  if (state._scrolling) state._onScrollTap(clientX - r.left, clientY - r.top);
+  if (state._scrolling) state.scroll.tap(clientX - r.left, clientY - r.top);
   else state._onTap({ x: clientX - r.left, y: clientY - r.top }, { width: r.width, height: r.height });
 }
 

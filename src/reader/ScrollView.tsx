@@ -14,17 +14,17 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => ref.current,
-    estimateSize: (i) => state._top(i + 1) - state._top(i),
+    estimateSize: (i) => state.scroll.top(i + 1) - state.scroll.top(i),
     overscan: 1,
   });
   // Sizes follow the layout: a new generation or page count gives new extents.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, state._generation, count]);
 
   useLayoutEffect(() => {
-    state._scroll.attach(ref.current);
+    state.scroll.controller.attach(ref.current);
     // Entering scroll mode at the same page size lays nothing out again: the list starts at the page.
-    state._jumpScroll();
-    return () => state._scroll.attach(null);
+    state.scroll.jumpToPage();
+    return () => state.scroll.controller.attach(null);
   }, [state]);
 
   const missing = virtualizer.getVirtualItems().some((item) => !state.window.shown.has(item.index));
@@ -44,10 +44,10 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
       data-page={state._page}
       data-count={count}
       data-gap={gap}
-      onScroll={() => state._scroll.changed()}
+      onScroll={() => state.scroll.controller.changed()}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
-        state._onScrollTap(e.clientX - r.left, e.clientY - r.top);
+        state.scroll.tap(e.clientX - r.left, e.clientY - r.top);
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -640,9 +640,9 @@ function instantCurl(state: _ReaderScreenState) {
 
 /** A scrolled element of fixed height whose content is the list of the state's pages. */
 function scrolledList(state: _ReaderScreenState, height: number) {
-  const element = { scrollTop: 0, clientHeight: height, get scrollHeight() { return state._top(state._count); } };
-  state._scroll.attach(element);
-  return (offset: number) => state._scroll.jumpTo(offset);
+  const element = { scrollTop: 0, clientHeight: height, get scrollHeight() { return state.scroll.top(state._count); } };
+  state.scroll.controller.attach(element);
+  return (offset: number) => state.scroll.controller.jumpTo(offset);
 }
 
 describe('turning and navigation', () => {
@@ -783,12 +783,12 @@ describe('turning and navigation', () => {
     scrolledList(state, 800);
     state._curl = null;
     await readerSlots.channelHook!('key', 1);
-    expect(state._scroll.offset).toBeCloseTo(680);
+    expect(state.scroll.controller.offset).toBeCloseTo(680);
     await readerSlots.channelHook!('key', -1);
     await readerSlots.channelHook!('key', -1);
-    expect(state._scroll.offset).toBe(0);
+    expect(state.scroll.controller.offset).toBe(0);
     for (let i = 0; i < 20; i++) await readerSlots.channelHook!('key', 1);
-    expect(state._scroll.offset).toBe(state._scroll.maxExtent);
+    expect(state.scroll.controller.offset).toBe(state.scroll.controller.maxExtent);
   });
 });
 
@@ -806,7 +806,7 @@ describe('scroll mode', () => {
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     const scrollTo = scrolledList(state, 800);
     // Pages are 800 high with a 2 px gap: page 1's top is at 802.
-    expect([state._top(1), state._top(10), state._pageAt(801), state._pageAt(802)]).toEqual([802, 8020, 0, 1]);
+    expect([state.scroll.top(1), state.scroll.top(10), state.scroll.pageAt(801), state.scroll.pageAt(802)]).toEqual([802, 8020, 0, 1]);
     scrollTo(802 - 240 - 1);
     expect(state._page).toBe(0);
     scrollTo(802 - 240);
@@ -821,7 +821,7 @@ describe('scroll mode', () => {
     expect(addPage).toHaveBeenCalledTimes(2);
     state._seek(8);
     raster.flushFrame();
-    expect(state._scroll.offset).toBe(8 * 802);
+    expect(state.scroll.controller.offset).toBe(8 * 802);
     expect(addPage).toHaveBeenCalledTimes(2);
   });
 
@@ -829,17 +829,17 @@ describe('scroll mode', () => {
     const source = new FakeSource((s) => Math.round(40000 / s.width));
     const { state, book } = await started(source);
     await state._ensureLayout(state._layoutStep(400, 800), baseStyle);
-    const element = { scrollTop: 0, clientHeight: 800, get scrollHeight() { return state._top(state._count); } };
-    state._scroll.attach(element);
-    state._scroll.jumpTo(50 * 802);
+    const element = { scrollTop: 0, clientHeight: 800, get scrollHeight() { return state.scroll.top(state._count); } };
+    state.scroll.controller.attach(element);
+    state.scroll.controller.jumpTo(50 * 802);
     expect(state._page).toBe(50);
     addPage.mockClear();
     await state._ensureLayout(state._layoutStep(800, 800), baseStyle);
     // The browser clamps the offset to the shorter list and reports the scroll before the jump's frame.
     element.scrollTop = Math.min(element.scrollTop, element.scrollHeight - 800);
-    state._scroll.changed();
+    state.scroll.controller.changed();
     raster.flushFrame();
-    expect([state._count, state._page, book.page, state._scroll.offset]).toEqual([50, 25, 25, 25 * 802]);
+    expect([state._count, state._page, book.page, state.scroll.controller.offset]).toEqual([50, 25, 25, 25 * 802]);
     expect(addPage).not.toHaveBeenCalled();
   });
 
@@ -856,8 +856,8 @@ describe('scroll mode', () => {
     await settle();
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     expect(state._pageSizeFor(400, 800)).toEqual({ width: 400, height: 580 });
-    state._tops = null;
-    expect([state._top(1), state._top(2)]).toEqual([602, 1004]);
+    state.scroll.relaid();
+    expect([state.scroll.top(1), state.scroll.top(2)]).toEqual([602, 1004]);
   });
 
   it('a comic mostly of pages over twice as tall as wide scrolls without gaps even in flip mode', async () => {
@@ -868,7 +868,7 @@ describe('scroll mode', () => {
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     expect([state._strip, state._scrolling]).toEqual([true, true]);
-    expect([state._top(1), state._top(2)]).toEqual([1200, 2400]);
+    expect([state.scroll.top(1), state.scroll.top(2)]).toEqual([1200, 2400]);
   });
 });
 

@@ -21,9 +21,9 @@ import type { PanelRect } from './panels';
 import type { Spine } from './paper-finish';
 import type { Picture } from './raster';
 import { defaultDeps, type CoverRect, type CurlProgram, type ReaderArgs, type ReaderDeps, type ReaderStores } from './reader-deps';
-import { easeOutQuint, ScrollController } from './scroll-controller';
 import { SpreadGeometry } from './spread-geometry';
 import { ReadingClock } from './reading-clock';
+import { ScrollMode } from './scroll-mode';
 import { timeLeftText } from './time-left';
 
 export type { CoverRect, CurlProgram, ReaderArgs, ReaderDeps, ReaderStores } from './reader-deps';
@@ -119,8 +119,7 @@ export class _ReaderScreenState extends Observable {
   _flash: Argb | null = null;
 
   // Scroll mode.
-  readonly _scroll = new ScrollController();
-  _tops: number[] | null = null;
+  readonly scroll: ScrollMode;
 
   // The menu.
   _menuOpen = false;
@@ -142,6 +141,7 @@ export class _ReaderScreenState extends Observable {
     this.deps = deps;
     this.stores = deps.stores;
     this.clock = new ReadingClock(this);
+    this.scroll = new ScrollMode(this);
     this.renderer = new PageRenderer(this);
     this.window = new RenderWindow(this);
   }
@@ -173,7 +173,7 @@ export class _ReaderScreenState extends Observable {
     listen(this.stores.audiobook.position, () => this._audioMoved());
     this.stores.audiobook.onEnd = () => this._bookEnded();
     this.#disposers.push(onLifecycle((event) => this.didChangeAppLifecycleState(event === 'resume' ? 'resumed' : 'paused')));
-    this.#disposers.push(this._scroll.addListener(() => this._onScroll()));
+    this.scroll.mount();
     this._syncVolume();
     sendToHost('setReading', true);
     if (this.stores.settings.edgeBrightness && this.stores.settings.brightness >= 0) sendToHost('setBrightness', this.stores.settings.brightness);
@@ -229,7 +229,7 @@ export class _ReaderScreenState extends Observable {
     }
     this.clock.dispose();
     if (this._pillTimer !== null) clearTimeout(this._pillTimer);
-    this._scroll.dispose();
+    this.scroll.dispose();
     this._curl = null;
     this._dropGhost();
     this.stores.library.save();
@@ -273,10 +273,7 @@ export class _ReaderScreenState extends Observable {
       const d = this.stores.settings.invertVolume ? -argument : argument;
       if (this._scrolling) {
         // A layout in progress has no list on screen: the key scrolls nothing.
-        if (this._scroll.attached) {
-          const target = Math.min(Math.max(this._scroll.offset + d * 0.85 * this._scroll.viewport, 0), this._scroll.maxExtent);
-          this._scroll.animateTo(target, this.stores.settings.theme === 'eink' ? 1 : 280, easeOutQuint);
-        }
+        this.scroll.keyStep(d);
       } else if (d !== 0) void this._go(Math.sign(d));
     }
     return Promise.resolve(null);
@@ -393,7 +390,7 @@ export class _ReaderScreenState extends Observable {
 
   /** The decisions of every build: the backdrop, the spread and the page size for the screen. */
   _layoutStep(width: number, height: number): Size {
-    this._tops = null;
+    this.scroll.relaid();
     const palette = this.stores.settings.palette;
     this._backdrop = this.stores.settings.actualBook && this.stores.settings.theme !== 'eink' ? this._tableColor(palette.paper) : palette.paper;
     return this._pageSizeFor(width, height);
@@ -406,7 +403,7 @@ export class _ReaderScreenState extends Observable {
   _pageSizeFor(width: number, height: number): Size {
     this._spread = this.stores.settings.spreadMode === 'two' || (this.stores.settings.spreadMode === 'auto' && width > height && width >= 600);
     const area = { width, height };
-    if (this._scrolling) return { width, height: this._scrollPageHeight(area) };
+    if (this._scrolling) return { width, height: this.scroll.pageHeight(area) };
     if (this._spread) return { width: area.width / 2, height: area.height };
     return area;
   }
@@ -493,7 +490,7 @@ export class _ReaderScreenState extends Observable {
       this._laidOut = true;
       this._rebuild();
       this._remember();
-      if (this._scrolling) this._jumpScroll();
+      if (this._scrolling) this.scroll.jumpToPage();
       if (this.widget.speak && !this._spokeOnOpen) {
         this._spokeOnOpen = true;
         this._startReading();
@@ -622,7 +619,7 @@ export class _ReaderScreenState extends Observable {
     this._rebuild();
     this._remember();
     void this.window.renderAround(this._generation, { first: true });
-    if (this._scrolling) this._jumpScroll();
+    if (this._scrolling) this.scroll.jumpToPage();
   }
 
   /** The e-ink full refresh: black, then white, 90 ms each. */
@@ -644,77 +641,11 @@ export class _ReaderScreenState extends Observable {
 
   // ---- Scroll mode --------------------------------------------------------------------------
 
-  /** The page height of scroll mode for a page area: fixed PDF pages and comic archives keep their shape. */
-  _scrollPageHeight(area: Size): number {
-    const source = this._source;
-    // Only a PDF read as fixed pages carries its document with the pages' own sizes.
-    const document: unknown = !this._layoutReflow && source && 'document' in source ? source.document : null;
-    const first = (document as { pages?: readonly Size[] } | null)?.pages?.[0];
-    if (first && first.width > 0) return Math.ceil((area.width * first.height) / first.width);
-    const path = this.book.path.toLowerCase();
-    if (source?.pageSizes && (path.endsWith('.cbz') || path.endsWith('.cbt'))) return Math.ceil(area.width * 1.45);
-    return area.height;
-  }
-
-  _top(index: number): number {
-    if (!this._tops) {
-      const gap = this._strip ? 0 : this.stores.settings.scrollGap;
-      const tops = [0];
-      for (let i = 0; i < this._count; i++) tops.push(tops[i]! + this._sizeOf(i).height + gap);
-      this._tops = tops;
-    }
-    return this._tops[Math.min(Math.max(index, 0), this._tops.length - 1)]!;
-  }
-
-  _pageAt(offset: number): number {
-    let lo = 0;
-    let hi = this._count - 1;
-    if (hi < 0) return 0;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this._top(mid) <= offset) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  }
-
-  /** The page under the reading line, 30 % down the view, becomes current; only going on counts. */
-  _onScroll(): void {
-    if (!this._scrolling || !this._ready || this.#jumping) return;
-    const page = this._pageAt(this._scroll.offset + 0.3 * this._scroll.viewport);
-    if (page === this._page) return;
-    if (page > this._page) {
-      this.stores.stats.addPage();
-      this.clock.learnPace();
-    }
-    this.clock.touched();
+  _scrolledTo(page: number): void {
     this._page = page;
     this._remember();
     void this.window.renderAround(this._generation);
     if (this._menuOpen) this._rebuild();
-  }
-
-  /**
-   * Until a jump lands, the list's own scrolls (a relaid list, shorter now, clamps its offset) do not
-   * move the current page: the jump is to it.
-   */
-  #jumping = false;
-
-  _jumpScroll(): void {
-    this.#jumping = this._scroll.attached;
-    this.deps.raster.afterNextFrame(() => {
-      this.#jumping = false;
-      if (this.mounted && this._scroll.attached) this._scroll.jumpTo(this._top(this._page));
-    });
-  }
-
-  /** A tap on the scroll list: the picture under it, else the menu. */
-  _onScrollTap(x: number, y: number): void {
-    this.clock.touched();
-    const offset = this._scroll.offset;
-    const page = this._pageAt(y + offset);
-    if (page < this._count && this._openPicture(page, { x, y: y + offset - this._top(page) }, { x: 0, y: this._top(page) - offset })) return;
-    this._toggleMenu();
   }
 
   // ---- The menu -----------------------------------------------------------------------------
