@@ -1,4 +1,4 @@
-import { luminance } from '../app/color';
+import { luminance } from '../base/color';
 import { contentId, PageImage } from '../models/page-image';
 import type { Paragraph, RunStyle } from '../platform/paragraph';
 import { layoutParagraph } from '../platform/paragraph-layout';

@@ -1,7 +1,7 @@
 import { writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
 import { StoredShapeError } from '../app/json-kinds';
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';

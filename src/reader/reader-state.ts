@@ -2,8 +2,8 @@
 // operations to. The React view (ReaderScreen.tsx) only reads it and forwards events; the state
 // decides when to rebuild the view (`_rebuild`).
 import { tr } from '../app/l10n';
-import { cssColor, lerpColor, luminance, type Argb } from '../app/color';
-import { Observable } from '../app/observable';
+import { cssColor, lerpColor, luminance, type Argb } from '../base/color';
+import { Observable } from '../base/observable';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
 import { drawBookImage } from '../documents/image-filter';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import bookUrl from '../../../test/fixtures/pdf/book.pdf?url';
 import hugeUrl from '../../../test/fixtures/pdf/huge.pdf?url';
 import squareUrl from '../../../test/fixtures/pdf/square.pdf?url';
-import { argb, luminance } from '../../app/color';
+import { argb, luminance } from '../../base/color';
 import { coverStyle } from '../../library/pdf-cover';
 import { MemoryCredentialStore } from '../../platform/credentials';
 import { OpfsFileSystem } from '../../platform/files-opfs';

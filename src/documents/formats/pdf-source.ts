@@ -1,4 +1,4 @@
-import { luminance } from '../../app/color';
+import { luminance } from '../../base/color';
 import { PageImage } from '../../models/page-image';
 import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from '../page-source';
