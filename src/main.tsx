@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavolinquertaApp } from './app/App';
-import { defaultServices, main } from './app/startup';
+import { TavolinquertaApp } from './shell/App';
+import { defaultServices, main } from './shell/startup';
 import { BrowserHost } from './platform/browser-host';
 import { BrowserCredentialStore } from './platform/credentials';
 import { OpfsFileSystem } from './platform/files-opfs';
