@@ -253,7 +253,7 @@ export function LibraryScreen() {
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
             onDeveloper={() => {
               setSettingsOpen(false);
-              void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
+              void import('../dev/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
             }}
           />
         );
