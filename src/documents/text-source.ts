@@ -1,5 +1,5 @@
 import { luminance } from '../base/color';
-import { contentId, PageImage } from '../models/page-image';
+import { contentId, PageImage } from './page-image';
 import type { Paragraph, RunStyle } from '../text/paragraph';
 import { layoutParagraph } from '../text/paragraph-layout';
 import type { Block, Placed, TextBlock } from './blocks';

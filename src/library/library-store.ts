@@ -18,7 +18,7 @@ import { lookUpOnline } from './catalogue';
 import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
-import { renderPdfCover } from './pdf-cover';
+import { renderPdfCover } from '../documents/pdf-cover';
 import { isObject, type JsonObject } from './stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */

@@ -14,7 +14,7 @@ import type { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
 import { colorizer } from '../models/colorizer';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { upscaler } from '../models/upscaler';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle, platformReducesMotion } from '../platform/lifecycle';

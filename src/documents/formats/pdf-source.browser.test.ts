@@ -3,7 +3,7 @@ import bookUrl from '../../../test/fixtures/pdf/book.pdf?url';
 import hugeUrl from '../../../test/fixtures/pdf/huge.pdf?url';
 import squareUrl from '../../../test/fixtures/pdf/square.pdf?url';
 import { argb, luminance } from '../../base/color';
-import { coverStyle } from '../../library/pdf-cover';
+import { coverStyle } from '../pdf-cover';
 import { MemoryCredentialStore } from '../../platform/credentials';
 import { OpfsFileSystem } from '../../platform/files-opfs';
 import { pdfEngine, type PdfEngine } from '../../platform/pdf-engine';
