@@ -1,5 +1,5 @@
 import type { PageCanvas } from './page-source';
-import type { PageStyle } from './page-style';
+import type { PageStyle } from '../app/page-style';
 import type { Rect } from './spoken';
 import { linkProgram } from './webgl-program';
 

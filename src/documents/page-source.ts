@@ -1,5 +1,5 @@
 import type { PageImage } from './page-image';
-import type { PageStyle } from './page-style';
+import type { PageStyle } from '../app/page-style';
 import type { SpokenSentence } from './spoken';
 
 export interface Size {

@@ -6,7 +6,7 @@ import type { Block, Placed, TextBlock } from './blocks';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from './page-source';
-import type { PageStyle } from './page-style';
+import type { PageStyle } from '../app/page-style';
 import { sentencesOfSlice } from './sentences';
 import type { SpokenSentence } from './spoken';
 

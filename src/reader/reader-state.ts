@@ -9,7 +9,7 @@ import { settings } from '../app/settings';
 import { drawBookImage } from '../documents/image-filter';
 import { openBook } from '../documents/open-book';
 import type { PageCanvas, PageSource, Size } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { PageStyle } from '../app/page-style';
 import type { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';

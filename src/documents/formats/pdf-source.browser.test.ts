@@ -9,7 +9,7 @@ import { OpfsFileSystem } from '../../platform/files-opfs';
 import { pdfEngine, type PdfEngine } from '../../platform/pdf-engine';
 import { files, installPlatform } from '../../platform/platform';
 import { openBook } from '../open-book';
-import type { PageStyle } from '../page-style';
+import type { PageStyle } from '../../app/page-style';
 import { plainTextOf, type TextBlock } from '../blocks';
 import { PdfReflowSource } from './pdf-reflow-source';
 import { PdfSource } from './pdf-source';

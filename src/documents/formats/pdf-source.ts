@@ -2,7 +2,7 @@ import { luminance } from '../../base/color';
 import { PageImage } from '../page-image';
 import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from '../page-source';
-import type { PageStyle } from '../page-style';
+import type { PageStyle } from '../../app/page-style';
 import type { Rect, SpokenSentence } from '../spoken';
 import { drawBookImage, filterApplies } from '../image-filter';
 import { sentenceEndPattern, wordPattern } from '../sentences';
