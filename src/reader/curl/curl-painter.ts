@@ -1,7 +1,8 @@
 import { blueOf, greenOf, redOf, type Argb } from '../../base/color';
 import type { Fold } from './curl-geometry';
 import type { CurlShader } from './curl-shader';
-import type { CurlPicture, Size } from './turn-pages';
+import type { Size } from '../../base/geometry';
+import type { CurlPicture } from './turn-pages';
 
 /** Something the painter can fill: its size in device pixels. */
 export interface CurlSurface {
