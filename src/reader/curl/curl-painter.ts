@@ -4,12 +4,6 @@ import type { CurlShader } from './curl-shader';
 import type { Size } from '../../base/geometry';
 import type { CurlPicture } from './turn-pages';
 
-/** Something the painter can fill: its size in device pixels. */
-export interface CurlSurface {
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
  * Hands the fold, the view's measures and the four pictures of a turn to the curl shader and fills
  * the view with it. Made anew at every build of the curl view while a turn runs; the fold is asked
@@ -30,8 +24,8 @@ export class CurlPainter {
     readonly rtl: boolean,
   ) {}
 
-  /** `size` is the view in logical pixels; the surface holds its device pixels. */
-  paint(canvas: CurlSurface, size: Size): void {
+  /** `size` is the view in logical pixels; `canvas` is the surface filled, in device pixels. */
+  paint(canvas: Size, size: Size): void {
     const fold = this.fold();
     const values = [
       size.width,
