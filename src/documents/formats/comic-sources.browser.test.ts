@@ -16,7 +16,7 @@ import type { PageSource } from '../page-source';
 import { plainStyle } from '../page-style';
 import { CbzSource } from './cbz-source';
 import { comicFolder, sizesFile } from './comic-cache';
-import type { ExtractArgs, ExtractJob } from './archive-pictures';
+import type { ExtractArgs, ExtractJob } from '../../platform/archive/archive-pictures';
 import { cannotOpen, unreadablePicture } from './comic-messages';
 import { ImageFolderSource } from './image-folder-source';
 
@@ -93,7 +93,7 @@ describe('the extraction worker without libarchive', () => {
     await files().mkdir(folder);
     const args: ExtractArgs = { libarchiveWorker: new URL('/no-such-folder/worker-bundle.js', location.href).href };
     const job: ExtractJob = { archive, folder };
-    const work = runOnce(() => new Worker(new URL('./archive-extract.worker.ts', import.meta.url), { type: 'module' }), args, job);
+    const work = runOnce(() => new Worker(new URL('../../platform/archive/archive-extract.worker.ts', import.meta.url), { type: 'module' }), args, job);
     await expect(work).rejects.toThrow(/libarchive/);
   });
 });

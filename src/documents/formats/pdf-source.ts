@@ -1,6 +1,6 @@
 import { luminance } from '../../app/color';
 import { PageImage } from '../../models/page-image';
-import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
+import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from '../page-source';
 import type { PageStyle } from '../page-style';
 import type { Rect, SpokenSentence } from '../spoken';

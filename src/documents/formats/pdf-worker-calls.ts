@@ -1,5 +1,5 @@
-import type { PdfEngineCore } from '../../platform/pdf-engine-core';
-import { imageBoxesOnWorker } from './pdf-image-boxes';
+import type { PdfEngineCore } from '../../platform/pdf/pdf-engine-core';
+import { imageBoxesOnWorker } from '../../platform/pdf/pdf-image-boxes';
 
 /**
  * The page sources' direct PDFium calls, run on the PDF engine's worker by name: a function cannot

@@ -1,4 +1,4 @@
-import type { PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
+import type { PdfWorkerCall } from '../../documents/formats/pdf-worker-calls';
 import type { PdfRegion } from './pdf-engine-core';
 import type { FallbackFont } from './pdf-engine-fonts';
 

@@ -1,4 +1,4 @@
-import { runOnce } from '../../platform/worker-link';
+import { runOnce } from '../worker-link';
 import type { ExtractArgs, ExtractJob } from './archive-pictures';
 
 /** Where the static copy of libarchive.js's worker lies (copied into public/ at install). */

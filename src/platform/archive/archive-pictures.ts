@@ -19,8 +19,8 @@
  * listing libarchive cannot read or whose pictures come without content fails.
  */
 
-import { FormatError } from '../../platform/format-error';
-import { cannotOpen, cannotRead, noPicturesInArchive } from './comic-messages';
+import { FormatError } from '../format-error';
+import { cannotOpen, cannotRead, noPicturesInArchive } from './archive-messages';
 import { isPicture } from './picture-names';
 
 /** The start arguments of the extraction worker. */

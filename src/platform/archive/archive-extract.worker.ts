@@ -8,9 +8,9 @@
 import { Archive } from 'libarchive.js';
 import { createExtractorFromData } from 'node-unrar-js';
 import unrarWasmUrl from 'node-unrar-js/esm/js/unrar.wasm?url';
-import { OpfsFileSystem } from '../../platform/files-opfs';
-import { segments } from '../../platform/paths';
-import { serveWorker } from '../../platform/worker-link';
+import { OpfsFileSystem } from '../files-opfs';
+import { segments } from '../paths';
+import { serveWorker } from '../worker-link';
 import { extractPictures, type ArchiveLibraries, type ExtractArgs, type ExtractJob, type LibarchiveReader } from './archive-pictures';
 
 /** libarchive.js waits for its worker forever when the bundle or its wasm fails to load. */

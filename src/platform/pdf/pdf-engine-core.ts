@@ -5,7 +5,7 @@
  */
 
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { FormatError } from './format-error';
+import { FormatError } from '../format-error';
 
 export type Pdfium = WrappedPdfiumModule;
 

@@ -5,11 +5,11 @@
  */
 
 import { init } from '@embedpdf/pdfium';
-import { pdfWorkerCalls } from '../documents/formats/pdf-worker-calls';
+import { pdfWorkerCalls } from '../../documents/formats/pdf-worker-calls';
 import { installFallbackFonts } from './pdf-engine-fonts';
-import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-engine-jobs';
+import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-jobs';
 import { PdfEngineCore } from './pdf-engine-core';
-import { serveWorker } from './worker-link';
+import { serveWorker } from '../worker-link';
 
 serveWorker(self, async (args) => {
   const { wasm, fonts } = args as PdfWorkerStart;

@@ -5,13 +5,13 @@
  */
 
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
-import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
-import { FormatError } from './format-error';
+import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../../documents/formats/pdf-worker-calls';
+import { FormatError } from '../format-error';
 import { pdfMessages, type PdfOutlineNode, type PdfPageInfo, type PdfPixels, type PdfRegion, type PdfText } from './pdf-engine-core';
 import { fallbackFontFiles, type FallbackFamily, type FallbackFont } from './pdf-engine-fonts';
-import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-engine-jobs';
-import { files } from './platform';
-import { WorkerLink } from './worker-link';
+import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-jobs';
+import { files } from '../platform';
+import { WorkerLink } from '../worker-link';
 
 export type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
 

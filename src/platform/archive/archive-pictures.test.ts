@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { FormatError } from '../../platform/format-error';
+import { FormatError } from '../format-error';
 import { archiveKind, extractPictures, flatName, type ArchiveLibraries, type LibarchiveReader, type UnrarExtractor } from './archive-pictures';
-import { cannotOpen, cannotRead, noPicturesInArchive } from './comic-messages';
+import { cannotOpen, cannotRead, noPicturesInArchive } from './archive-messages';
 import { sevenZipOf } from './test-seven-zip';
-import { crc32 } from './zip';
+import { crc32 } from './crc32';
 
 // The Node builds of the two libraries: the same wasm as in the browser, run on worker_threads.
 const require = createRequire(import.meta.url);
