@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../format-error';
 import { archiveKind, extractPictures, flatName, type ArchiveLibraries, type LibarchiveReader, type UnrarExtractor } from './archive-pictures';
 import { cannotOpen, cannotRead, noPicturesInArchive } from './archive-messages';
+import { byName, isPicture } from './picture-names';
 import { sevenZipOf } from './test-seven-zip';
 import { crc32 } from './crc32';
 
@@ -124,6 +125,28 @@ describe('extractPictures', () => {
     const { written } = await extract(climbing);
     expect(written.has('____p01.jpg')).toBe(true);
     expect([...written.keys()].every((n) => !n.includes('/') && !n.includes('..'))).toBe(true);
+  });
+
+  it('gives entries whose flat names collide distinct files, in the order of their names', async () => {
+    const archive = sevenZipOf({ 'a_b.png': new Uint8Array([2]), 'a/b.png': new Uint8Array([1]), 'a/b0.png': new Uint8Array([3]) });
+    const { count, written } = await extract(archive);
+    expect(count).toBe(3);
+    const names = [...written.keys()].sort(byName);
+    expect(names[0]).toBe('a_b.png');
+    expect(names.map((n) => written.get(n)![0])).toEqual([1, 2, 3]);
+    expect(names.every((n) => isPicture(n) && !n.includes('/'))).toBe(true);
+  });
+
+  it('keeps all 20 pages of a RAR where one entry\'s flat name is another\'s', async () => {
+    // "pages/p02.jpg" becomes "pages_p01.jpg", which "pages/p01.jpg" flattens to.
+    const colliding = patchRar4(fixture('comic.rar4.rar'), (name, flags) => ({ name: name.replace(/^pages[\\/]p02/, 'pages_p01'), flags }));
+    const { count, written } = await extract(colliding);
+    expect(count).toBe(20);
+    expect(written.size).toBe(20);
+    const names = [...written.keys()].sort(byName);
+    expect(names[0]).toBe('pages_p01.jpg');
+    expect(written.get(names[0]!)).toEqual(pages['pages/p01.jpg']);
+    expect(written.get(names[1]!)).toEqual(pages['pages/p02.jpg']);
   });
 
   it('writes only the pictures of a 7z, each under a flat name inside the folder', async () => {
