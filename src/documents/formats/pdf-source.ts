@@ -188,7 +188,7 @@ export class PdfSource extends PageSource {
     const info = this.document.pages[page];
     if (!info || info.rotation !== 0) return [];
     try {
-      const answer = await this.document.engine.call('imageBoxes', { path: this.path, page, height: info.height }, this.document);
+      const answer = await this.document.engine.imageBoxes(this.document, page, info.height);
       return answer.map(([left, top, right, bottom]) => ({ left, top, right, bottom }));
     } catch {
       return [];

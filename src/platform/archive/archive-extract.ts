@@ -1,19 +1,19 @@
 import { runOnce } from '../worker-link';
-import type { ExtractArgs, ExtractJob } from './archive-pictures';
+import type { ArchiveJobs, ArchiveWorkerStart } from './archive-jobs';
 
 /** Where the static copy of libarchive.js's worker lies (copied into public/ at install). */
 const libarchiveWorker = (): string => new URL(`${import.meta.env.BASE_URL}libarchive/worker-bundle.js`, location.href).href;
 
 /**
  * Writes the pictures of a RAR, RAR5 or 7z archive into `folder` (which exists), on a worker of
- * its own. Failures arrive as the worker's format errors.
+ * its own. Failures arrive as the worker's format errors, once its writes have ended.
  */
-export function extractArchive(archive: string, folder: string): Promise<void> {
-  const args: ExtractArgs = { libarchiveWorker: libarchiveWorker() };
-  const job: ExtractJob = { archive, folder };
-  return runOnce<number>(
+export async function extractArchive(archive: string, folder: string, libarchive = libarchiveWorker()): Promise<void> {
+  const start: ArchiveWorkerStart = { libarchiveWorker: libarchive };
+  await runOnce<ArchiveJobs>(
     () => new Worker(new URL('./archive-extract.worker.ts', import.meta.url), { type: 'module', name: 'archive-extract' }),
-    args,
-    job,
-  ).then(() => undefined);
+    start,
+    'extract',
+    { archive, folder },
+  );
 }

@@ -22,18 +22,7 @@
 import { FormatError } from '../format-error';
 import { cannotOpen, cannotRead, noPicturesInArchive } from './archive-messages';
 import { byName, isPicture } from './picture-names';
-
-/** The start arguments of the extraction worker. */
-export interface ExtractArgs {
-  /** Absolute address of libarchive.js's "worker-bundle.js", served beside its "libarchive.wasm". */
-  libarchiveWorker: string;
-}
-
-/** The one job of an extraction worker: app paths of the archive and of the comic's folder. */
-export interface ExtractJob {
-  archive: string;
-  folder: string;
-}
+import { WritePool } from './write-pool';
 
 /** What this code uses of a libarchive.js `ArchiveReader`. */
 export interface LibarchiveReader {
@@ -224,4 +213,20 @@ export async function extractPictures(bytes: Uint8Array, sink: PictureSink, libr
   }
   if (written === 0) throw new FormatError(noPicturesInArchive);
   return written;
+}
+
+/**
+ * `extractPictures` writing through `write`, `atOnce` files at a time. It settles only once every
+ * write has ended, also on failure: a file still open would keep the folder locked, and the
+ * comic could not be unpacked again right after.
+ */
+export async function extractPicturesInto(bytes: Uint8Array, write: PictureSink, libraries: ArchiveLibraries, atOnce = 8): Promise<number> {
+  const pool = new WritePool(atOnce);
+  try {
+    const count = await extractPictures(bytes, (name, data) => pool.add(name, () => write(name, data)), libraries);
+    await pool.drain();
+    return count;
+  } finally {
+    await pool.settle();
+  }
 }

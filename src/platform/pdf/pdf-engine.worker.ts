@@ -1,56 +1,47 @@
 /// <reference lib="webworker" />
-/**
- * The PDF engine's worker: PDFium lives here, and every PDFium call of the app runs here, the
- * page sources' own ones through the named calls of `pdfWorkerCalls`.
- */
+/** The PDF engine's worker: PDFium lives here, and every PDFium call of the app runs here. */
 
 import { init } from '@embedpdf/pdfium';
-import { pdfWorkerCalls } from '../../documents/formats/pdf-worker-calls';
-import { installFallbackFonts } from './pdf-engine-fonts';
-import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-jobs';
+import { serveWorker, Transferring, type Handlers } from '../worker-link';
 import { PdfEngineCore } from './pdf-engine-core';
-import { serveWorker } from '../worker-link';
+import { installFallbackFonts } from './pdf-engine-fonts';
+import { imageBoxesOnWorker } from './pdf-image-boxes';
+import { crashMark, type PdfJobs, type PdfWorkerStart } from './pdf-jobs';
 
-serveWorker(self, async (args) => {
-  const { wasm, fonts } = args as PdfWorkerStart;
-  const pdfium = await init({ wasmBinary: wasm });
-  pdfium.PDFiumExt_Init();
-  installFallbackFonts(pdfium, fonts);
-  const core = new PdfEngineCore(pdfium);
-  const handle = (job: PdfJob) => {
-    switch (job.op) {
-      case 'open': {
-        const { id, pages } = core.open(new Uint8Array(job.bytes), job.path);
-        return { value: { id, pages } };
-      }
-      case 'render': {
-        const image = core.render(job.doc, job.page, job.width, job.height, job.region, job.background);
-        return { value: image, transfer: image ? [image.pixels.buffer] : [] };
-      }
-      case 'text': {
-        const text = core.text(job.doc, job.page, job.boxes);
-        return { value: text, transfer: [text.rects.buffer] };
-      }
-      case 'outline':
-        return { value: core.outline(job.doc) };
-      case 'close':
-        core.close(job.doc);
-        return { value: null };
-      case 'openCount':
-        return { value: core.openCount };
-      case 'call': {
-        const call = pdfWorkerCalls[job.name];
-        return { value: call(core, job.arg as never) };
-      }
-    }
-  };
-  return (message) => {
+/** After a trap or an abort PDFium's memory cannot be trusted: the owner starts a new worker. */
+function crashing(handler: (argument: never) => unknown): (argument: never) => unknown {
+  return (argument) => {
     try {
-      return handle(message as PdfJob);
+      return handler(argument);
     } catch (e) {
-      // After a trap or an abort PDFium's memory cannot be trusted: the owner starts a new worker.
       if (e instanceof WebAssembly.RuntimeError || (e instanceof Error && e.message.startsWith('Aborted'))) throw new Error(`${crashMark}${e.message}`);
       throw e;
     }
   };
+}
+
+serveWorker<PdfJobs, PdfWorkerStart>(self, async ({ wasm, fonts }) => {
+  const pdfium = await init({ wasmBinary: wasm });
+  pdfium.PDFiumExt_Init();
+  installFallbackFonts(pdfium, fonts);
+  const core = new PdfEngineCore(pdfium);
+  const handlers: Handlers<PdfJobs> = {
+    open: ({ bytes, path }) => core.open(new Uint8Array(bytes), path),
+    render: ({ doc, page, width, height, region, background }) => {
+      const image = core.render(doc, page, width, height, region, background);
+      return new Transferring(image, image ? [image.pixels.buffer] : []);
+    },
+    text: ({ doc, page, boxes }) => {
+      const text = core.text(doc, page, boxes);
+      return new Transferring(text, [text.rects.buffer]);
+    },
+    outline: ({ doc }) => core.outline(doc),
+    close: ({ doc }) => {
+      core.close(doc);
+      return null;
+    },
+    openCount: () => core.openCount,
+    imageBoxes: (argument) => imageBoxesOnWorker(core, argument),
+  };
+  return Object.fromEntries(Object.entries(handlers).map(([name, handler]) => [name, crashing(handler)])) as unknown as Handlers<PdfJobs>;
 });
