@@ -1,4 +1,4 @@
-import type { Paragraph } from '../platform/paragraph';
+import type { Paragraph } from '../text/paragraph';
 
 /** A run of text; a run whose text is a single "\n" is a line break inside its paragraph. */
 export interface Inline {

@@ -1,4 +1,4 @@
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from './page-image';
 import type { PageStyle } from './page-style';
 import type { SpokenSentence } from './spoken';
 

@@ -1,7 +1,7 @@
-import { luminance } from '../app/color';
-import { contentId, PageImage } from '../models/page-image';
-import type { Paragraph, RunStyle } from '../platform/paragraph';
-import { layoutParagraph } from '../platform/paragraph-layout';
+import { luminance } from '../base/color';
+import { contentId, PageImage } from './page-image';
+import type { Paragraph, RunStyle } from '../text/paragraph';
+import { layoutParagraph } from '../text/paragraph-layout';
 import type { Block, Placed, TextBlock } from './blocks';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
 import { tr } from '../app/l10n';
 import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
@@ -253,7 +253,7 @@ export function LibraryScreen() {
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
             onDeveloper={() => {
               setSettingsOpen(false);
-              void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
+              void import('../dev/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
             }}
           />
         );

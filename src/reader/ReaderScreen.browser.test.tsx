@@ -5,7 +5,7 @@ import { settings } from '../app/settings';
 import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { FormatError } from '../platform/format-error';
 import { volumeChannel } from '../platform/method-channel';

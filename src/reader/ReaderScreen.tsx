@@ -1,7 +1,7 @@
 // The reading screen: a stack of layers over the page pictures. Everything it shows is read from
 // the one state object; the view measures the space it is given and forwards taps and keys.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';

@@ -6,7 +6,7 @@ import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { volumeChannel } from '../platform/method-channel';
 import { colorizer } from '../models/colorizer';

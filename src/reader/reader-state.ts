@@ -2,8 +2,8 @@
 // operations to. The React view (ReaderScreen.tsx) only reads it and forwards events; the state
 // decides when to rebuild the view (`_rebuild`).
 import { tr } from '../app/l10n';
-import { cssColor, lerpColor, luminance, type Argb } from '../app/color';
-import { Observable } from '../app/observable';
+import { cssColor, lerpColor, luminance, type Argb } from '../base/color';
+import { Observable } from '../base/observable';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
 import { drawBookImage } from '../documents/image-filter';
@@ -14,7 +14,7 @@ import type { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
 import { colorizer } from '../models/colorizer';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { upscaler } from '../models/upscaler';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle, platformReducesMotion } from '../platform/lifecycle';

@@ -1,4 +1,4 @@
-import { contentId, PageImage } from '../../models/page-image';
+import { contentId, PageImage } from '../page-image';
 import { FormatError } from '../../platform/format-error';
 import { drawBookImage } from '../image-filter';
 import { PageSource, type PageCanvas, type Size } from '../page-source';

@@ -1,5 +1,5 @@
-import { luminance } from '../../app/color';
-import { PageImage } from '../../models/page-image';
+import { luminance } from '../../base/color';
+import { PageImage } from '../page-image';
 import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
 import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from '../page-source';
 import type { PageStyle } from '../page-style';

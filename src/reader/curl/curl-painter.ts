@@ -1,4 +1,4 @@
-import { blueOf, greenOf, redOf, type Argb } from '../../app/color';
+import { blueOf, greenOf, redOf, type Argb } from '../../base/color';
 import type { Fold } from './curl-geometry';
 import type { CurlShader } from './curl-shader';
 import type { CurlPicture, Size } from './turn-pages';

@@ -2,7 +2,7 @@
 // the landing spring, zoom and pan, and what each gesture does to them. The React view feeds it
 // gestures and sizes, shows the still pages or the curl by what it holds, and repaints the curl on
 // its repaint counter.
-import { Observable } from '../../app/observable';
+import { Observable } from '../../base/observable';
 import {
   add,
   clamp,

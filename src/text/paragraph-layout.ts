@@ -1,5 +1,5 @@
 import bidiFactory from 'bidi-js';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import type { Rect } from '../documents/spoken';
 import { breaksOf, isPlain } from './paragraph-breaks';
 import type { LineMetrics, Paragraph, ParagraphSpec, RunStyle, TextDirection } from './paragraph';

@@ -1,4 +1,4 @@
-import type { Argb } from '../app/color';
+import type { Argb } from '../base/color';
 import type { Rect } from '../documents/spoken';
 
 /** How one run of text is drawn. */

@@ -3,11 +3,11 @@
 // may carry spread=1, rtl=1, still=1 (no motion) and dark=1 to start with those set.
 import { StrictMode, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { CurlPicture } from './turn-pages';
-import { drawDemoPage } from './demo-pages';
-import { loadCurlProgram, type CurlProgram } from './curl-shader';
-import { PageCurlView } from './PageCurlView';
-import type { PageCurlHandle } from './page-curl-state';
+import type { CurlPicture } from '../reader/curl/turn-pages';
+import { drawDemoPage } from '../reader/curl/demo-pages';
+import { loadCurlProgram, type CurlProgram } from '../reader/curl/curl-shader';
+import { PageCurlView } from '../reader/curl/PageCurlView';
+import type { PageCurlHandle } from '../reader/curl/page-curl-state';
 
 const pageCount = 12;
 
