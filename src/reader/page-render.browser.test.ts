@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { PageRenderer } from './page-renderer';
 import { browserRaster, type Picture } from './raster';
 import { appStores, defaultDeps } from './reader-deps';

@@ -1,10 +1,11 @@
 // One page into one picture at device resolution: the paper, the source's painting, pictures drawn
 // again from their colourised or upscaled files, and the paper finish. Tall strip pages come in tiles.
-import type { PageCanvas, PageSource, Size } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { Size } from '../base/geometry';
+import type { PageCanvas, PageSource } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
 import { drawBookImage } from '../documents/image-filter';
 import type { Colorizer } from '../models/colorizer';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import type { Upscaler } from '../models/upscaler';
 import { bakePaper, GrainLayer, grainPixels, isDarkPaper, paintPaper, type Spine } from './paper-finish';
 import type { Picture, Raster } from './raster';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findPanels } from './panels';
+import type { Rect } from '../base/geometry';
 
 /** A picture drawn for the test: a background and filled rectangles in pixel coordinates. */
 function picture(width: number, height: number, background: number, boxes: [x: number, y: number, w: number, h: number, grey?: number][]) {
@@ -14,8 +15,8 @@ function picture(width: number, height: number, background: number, boxes: [x: n
   return rgba;
 }
 
-const round = (r: { left: number; top: number; right: number; bottom: number }) =>
-  [r.left, r.top, r.right, r.bottom].map((v) => Math.round(v * 240));
+/** Left, top, right and bottom in the 240-pixel picture's pixels. */
+const round = (r: Rect) => [r.left, r.top, r.left + r.width, r.top + r.height].map((v) => Math.round(v * 240));
 
 describe('findPanels', () => {
   it('cuts rows first, then the panels of each row, in reading order', () => {

@@ -1,16 +1,10 @@
 // The paper under and over a page: the plain or composed paper, the grain, and the spine shading and
 // sheen of the actual-book look.
-import { cssColor, luminance, type Argb } from '../app/color';
+import { cssColor, luminance, type Argb } from '../base/color';
+import type { Rect } from '../base/geometry';
 import type { PageCanvas } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { PageStyle } from '../app/page-style';
 import type { Picture, Raster } from './raster';
-
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -48,7 +42,7 @@ export function grainPixels(): Uint8ClampedArray {
 }
 
 /** Paints `rect` with the paper: the style's colour, or the part `source` of the composed paper. */
-export function paintPaper(canvas: PageCanvas, rect: Box, style: PageStyle, paper: Picture | null, source?: Box): void {
+export function paintPaper(canvas: PageCanvas, rect: Rect, style: PageStyle, paper: Picture | null, source?: Rect): void {
   canvas.save();
   if (!style.customPaper || !paper) {
     canvas.globalCompositeOperation = 'copy';
@@ -65,7 +59,7 @@ export function paintPaper(canvas: PageCanvas, rect: Box, style: PageStyle, pape
 export type Spine = 'left' | 'right' | null;
 
 /** The paper finish over a rendered page: grain (from `layer` when one is made), then spine shading and sheen. */
-export function bakePaper(canvas: PageCanvas, rect: Box, style: PageStyle, grainPicture: Picture | null, spine: Spine, layer: Picture | null = null): void {
+export function bakePaper(canvas: PageCanvas, rect: Rect, style: PageStyle, grainPicture: Picture | null, spine: Spine, layer: Picture | null = null): void {
   const dark = isDarkPaper(style.paper);
   canvas.save();
   if (layer && style.grain > 0) {

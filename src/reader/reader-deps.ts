@@ -1,11 +1,12 @@
 // What the reader reaches outside itself: the process-wide stores and the platform, each replaceable
 // so that a test watches or times the part it needs without touching the app's own instances.
 import { openRequest, type OpenRequest } from '../app/open-request';
-import type { ObservableValue } from '../app/observable';
+import type { Rect } from '../base/geometry';
+import type { ObservableValue } from '../base/observable';
 import { settings, type Settings } from '../app/settings';
 import { openBook } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { PageStyle } from '../app/page-style';
 import type { Book } from '../library/book';
 import { library, type Library } from '../library/library-store';
 import { stats, type ReadingStats } from '../library/reading-stats';
@@ -18,14 +19,6 @@ import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserRaster, type Picture, type Raster } from './raster';
 
-/** Where the book's cover sits on the calling screen, for the opening and closing flight. */
-export interface CoverRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
 /** The arguments of the reading screen, in their order. */
 export interface ReaderArgs {
   /** Start reading aloud once the pages are first laid out. */
@@ -33,7 +26,8 @@ export interface ReaderArgs {
   book: Book;
   /** A page to open at instead of the saved position. */
   startPage?: number | null;
-  coverRect?: (() => CoverRect | null) | null;
+  /** Where the book's cover sits on the calling screen, for the opening and closing flight. */
+  coverRect?: (() => Rect | null) | null;
 }
 
 /** The loaded page-curl program: the shader's source text until the curl view compiles it. */

@@ -2,13 +2,14 @@
 // operations to. The React view (ReaderScreen.tsx) only reads it and forwards events; the state
 // decides when to rebuild the view (`_rebuild`).
 import { tr } from '../app/l10n';
-import { lerpColor, luminance, type Argb } from '../app/color';
-import { Observable } from '../app/observable';
+import { lerpColor, luminance, type Argb } from '../base/color';
+import { Observable } from '../base/observable';
 import { readerSlots } from '../app/open-request';
-import type { PageSource, Size } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { Point, Rect, Size } from '../base/geometry';
+import type { PageSource } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
 import type { Book } from '../library/book';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle } from '../platform/lifecycle';
 import { invokeMethod, PlatformError, type ChannelValue } from '../platform/method-channel';
@@ -17,16 +18,15 @@ import { brightnessAfter } from './brightness';
 import { haptic } from './haptic';
 import { PageRenderer } from './page-renderer';
 import { RenderWindow } from './render-window';
-import type { PanelRect } from './panels';
 import type { Spine } from './paper-finish';
 import type { Picture } from './raster';
-import { defaultDeps, type CoverRect, type CurlProgram, type ReaderArgs, type ReaderDeps, type ReaderStores } from './reader-deps';
+import { defaultDeps, type CurlProgram, type ReaderArgs, type ReaderDeps, type ReaderStores } from './reader-deps';
 import { SpreadGeometry } from './spread-geometry';
 import { ReadingClock } from './reading-clock';
 import { ScrollMode } from './scroll-mode';
 import { timeLeftText } from './time-left';
 
-export type { CoverRect, CurlProgram, ReaderArgs, ReaderDeps, ReaderStores } from './reader-deps';
+export type { CurlProgram, ReaderArgs, ReaderDeps, ReaderStores } from './reader-deps';
 export { defaultDeps } from './reader-deps';
 
 /** Host calls are sent without waiting; a failure reaches the app's handler of unhandled rejections. */
@@ -102,7 +102,7 @@ export class _ReaderScreenState extends Observable {
   _tint: Argb | null = null;
 
   // Comic reading and highlights fill these; a relayout empties them.
-  _panelCache = new Map<number, PanelRect[]>();
+  _panelCache = new Map<number, Rect[]>();
   _panel = -1;
   _marks = new Map<number, unknown>();
 
@@ -539,12 +539,12 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** The panels of a page in page coordinates; panel detection fills the cache. */
-  _panelsFor(page: number): Promise<PanelRect[]> {
+  _panelsFor(page: number): Promise<Rect[]> {
     return Promise.resolve(this._panelCache.get(page) ?? []);
   }
 
-  _zoomToPanel(panel: PanelRect): void {
-    this._curl?.zoomTo({ x: panel.left, y: panel.top, width: panel.right - panel.left, height: panel.bottom - panel.top });
+  _zoomToPanel(panel: Rect): void {
+    this._curl?.zoomTo(panel);
   }
 
   /** After a turn in panel mode: the first panel of the new page, or its last after a turn back. */
@@ -718,7 +718,7 @@ export class _ReaderScreenState extends Observable {
 
   // ---- Taps and the brightness edge --------------------------------------------------------
 
-  _onTap(position: { x: number; y: number }, size: Size): void {
+  _onTap(position: Point, size: Size): void {
     this.clock.touched();
     if (this._speedOpen) {
       this._speedOpen = false;
@@ -740,7 +740,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** The page under a point of the paged view and the point in that page's coordinates. */
-  _pageUnder(position: { x: number; y: number }, size: Size): { page: number; local: { x: number; y: number } } | null {
+  _pageUnder(position: Point, size: Size): { page: number; local: Point } | null {
     if (!this._spreadActive || this._isWide(this._page)) return { page: this._page, local: position };
     const right = position.x >= size.width / 2;
     const firstSide = right === this.book.rtl;
@@ -750,14 +750,14 @@ export class _ReaderScreenState extends Observable {
     return { page, local: right ? { x: position.x - size.width / 2, y: position.y } : position };
   }
 
-  _openPictureAt(position: { x: number; y: number }, size: Size): boolean {
+  _openPictureAt(position: Point, size: Size): boolean {
     const under = this._pageUnder(position, size);
     if (!under) return false;
     return this._openPicture(under.page, under.local, { x: position.x - under.local.x, y: position.y - under.local.y });
   }
 
   /** The picture of a page under a point, unless it is nearly the whole page. */
-  _pictureAt(page: number, local: { x: number; y: number }): { index: number; pictures: PageImage[] } | null {
+  _pictureAt(page: number, local: Point): { index: number; pictures: PageImage[] } | null {
     const pictures = this.renderer.pictures.get(page);
     if (!pictures || !this._layoutSize) return null;
     const size = this._sizeOf(page);
@@ -769,7 +769,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** Opens the picture viewer on the picture under a point; the viewer joins the reader later. */
-  _openPicture(page: number, local: { x: number; y: number }, origin: { x: number; y: number }): boolean {
+  _openPicture(page: number, local: Point, origin: Point): boolean {
     const found = this._pictureAt(page, local);
     if (!found || !this._showPicture) return false;
     const r = found.pictures[found.index]!.rect;
@@ -779,7 +779,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** Pushes the picture viewer; none until the viewer exists, so such taps act as plain taps. */
-  _showPicture: ((page: number, pictures: PageImage[], index: number, at: CoverRect) => void) | null = null;
+  _showPicture: ((page: number, pictures: PageImage[], index: number, at: Rect) => void) | null = null;
 
   _brightnessStart(): void {
     this._liveBrightness = this.stores.settings.brightness < 0 ? 0.5 : this.stores.settings.brightness;

@@ -1,7 +1,7 @@
 // The rendered pages around the current one: which to render in which order, which to let go, the
 // sharper renders of a zoomed page, and the pictures a turn or a spread shows.
-import type { Size } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { Size } from '../base/geometry';
+import type { PageStyle } from '../app/page-style';
 import type { TurnPages } from './curl/turn-pages';
 import type { PageRenderer } from './page-renderer';
 import type { Picture, Raster } from './raster';

@@ -1,7 +1,8 @@
 // Scroll mode: the pages one below the other. The page under the reading line is the current one;
 // the list's offsets come from the page sizes, so a jump lands anywhere in one step.
 import type { Settings } from '../app/settings';
-import type { PageSource, Size } from '../documents/page-source';
+import type { Size } from '../base/geometry';
+import type { PageSource } from '../documents/page-source';
 import type { ReadingStats } from '../library/reading-stats';
 import type { Raster } from './raster';
 import type { ReaderPart } from './reader-part';

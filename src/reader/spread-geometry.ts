@@ -1,6 +1,6 @@
 // Spreads of a book: which pages face each other. Pure arithmetic over the page count and sizes,
 // shared by the page turns, the still pages, the paper's spine shading and the taps.
-import type { Size } from '../documents/page-source';
+import type { Size } from '../base/geometry';
 
 const isPortrait = (s: Size): boolean => s.width <= s.height;
 
