@@ -69,6 +69,8 @@ export interface ReaderDeps {
   immersive: (on: boolean) => void;
   fileExists: (path: string) => Promise<boolean>;
   readFile: (path: string) => Promise<Uint8Array>;
+  /** A failure no caller waits for: it goes to the app's log of unhandled errors. */
+  reportError: (error: unknown) => void;
 }
 
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
@@ -167,6 +169,10 @@ export function defaultDeps(): ReaderDeps {
     },
     fileExists: async (path) => (await files().stat(path)) !== null,
     readFile: (path) => files().readBytes(path),
+    reportError: (error) =>
+      queueMicrotask(() => {
+        throw error;
+      }),
   };
 }
 
@@ -227,6 +233,10 @@ export class _ReaderScreenState extends Observable {
   _sharp = new Map<number, Picture>();
   _zoomGeneration = 0;
   _rendering = new Set<number>();
+  /** Pages whose render failed in this layout: shown blank, and skipped by the window until retried. */
+  #failed = new Set<number>();
+  /** Failed pages the window may try once more (after a zoom). */
+  #retry = new Set<number>();
   _blank: Picture | null = null;
   _halvesOf = new WeakMap<Picture, [Picture, Picture]>();
   _tilesOf = new WeakMap<Picture, Picture[]>();
@@ -610,6 +620,8 @@ export class _ReaderScreenState extends Observable {
     this._panelCache.clear();
     this._panel = -1;
     this._rendering.clear();
+    this.#failed.clear();
+    this.#retry.clear();
     const oldBlank = this._blank;
     this._blank = null;
     // The relayout reveal keeps the old pages as a ghost; until it exists they go after a frame.
@@ -1256,6 +1268,8 @@ export class _ReaderScreenState extends Observable {
     if (!style) return;
     const renderOne = async (page: number) => {
       if (this._images.has(page) || this._rendering.has(page)) return;
+      // A page that keeps failing would otherwise be tried first by every window and hold back the rest.
+      if (this.#failed.has(page) && !this.#retry.delete(page)) return;
       this._rendering.add(page);
       let picture: Picture;
       try {
@@ -1263,15 +1277,16 @@ export class _ReaderScreenState extends Observable {
       } catch (e) {
         // A closed reader or an older layout has no use for this page, and its source may be gone.
         if (!this.mounted || this._generation !== generation) return;
-        // A failed page is tried again by the next window.
         this._rendering.delete(page);
-        throw e;
+        this.#pageFailed(page, e);
+        return;
       }
       if (!this.mounted || this._generation !== generation) {
         this._release(picture);
         return;
       }
       this._rendering.delete(page);
+      this.#failed.delete(page);
       this._images.set(page, picture);
       this._rebuild();
     };
@@ -1294,19 +1309,23 @@ export class _ReaderScreenState extends Observable {
     if (first) {
       const visible = pages.filter((p) => p >= c && p < c + s);
       await rest(visible);
-      rest(pages.filter((p) => !visible.includes(p))).catch((e: unknown) => {
-        // Outside the layout a failed render is the app's unhandled error, as any background failure.
-        queueMicrotask(() => {
-          throw e;
-        });
-      });
+      void rest(pages.filter((p) => !visible.includes(p)));
       return;
     }
     await rest(pages);
   }
 
+  /** A failed page stays blank; its error is reported once for the layout, not at every retry. */
+  #pageFailed(page: number, error: unknown): void {
+    if (this.#failed.has(page)) return;
+    this.#failed.add(page);
+    this.deps.reportError(error);
+    this._rebuild();
+  }
+
   async _zoomSettled(scale: number): Promise<void> {
     const zoom = ++this._zoomGeneration;
+    for (const page of this.#failed) this.#retry.add(page);
     if (scale <= 1.3) {
       this._dropSharp();
       return;
@@ -1322,7 +1341,9 @@ export class _ReaderScreenState extends Observable {
       } catch (e) {
         // A closed reader's source may be gone; a newer zoom or layout has no use for this render.
         if (!this.mounted || zoom !== this._zoomGeneration) return;
-        throw e;
+        if (this._images.has(page)) throw e;
+        this.#pageFailed(page, e);
+        continue;
       } finally {
         if (this._source) this._source.sharper = 1;
       }
@@ -1347,7 +1368,7 @@ export class _ReaderScreenState extends Observable {
 
   _img(page: number): Picture | null {
     if (page < 0 || page >= this._count) return this._blank;
-    return this._images.get(page) ?? null;
+    return this._images.get(page) ?? (this.#failed.has(page) ? this._blank : null);
   }
 
   /** The left and right pictures of a spread; a first page alone stands on the right like a cover. */
@@ -1357,6 +1378,8 @@ export class _ReaderScreenState extends Observable {
     const first = starts[spread]!;
     if (this._endOf(spread) - first === 2) return [this._img(first), this._img(first + 1)];
     if (this._isWide(first)) {
+      // The blank page is one page wide: a failed wide page is blank on both sides.
+      if (!this._images.has(first) && this.#failed.has(first)) return [this._blank, this._blank];
       const picture = this._img(first);
       if (!picture) return [null, null];
       let halves = this._halvesOf.get(picture);
