@@ -5,6 +5,7 @@ import { settings } from '../app/settings';
 import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
+import { library } from '../library/library-store';
 import type { PageImage } from '../models/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { FormatError } from '../platform/format-error';
@@ -190,5 +191,22 @@ describe('ReaderScreen', () => {
     await expect.element(screen.getByRole('alert')).toHaveTextContent('yeniden dizilemedi');
     await screen.getByRole('button', { name: /^(Geri|Back)$/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
+  });
+
+  it('the back button closes the reader as its back arrow does: the listening shelf is left, the host hears it', async () => {
+    library.currentShelf = 'Yol';
+    const book = new Book('/temp/reader-screen/d.txt', 'Geri tuşu', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant browserHistory home={<Home book={book} deps={deps(async () => new NumberedSource())} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Geri tuşu' }).click();
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    history.back();
+    await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
+    expect(library.currentShelf).toBe(null);
+    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 });

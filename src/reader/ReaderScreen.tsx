@@ -5,7 +5,7 @@ import { cssColor } from '../app/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
-import { useNavigator } from '../ui/navigation';
+import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
@@ -138,12 +138,11 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
     return () => observer.disconnect();
   }, []);
 
+  // The route never pops by the back button: the reader closes as its own back arrow closes it.
+  useBackHandler(() => state?._systemBack());
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !state) return;
-      // Escape closes the sheet first, the way a back gesture would.
-      if (state._settingsOpen) state._closeSettings();
-      else void state._close();
+      if (e.key === 'Escape') state?._systemBack();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
