@@ -158,13 +158,15 @@ describe('ReaderScreen', () => {
     );
     await screen.getByRole('button', { name: 'Bozuk' }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent(/DRM/);
+    // No page to mark: a tap on a ribbon here would take every bookmark as being on page 0.
+    expect(screen.container.querySelector('[data-testid="bookmark-ribbon"]')).toBeNull();
     await screen.getByRole('button', { name: /Kitaplığa dön|Back to the library/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
     await expect.poll(() => readerSlots.liveReader).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
-  it('a relayout that fails under the open menu leaves the menu working: its back arrow goes home', async () => {
+  it('a relayout that fails under the open menu leaves the menu and the ribbon working: its back arrow goes home', async () => {
     Object.assign(settings, { mode: 'tap', menuHintSeen: true });
     class FailingLater extends NumberedSource {
       prepares = 0;
@@ -189,6 +191,8 @@ describe('ReaderScreen', () => {
     await expect.poll(() => screen.container.querySelector('.reader-top-bar')?.getAttribute('aria-hidden')).toBe('false');
     (screen.container.querySelector('#frame-c') as HTMLElement).style.width = '800px';
     await expect.element(screen.getByRole('alert')).toHaveTextContent('yeniden dizilemedi');
+    await screen.getByRole('button', { name: /^(Yer imi|Bookmark)$/ }).click();
+    expect(book.bookmarks).toEqual([0]);
     await screen.getByRole('button', { name: /^(Geri|Back)$/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
   });

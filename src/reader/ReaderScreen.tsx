@@ -179,7 +179,8 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
       {state && <MenuBars state={state} palette={palette} />}
       {/* the player bar, the pre-rendering progress, the speed panel */}
-      {state && showPages && <Ribbon state={state} palette={palette} />}
+      {/* over the failure view too, once the book has pages to mark */}
+      {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
       {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
       {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
