@@ -477,6 +477,28 @@ describe('render window and eviction', () => {
     expect(state._sharp.size).toBe(0);
   });
 
+  it('a zoom render and a window render that interleave each paint at their own factor', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    const { gate, open } = gated();
+    const factors: [number, number | undefined][] = [];
+    (source as PageSource).paint = async (_c, page, _size, _style, sharper) => {
+      await gate;
+      factors.push([page, sharper]);
+    };
+    state._page = 5;
+    const zoom = state._zoomSettled(2);
+    const window = state._renderWindow(state._generation);
+    await settle();
+    open();
+    await Promise.all([zoom, window]);
+    expect(factors.filter(([page]) => page === 5)).toEqual([
+      [5, 2],
+      [5, 1],
+    ]);
+  });
+
   it('a relayout while zoomed drops the sharper renders of the old pages, also one still being made', async () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);

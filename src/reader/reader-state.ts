@@ -1090,7 +1090,6 @@ export class _ReaderScreenState extends Observable {
   async _renderOne(page: number, size: Size, style: PageStyle, sharper = 1): Promise<Picture> {
     const source = this._source;
     const generation = this._generation;
-    if (source) source.sharper = sharper;
     const a = this.deps.pixelRatio() * sharper;
     const strip = this._strip && page >= 0 && size.height * a > 8192;
     const b = strip ? a : Math.min(a, 8192 / size.height);
@@ -1098,7 +1097,7 @@ export class _ReaderScreenState extends Observable {
       canvas.scale(b, b);
       this._paintPaper(canvas, { left: 0, top: 0, width: size.width, height: size.height }, style);
       if (page >= 0 && source) {
-        await source.paint(canvas, page, size, style);
+        await source.paint(canvas, page, size, style, sharper);
         const pictures = await source.imagesOn(page, size);
         // A render of an older layout is thrown away; its rectangles must not stand for the new page.
         if (generation === this._generation) this._pictures.set(page, pictures);
@@ -1350,8 +1349,6 @@ export class _ReaderScreenState extends Observable {
         if (this._images.has(page)) throw e;
         this.#pageFailed(page, e);
         continue;
-      } finally {
-        if (this._source) this._source.sharper = 1;
       }
       if (!this.mounted || zoom !== this._zoomGeneration) {
         this._release(picture);
