@@ -12,7 +12,7 @@ import { FormatError } from '../platform/format-error';
 import { volumeChannel } from '../platform/method-channel';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
-import { defaultDeps, type ReaderDeps } from './reader-state';
+import { _ReaderScreenState, defaultDeps, type ReaderDeps } from './reader-state';
 
 const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20, grain: 0.3 });
 
@@ -212,5 +212,47 @@ describe('ReaderScreen', () => {
     expect(library.currentShelf).toBe(null);
     await expect.poll(() => readerSlots.liveReader).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
+  });
+
+  it('while the scrubber is dragged and until the page under the thumb is drawn, the page shown stays', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    class Coloured extends NumberedSource {
+      override async paint(canvas: PageCanvas, page: number) {
+        if (page > 10) await gate;
+        canvas.fillStyle = `rgb(${(page * 7) % 256}, 90, 160)`;
+        canvas.fillRect(0, 0, 400, 600);
+      }
+    }
+    const book = new Book('/temp/reader-screen/s.txt', 'Sürgü', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant home={<Home book={book} deps={deps(async () => new Coloured())} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Sürgü' }).click();
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    const state = readerSlots.liveReader as _ReaderScreenState;
+    const shown = () => screen.container.querySelector('.reader-pages');
+    let blank = 0;
+    let watching = true;
+    const watch = () => {
+      if (!watching) return;
+      if (!shown()?.querySelector('canvas') || shown()?.querySelector('.reader-pending')) blank++;
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    state._scrubStart();
+    for (const value of [2, 9, 17, 24]) {
+      state._scrubMove(value);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    state._scrubEnd(24);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shown()!.getAttribute('data-page')).toBe('2');
+    open();
+    await expect.poll(() => shown()!.getAttribute('data-page')).toBe('24');
+    watching = false;
+    expect(blank).toBe(0);
   });
 });

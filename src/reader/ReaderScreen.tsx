@@ -61,7 +61,7 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
 function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
   const size = state._layoutSize;
   if (!size) return null;
-  const page = state._page;
+  const page = state._shownPage();
   const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
   if (state._spreadActive && !state._isWide(page)) {
     const spread = state._spreadAt(page);

@@ -1369,6 +1369,25 @@ export class _ReaderScreenState extends Observable {
     this._rebuild();
   }
 
+  /** The page the still view last showed with all its pictures, in its layout. */
+  #held: { page: number; generation: number } | null = null;
+
+  #pagesReady(page: number): boolean {
+    const end = this._spreadActive ? this._endOf(this._spreadAt(page)) : page + 1;
+    for (let p = this._align(page); p < end; p++) if (!this._img(p)) return false;
+    return true;
+  }
+
+  /**
+   * The page the still view shows: the current page once its pictures are ready, until then the
+   * one shown before, so that a jump (a scrubber drag) never shows blank paper.
+   */
+  _shownPage(): number {
+    if (this.#pagesReady(this._page)) this.#held = { page: this._page, generation: this._generation };
+    const held = this.#held;
+    return held && held.generation === this._generation && this.#pagesReady(held.page) ? held.page : this._page;
+  }
+
   _img(page: number): Picture | null {
     if (page < 0 || page >= this._count) return this._blank;
     return this._images.get(page) ?? (this.#failed.has(page) ? this._blank : null);
