@@ -5,7 +5,7 @@ import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
-import { useNavigator } from '../ui/navigation';
+import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
@@ -62,7 +62,7 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
 function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
   const size = state._layoutSize;
   if (!size) return null;
-  const page = state._page;
+  const page = state.window.shownPage();
   const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
   if (state._spreadActive && !state._isWide(page)) {
     // The first slot is the left one in a left-to-right book.
@@ -136,12 +136,11 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
     return () => observer.disconnect();
   }, []);
 
+  // The route never pops by the back button: the reader closes as its own back arrow closes it.
+  useBackHandler(() => state?._systemBack());
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !state) return;
-      // Escape closes the sheet first, the way a back gesture would.
-      if (state._settingsOpen) state._closeSettings();
-      else void state._close();
+      if (e.key === 'Escape') state?._systemBack();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -178,7 +177,8 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
       {state && <MenuBars state={state} palette={palette} />}
       {/* the player bar, the pre-rendering progress, the speed panel */}
-      {state && showPages && <Ribbon state={state} palette={palette} />}
+      {/* over the failure view too, once the book has pages to mark */}
+      {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
       {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
       {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}

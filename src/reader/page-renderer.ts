@@ -62,7 +62,6 @@ export class PageRenderer {
     const c = this.#context;
     const source = c._source;
     const generation = c._generation;
-    if (source) source.sharper = sharper;
     const a = c.deps.pixelRatio() * sharper;
     const strip = c._strip && page >= 0 && size.height * a > 8192;
     const b = strip ? a : Math.min(a, 8192 / size.height);
@@ -71,7 +70,7 @@ export class PageRenderer {
       canvas.scale(b, b);
       paintPaper(canvas, whole, style, this.paper);
       if (page >= 0 && source) {
-        await source.paint(canvas, page, size, style);
+        await source.paint(canvas, page, size, style, sharper);
         const pictures = await source.imagesOn(page, size);
         // A render of an older layout is thrown away; its rectangles must not stand for the new page.
         if (generation === c._generation) this.pictures.set(page, pictures);
@@ -84,14 +83,9 @@ export class PageRenderer {
     const height = Math.ceil(size.height * b);
     // Only pages of the layout's own size share the layer; wide, sharper and strip pages fill their own.
     const shared = !strip && sharper === 1 && sameSize(size, c._layoutSize);
-    try {
-      layer = shared && this.grain && style.grain > 0 ? await this.#layer.for(this.grain, width, height, b) : null;
-      if (strip) return await this.tile(record, width, height);
-      return await c.deps.raster.draw(width, height, record);
-    } finally {
-      // The source paints every other render at the plain ratio.
-      if (source && sharper !== 1) source.sharper = 1;
-    }
+    layer = shared && this.grain && style.grain > 0 ? await this.#layer.for(this.grain, width, height, b) : null;
+    if (strip) return this.tile(record, width, height);
+    return c.deps.raster.draw(width, height, record);
   }
 
   /** Draws a picture again from its colourised file, or its upscaled one, when such a file exists. */

@@ -64,6 +64,8 @@ export interface ReaderDeps {
   immersive: (on: boolean) => void;
   fileExists: (path: string) => Promise<boolean>;
   readFile: (path: string) => Promise<Uint8Array>;
+  /** A failure no caller waits for: it goes to the app's log of unhandled errors. */
+  reportError: (error: unknown) => void;
 }
 
 let curlProgram: Promise<CurlProgram> | null = null;
@@ -105,5 +107,9 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
     },
     fileExists: async (path) => (await files().stat(path)) !== null,
     readFile: (path) => files().readBytes(path),
+    reportError: (error) =>
+      queueMicrotask(() => {
+        throw error;
+      }),
   };
 }

@@ -110,6 +110,8 @@ let raster: FakeRaster;
 let host: FakeHost;
 let ticks: (() => void)[];
 let addTime: ReturnType<typeof vi.fn>;
+/** The errors the reader handed to the app's log of unhandled errors. */
+let reported: unknown[];
 
 function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number } = {}) {
   const book = new Book('/documents/books/a.txt', 'A', null, { page: init.page ?? 0, total: init.total ?? 0 });
@@ -128,6 +130,7 @@ function makeReader(source: FakeSource, init: { page?: number; total?: number; s
     immersive: () => {},
     fileExists: async () => false,
     readFile: async () => new Uint8Array(),
+    reportError: (e) => reported.push(e),
   };
   const state = new _ReaderScreenState({ speak: false, book, startPage: init.startPage }, deps);
   return { state, book };
@@ -151,6 +154,7 @@ beforeEach(() => {
   host = new FakeHost();
   volumeChannel.connect(host);
   ticks = [];
+  reported = [];
   clock = 1_000_000;
   settings.spreadMode = 'one';
   settings.mode = 'flip';
@@ -348,22 +352,54 @@ describe('render window and eviction', () => {
     expect(source.painted.slice(0, 1)).toEqual([0]);
   });
 
-  it('a page whose render failed is rendered again by the next window, so the turn to it is possible', async () => {
+  /** A source whose page `bad` fails to paint `failures` times; `tries` counts its attempts. */
+  function failingPage(source: FakeSource, bad: number, failures = Infinity) {
+    const paint = source.paint.bind(source);
+    const counts = { tries: 0 };
+    source.paint = async (c, page) => {
+      if (page === bad && counts.tries++ < failures) throw new Error('decode failed');
+      return paint(c, page);
+    };
+    return counts;
+  }
+
+  it('a page that always fails stays blank: turns pass it, the pages after it render, its error is logged once', async () => {
     const source = new FakeSource(() => 20);
+    const bad = failingPage(source, 2);
     const { state } = await started(source);
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     await settle();
+    expect(state.window.shown.has(3)).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      expect(state.window.turnPages(0)).not.toBe(null);
+      void state._go(1);
+      raster.flushFrame();
+      await settle();
+    }
+    expect(state._page).toBe(6);
+    expect(state.window.picture(2)).toBe(state.window.blank);
+    expect([...state.window.shown.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(reported).toHaveLength(1);
+    expect(bad.tries).toBe(1);
+  });
+
+  it.each([
+    ['a zoom', (state: _ReaderScreenState) => state.window.zoomSettled(1)],
+    ['a relayout', (state: _ReaderScreenState) => state._ensureLayout({ width: 300, height: 800 }, baseStyle)],
+  ])('a failed page is tried again after %s', async (_, retry) => {
+    const source = new FakeSource(() => 20);
+    const bad = failingPage(source, 9, 1);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     state._page = 8;
-    const paint = source.paint.bind(source);
-    let failures = 1;
-    source.paint = async (c, page) => {
-      if (page === 9 && failures-- > 0) throw new Error('decode failed');
-      return paint(c, page);
-    };
-    await expect(state.window.renderAround(state._generation)).rejects.toThrow('decode failed');
+    await state.window.renderAround(state._generation);
+    await state.window.renderAround(state._generation);
+    expect([state.window.shown.has(9), bad.tries]).toEqual([false, 1]);
+    await retry(state);
+    state._page = 8;
     await state.window.renderAround(state._generation);
     expect(state.window.shown.has(9)).toBe(true);
-    expect(state.window.turnPages(0)).not.toBe(null);
+    expect(reported).toHaveLength(1);
   });
 
   it('a render that fails because its reader closed meanwhile is no error', async () => {
@@ -444,6 +480,28 @@ describe('render window and eviction', () => {
     expect((state.window.sharp(0) as unknown as FakePicture).width).toBe(100 * 2 * 3);
     await state.window.zoomSettled(1.2);
     expect(state.window.sharpCount).toBe(0);
+  });
+
+  it('a zoom render and a window render that interleave each paint at their own factor', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    const { gate, open } = gated();
+    const factors: [number, number | undefined][] = [];
+    (source as PageSource).paint = async (_c, page, _size, _style, sharper) => {
+      await gate;
+      factors.push([page, sharper]);
+    };
+    state._page = 5;
+    const zoom = state.window.zoomSettled(2);
+    const window = state.window.renderAround(state._generation);
+    await settle();
+    open();
+    await Promise.all([zoom, window]);
+    expect(factors.filter(([page]) => page === 5)).toEqual([
+      [5, 2],
+      [5, 1],
+    ]);
   });
 
   it('a relayout while zoomed drops the sharper renders of the old pages, also one still being made', async () => {

@@ -335,6 +335,12 @@ export class _ReaderScreenState extends Observable {
     if (this.mounted) this.popRoute();
   }
 
+  /** The back button and Escape: the settings sheet closes first, then the reader. */
+  _systemBack(): void {
+    if (this._settingsOpen) this._closeSettings();
+    else void this._close();
+  }
+
   _tableColor(paper: Argb): Argb {
     return lerpColor(paper, 0xff2b211a, luminance(paper) < 0.2 ? 0.5 : 0.78);
   }

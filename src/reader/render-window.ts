@@ -24,7 +24,7 @@ export function windowPages(c: number, s: number, count: number, strip: boolean)
 
 /** What the window reads of the open reader. */
 export interface WindowContext {
-  readonly deps: { readonly raster: Raster };
+  readonly deps: { readonly raster: Raster; reportError(error: unknown): void };
   readonly mounted: boolean;
   readonly renderer: PageRenderer;
   readonly spreads: SpreadGeometry;
@@ -46,6 +46,12 @@ export class RenderWindow {
   readonly #images = new Map<number, Picture>();
   readonly #sharp = new Map<number, Picture>();
   readonly #rendering = new Set<number>();
+  /** Pages whose render failed in this layout: shown blank, and skipped by the window until retried. */
+  readonly #failed = new Set<number>();
+  /** Failed pages the window may try once more (after a zoom). */
+  readonly #retry = new Set<number>();
+  /** The page the still view last showed with all its pictures, in its layout. */
+  #held: { page: number; generation: number } | null = null;
   #zoomGeneration = 0;
   /** The back of a page and the paper beside a lone page of a spread. */
   blank: Picture | null = null;
@@ -58,7 +64,7 @@ export class RenderWindow {
   /** The rendered picture of a page; the blank page outside the book. */
   picture(page: number): Picture | null {
     if (page < 0 || page >= this.#context._count) return this.blank;
-    return this.#images.get(page) ?? null;
+    return this.#images.get(page) ?? (this.#failed.has(page) ? this.blank : null);
   }
 
   /** The rendered pages of the window and their pictures. */
@@ -91,6 +97,8 @@ export class RenderWindow {
     const live = () => c.mounted && c._generation === generation;
     const renderOne = async (page: number) => {
       if (this.#images.has(page) || this.#rendering.has(page)) return;
+      // A page that keeps failing would otherwise be tried first by every window and hold back the rest.
+      if (this.#failed.has(page) && !this.#retry.delete(page)) return;
       this.#rendering.add(page);
       let picture: Picture;
       try {
@@ -98,15 +106,16 @@ export class RenderWindow {
       } catch (e) {
         // A closed reader or an older layout has no use for this page, and its source may be gone.
         if (!live()) return;
-        // A failed page is tried again by the next window.
         this.#rendering.delete(page);
-        throw e;
+        this.#pageFailed(page, e);
+        return;
       }
       if (!live()) {
         c.renderer.release(picture);
         return;
       }
       this.#rendering.delete(page);
+      this.#failed.delete(page);
       this.#images.set(page, picture);
       c._rebuild();
     };
@@ -129,21 +138,25 @@ export class RenderWindow {
     if (first) {
       const visible = pages.filter((p) => p >= current && p < current + s);
       await rest(visible);
-      rest(pages.filter((p) => !visible.includes(p))).catch((e: unknown) => {
-        // Outside the layout a failed render is the app's unhandled error, as any background failure.
-        queueMicrotask(() => {
-          throw e;
-        });
-      });
+      void rest(pages.filter((p) => !visible.includes(p)));
       return;
     }
     await rest(pages);
+  }
+
+  /** A failed page stays blank; its error is reported once for the layout, not at every retry. */
+  #pageFailed(page: number, error: unknown): void {
+    if (this.#failed.has(page)) return;
+    this.#failed.add(page);
+    this.#context.deps.reportError(error);
+    this.#context._rebuild();
   }
 
   /** A pinch came to rest at `scale`: the visible pages are rendered sharper, or the sharper ones go. */
   async zoomSettled(scale: number): Promise<void> {
     const c = this.#context;
     const zoom = ++this.#zoomGeneration;
+    for (const page of this.#failed) this.#retry.add(page);
     if (scale <= 1.3) {
       this.dropSharp();
       return;
@@ -159,7 +172,9 @@ export class RenderWindow {
       } catch (e) {
         // A closed reader's source may be gone; a newer zoom or layout has no use for this render.
         if (!c.mounted || zoom !== this.#zoomGeneration) return;
-        throw e;
+        if (this.#images.has(page)) throw e;
+        this.#pageFailed(page, e);
+        continue;
       }
       if (!c.mounted || zoom !== this.#zoomGeneration) {
         c.renderer.release(picture);
@@ -192,10 +207,31 @@ export class RenderWindow {
     const shown = old.length > 0;
     this.#images.clear();
     this.#rendering.clear();
+    this.#failed.clear();
+    this.#retry.clear();
     if (this.blank) old.push(this.blank);
     this.blank = null;
     if (old.length) c.deps.raster.afterNextFrame(() => old.forEach((p) => c.renderer.release(p)));
     return shown;
+  }
+
+  #pagesReady(page: number): boolean {
+    const c = this.#context;
+    const first = c._spreadActive ? c.spreads.align(page) : page;
+    const end = c._spreadActive ? c.spreads.end(c.spreads.at(page)) : page + 1;
+    for (let p = first; p < end; p++) if (!this.picture(p)) return false;
+    return true;
+  }
+
+  /**
+   * The page the still view shows: the current page once its pictures are ready, until then the
+   * one shown before, so that a jump (a scrubber drag) never shows blank paper.
+   */
+  shownPage(): number {
+    const c = this.#context;
+    if (this.#pagesReady(c._page)) this.#held = { page: c._page, generation: c._generation };
+    const held = this.#held;
+    return held && held.generation === c._generation && this.#pagesReady(held.page) ? held.page : c._page;
   }
 
   /** The left and right pictures of a spread; a first page alone stands on the right like a cover. */
@@ -205,6 +241,8 @@ export class RenderWindow {
     if (spread < 0 || spread >= starts.length) return [this.blank, this.blank];
     const first = starts[spread]!;
     if (c._isWide(first)) {
+      // The blank page is one page wide: a failed wide page is blank on both sides.
+      if (!this.#images.has(first) && this.#failed.has(first)) return [this.blank, this.blank];
       const picture = this.picture(first);
       if (!picture) return [null, null];
       const halves = c.renderer.halvesOf(picture);
