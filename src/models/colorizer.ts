@@ -1,4 +1,4 @@
-import { Observable } from '../base/observable';
+import { Emitter, Observable } from '../base/observable';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 import { modelFolder, resultFolder } from './result-folders';
@@ -12,8 +12,8 @@ export class Colorizer extends Observable {
   dir = '';
   origins: Record<string, ColorOrigin> = {};
   hidden = new Set<string>();
-  /** Called with a picture's id when its colouring is done; the open reader fills it. */
-  onImageDone: ((id: string) => void) | null = null;
+  /** Heard with a picture's id when its colouring is done. */
+  readonly imageDone = new Emitter<[id: string]>();
 
   /** The colourised file of a picture, or none while no colour model has made one. */
   fileFor(id: string): string | null {

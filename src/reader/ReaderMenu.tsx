@@ -41,13 +41,13 @@ function Action({ icon, label, onClick, color, size = 22 }: { icon: ReaderIconNa
 
 /** Both bars; hidden bars let touches through to the page. */
 export function MenuBars({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
-  const open = state._menuOpen;
+  const open = state.menu.open;
   const { background, foreground } = topBarColours(palette, state._tint, settings.theme);
   const ink = cssColor(palette.ink);
   const muted = cssColor(palette.muted);
   const accent = cssColor(palette.accent);
   const count = state._count;
-  const timeLeft = state._timeLeft;
+  const timeLeft = state.menu.timeLeft;
   const modelVoice = settings.ttsEnabled && settings.voiceSource === 'model' && !!(voices as { selected?: unknown }).selected;
   return (
     <>
@@ -59,19 +59,19 @@ export function MenuBars({ state, palette }: { state: _ReaderScreenState; palett
             icon="translate"
             label={tr('Balonları çevir')}
             onClick={() => {
-              state._toggleMenu();
-              state._translateBalloons();
+              state.menu.toggle();
+              state.requests.emit('translateBalloons');
             }}
           />
         )}
-        {state._canPanel &&
+        {state.panels.possible &&
           (settings.panels ? (
             <Action icon="quilt" label={tr('Sayfa sayfa oku')} color={accent} onClick={() => state._togglePanels()} />
           ) : (
             <Action icon="quiltOutline" label={tr('Panel panel oku')} color={ink} onClick={() => state._togglePanels()} />
           ))}
-        <Action icon="search" label={tr('Kitapta ara')} onClick={() => state._openSearch()} />
-        <Action icon="contents" label={tr('İçindekiler')} onClick={() => state._openContents()} />
+        <Action icon="search" label={tr('Kitapta ara')} onClick={() => state.requests.emit('search')} />
+        <Action icon="contents" label={tr('İçindekiler')} onClick={() => state.requests.emit('contents')} />
         <span className="reader-ribbon-gap" />
       </header>
       <footer className="reader-bar reader-bottom-bar" aria-hidden={!open} inert={!open} style={{ background: cssColor(palette.paper), color: ink, ...barMotion(open, 'bottom') }}>
@@ -85,9 +85,9 @@ export function MenuBars({ state, palette }: { state: _ReaderScreenState; palett
           <span className="reader-page-label" style={{ color: muted }}>
             {`${Math.min(state._page + 1, Math.max(count, 1))} / ${count}`}
           </span>
-          {settings.ttsEnabled && <Action icon="headphones" size={21} label={tr('Sesli oku')} color={ink} onClick={() => state._startReading()} />}
-          {modelVoice && <Action icon="equalizer" size={21} label={tr('Önden seslendir')} color={ink} onClick={() => state._openRangeVoicing()} />}
-          <button type="button" className="reader-text-button" style={{ color: ink }} onClick={() => state._openSettings()}>
+          {settings.ttsEnabled && <Action icon="headphones" size={21} label={tr('Sesli oku')} color={ink} onClick={() => state.requests.emit('startReading')} />}
+          {modelVoice && <Action icon="equalizer" size={21} label={tr('Önden seslendir')} color={ink} onClick={() => state.requests.emit('rangeVoicing')} />}
+          <button type="button" className="reader-text-button" style={{ color: ink }} onClick={() => state.menu.openSettings()}>
             <ReaderIcon name="tune" size={20} />
             <span>{tr('Ayarlar')}</span>
           </button>
@@ -119,16 +119,16 @@ export function Scrubber({ state, palette, count }: { state: _ReaderScreenState;
   const down = (e: ReactPointerEvent) => {
     e.stopPropagation();
     ref.current!.setPointerCapture?.(e.pointerId);
-    state._scrubStart();
-    state._scrubMove(valueAt(e));
+    state.menu.scrubStart();
+    state.menu.scrubMove(valueAt(e));
   };
   const move = (e: ReactPointerEvent) => {
-    if (state._scrubbing) state._scrubMove(valueAt(e));
+    if (state.menu.scrubbing) state.menu.scrubMove(valueAt(e));
   };
   const up = (e: ReactPointerEvent) => {
-    if (state._scrubbing) state._scrubEnd(valueAt(e));
+    if (state.menu.scrubbing) state.menu.scrubEnd(valueAt(e));
   };
-  const scrubbing = state._scrubbing;
+  const scrubbing = state.menu.scrubbing;
   const ms = eink() ? 1 : undefined;
   return (
     <div
@@ -174,10 +174,10 @@ export function Scrubber({ state, palette, count }: { state: _ReaderScreenState;
 
 /** The bookmark ribbon at the top right; hidden and deaf to taps while nothing shows it. */
 export function Ribbon({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
-  const marked = state._bookmarked;
-  const height = marked ? 62 : state._menuOpen ? 30 : 0;
+  const marked = state.menu.bookmarked;
+  const height = marked ? 62 : state.menu.open ? 30 : 0;
   const colour = marked ? palette.accent : withOpacity(palette.accent, 0.5);
-  const takesTaps = state._menuOpen || marked;
+  const takesTaps = state.menu.open || marked;
   return (
     <button
       type="button"
@@ -188,7 +188,7 @@ export function Ribbon({ state, palette }: { state: _ReaderScreenState; palette:
       tabIndex={takesTaps ? 0 : -1}
       style={{ right: state._bookInsets.right + 18, height: height + 16, pointerEvents: takesTaps ? 'auto' : 'none' }}
       onPointerDown={(e) => e.stopPropagation()}
-      onClick={() => state._toggleBookmark()}
+      onClick={() => state.menu.toggleBookmark()}
     >
       <span className="reader-ribbon-band" style={{ height, background: cssColor(colour), transition: `height ${eink() ? 1 : 340}ms ${spring}, background-color 200ms` }} />
     </button>

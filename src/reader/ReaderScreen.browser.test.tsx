@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { readerSlots } from '../app/open-request';
+import { liveReader } from '../app/open-request';
 import { settings } from '../app/settings';
 import type { Size } from '../base/geometry';
 import { PageSource, type PageCanvas } from '../documents/page-source';
@@ -60,7 +60,7 @@ beforeEach(() => {
   settings.mode = 'flip';
 });
 afterEach(() => {
-  readerSlots.liveReader = null;
+  liveReader.value = null;
 });
 
 describe('ReaderScreen', () => {
@@ -163,7 +163,7 @@ describe('ReaderScreen', () => {
     expect(screen.container.querySelector('[data-testid="bookmark-ribbon"]')).toBeNull();
     await screen.getByRole('button', { name: /Kitaplığa dön|Back to the library/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
-    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    await expect.poll(() => liveReader.value).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
@@ -211,7 +211,7 @@ describe('ReaderScreen', () => {
     history.back();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
     expect(library.currentShelf).toBe(null);
-    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    await expect.poll(() => liveReader.value).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
@@ -233,7 +233,7 @@ describe('ReaderScreen', () => {
     );
     await screen.getByRole('button', { name: 'Sürgü' }).click();
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
-    const state = readerSlots.liveReader as _ReaderScreenState;
+    const state = liveReader.value as _ReaderScreenState;
     const shown = () => screen.container.querySelector('.reader-pages');
     let blank = 0;
     let watching = true;
@@ -243,12 +243,12 @@ describe('ReaderScreen', () => {
       requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
-    state._scrubStart();
+    state.menu.scrubStart();
     for (const value of [2, 9, 17, 24]) {
-      state._scrubMove(value);
+      state.menu.scrubMove(value);
       await new Promise((r) => requestAnimationFrame(r));
     }
-    state._scrubEnd(24);
+    state.menu.scrubEnd(24);
     await new Promise((r) => setTimeout(r, 100));
     expect(shown()!.getAttribute('data-page')).toBe('2');
     open();

@@ -162,7 +162,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   const ink = cssColor(palette.ink);
   const showPages = !!state && !state._error && state._laidOut && !!state._curlProgram;
-  const edgeOn = !!state && showPages && !state._menuOpen && settings.edgeBrightness;
+  const edgeOn = !!state && showPages && !state.menu.open && settings.edgeBrightness;
   const edge = useBrightnessDrag(state, box?.height ?? 0, edgeOn && !state?._scrolling);
   return (
     <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: state ? cssColor(state._backdrop) : cssColor(palette.paper) }} {...edge}>
@@ -180,7 +180,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {/* over the failure view too, once the book has pages to mark */}
       {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
-      {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
+      {state?.menu.settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state.menu.closeSettings()} />}
       {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
     </div>
   );
@@ -233,7 +233,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         onTap={(p, size) => state._onTap(p, size)}
         onLongPress={() => {}}
         onZoom={(scale) => void state.window.zoomSettled(scale)}
-        panels={state._panelsOn}
+        panels={state.panels.on}
       />
     </div>
   );

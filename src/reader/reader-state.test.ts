@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openRequest, readerSlots } from '../app/open-request';
-import { settings } from '../app/settings';
+import type { OpenRequest } from '../app/open-request';
+import type { Settings } from '../app/settings';
+import type { ObservableValue } from '../base/observable';
 import type { Size } from '../base/geometry';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
-import { library } from '../library/library-store';
-import { stats } from '../library/reading-stats';
+import type { Library } from '../library/library-store';
+import type { ReadingStats } from '../library/reading-stats';
 import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { volumeChannel } from '../platform/method-channel';
-import { colorizer } from '../models/colorizer';
-import { upscaler } from '../models/upscaler';
-import { audiobook } from '../speech/audiobook';
-import { speaker } from '../speech/speaker';
+import type { Colorizer } from '../models/colorizer';
+import type { Upscaler } from '../models/upscaler';
+import type { Audiobook } from '../speech/audiobook';
+import type { Speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
 import { PageRenderer } from './page-renderer';
-import { appStores } from './reader-deps';
+import type { ReaderStores } from './reader-deps';
+import { testStores } from './test-stores';
 import { windowPages } from './render-window';
 import { _ReaderScreenState, type ReaderDeps } from './reader-state';
 
@@ -116,7 +118,7 @@ let reported: unknown[];
 function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number } = {}) {
   const book = new Book('/documents/books/a.txt', 'A', null, { page: init.page ?? 0, total: init.total ?? 0 });
   const deps: ReaderDeps = {
-    stores: appStores(),
+    stores,
     raster,
     openBook: async () => source,
     pageStyle: () => baseStyle,
@@ -131,6 +133,7 @@ function makeReader(source: FakeSource, init: { page?: number; total?: number; s
     fileExists: async () => false,
     readFile: async () => new Uint8Array(),
     reportError: (e) => reported.push(e),
+    parts: () => [],
   };
   const state = new _ReaderScreenState({ speak: false, book, startPage: init.startPage }, deps);
   return { state, book };
@@ -148,7 +151,20 @@ function gated(): { gate: Promise<void>; open: () => void } {
 /** Lets every pending promise chain run. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+// The reader's own stores, fresh for every test.
+let stores: ReaderStores;
+let settings: Settings;
+let library: Library;
+let stats: ReadingStats;
+let colorizer: Colorizer;
+let upscaler: Upscaler;
+let speaker: Speaker;
+let audiobook: Audiobook;
+let openRequest: ObservableValue<OpenRequest | null>;
+
 beforeEach(() => {
+  stores = testStores();
+  ({ settings, library, stats, colorizer, upscaler, speaker, audiobook, openRequest } = stores);
   FakePicture.live.clear();
   raster = new FakeRaster();
   host = new FakeHost();
@@ -166,9 +182,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  readerSlots.liveReader = null;
-  readerSlots.channelHook = null;
-  speaker.active = false;
 });
 
 async function started(source: FakeSource, init?: Parameters<typeof makeReader>[1]) {
@@ -626,32 +639,32 @@ describe('the end of a listened book', () => {
     library.books = [book, next];
     library.shelves = new Map([['Yol', [book.path, '/documents/books/gone.txt', next.path]]]);
     library.currentShelf = 'Yol';
-    state._bookEnded();
+    audiobook.ended.emit();
     expect(openRequest.value).toEqual({ book: next.path, speak: true });
     openRequest.value = null;
     await state._close();
-    state._bookEnded();
+    audiobook.ended.emit();
     expect(openRequest.value).toBe(null);
     expect(library.currentShelf).toBe(null);
-    library.books = [];
-    library.shelves = new Map();
   });
 });
 
 describe('two readers', () => {
-  it('the newer reader keeps the hooks and the host state when the older one goes', async () => {
+  it('the newer reader keeps its hooks, the shared services and the host state when the older one goes', async () => {
     const a = makeReader(new FakeSource(() => 3)).state;
     const b = makeReader(new FakeSource(() => 3)).state;
     a.initState();
     b.initState();
-    const hook = readerSlots.channelHook;
+    const heard: string[] = [];
+    a.requests.on((r) => heard.push(`a ${r}`));
+    b.requests.on((r) => heard.push(`b ${r}`));
+    speaker.active = true;
     a.dispose();
-    expect(readerSlots.liveReader).toBe(b);
-    expect(readerSlots.channelHook).toBe(hook);
-    expect(speaker.onPageEnd).not.toBe(null);
+    await stores.readerChannel.call('speechAction', 'pause');
+    expect([stores.liveReader.value, speaker.active, audiobook.ended.listenerCount, heard]).toEqual([b, true, 1, ['b pause']]);
     expect(host.callsOf('setReading')).toEqual([true, true]);
     b.dispose();
-    expect([readerSlots.liveReader, readerSlots.channelHook, speaker.onPageEnd]).toEqual([null, null, null]);
+    expect([stores.liveReader.value, stores.readerChannel.hooked, speaker.active, audiobook.ended.listenerCount]).toEqual([null, false, false, 0]);
     expect(host.callsOf('setReading')).toEqual([true, true, false]);
     expect(host.callsOf('setEnabled').at(-1)).toBe(false);
     expect(host.callsOf('setBrightness')).toEqual([-1]);
@@ -662,10 +675,10 @@ describe('two readers', () => {
     const { state } = await started(new FakeSource(() => 5));
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     await host.callApp('key', 1).catch(() => null);
-    await readerSlots.channelHook!('key', 1);
+    await stores.readerChannel.call('key', 1);
     expect(state._page).toBe(1);
     settings.invertVolume = true;
-    await readerSlots.channelHook!('key', -1);
+    await stores.readerChannel.call('key', -1);
     settings.invertVolume = false;
     expect(state._page).toBe(2);
   });
@@ -773,31 +786,34 @@ describe('turning and navigation', () => {
       { left: 0, top: 0, width: 50, height: 50 },
       { left: 50, top: 50, width: 50, height: 50 },
     ];
-    for (const p of [1, 2, 3]) state._panelCache.set(p, panels);
+    for (const p of [1, 2, 3]) state.panels.cache.set(p, panels);
     await state._go(1);
     await state._go(1);
-    expect([state._page, state._panel]).toEqual([2, 1]);
+    expect([state._page, state.panels.panel]).toEqual([2, 1]);
     await state._go(-1);
-    expect([state._page, state._panel]).toEqual([2, 0]);
+    expect([state._page, state.panels.panel]).toEqual([2, 0]);
     await state._go(-1);
-    expect([state._page, state._panel, calls.at(-1)]).toEqual([2, -1, 'reset']);
+    expect([state._page, state.panels.panel, calls.at(-1)]).toEqual([2, -1, 'reset']);
     await state._go(-1);
     await settle();
     // The turn back enters the previous page at its last panel.
-    expect([state._page, state._panel]).toEqual([1, 1]);
+    expect([state._page, state.panels.panel]).toEqual([1, 1]);
     expect(calls.slice(-3)).toEqual(['reset', 'turn -1', 'zoom 50,50']);
     // A page without panels is stepped over like a plain page.
     state._page = 3;
-    state._panel = 1;
+    state.panels.panel = 1;
     await state._go(1);
     await settle();
-    expect([state._page, state._panel]).toEqual([4, -1]);
+    expect([state._page, state.panels.panel]).toEqual([4, -1]);
   });
 
   it('a turn while reading aloud speaks on from the new page; while an audiobook plays it only clears the flag', async () => {
     const { state } = await started(new FakeSource(() => 10));
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
-    const speakOn = vi.spyOn(state, '_speakFromHere');
+    const speakOn = vi.fn();
+    state.requests.on((r) => {
+      if (r === 'speakFromHere') speakOn();
+    });
     speaker.active = true;
     state._onTurned(1);
     expect(speakOn).toHaveBeenCalledTimes(1);
@@ -829,11 +845,11 @@ describe('turning and navigation', () => {
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     instantCurl(state);
     settings.invertVolume = true;
-    await readerSlots.channelHook!('key', 1);
+    await stores.readerChannel.call('key', 1);
     expect(state._page).toBe(0);
-    await readerSlots.channelHook!('key', -1);
+    await stores.readerChannel.call('key', -1);
     expect(state._page).toBe(1);
-    await expect(readerSlots.channelHook!('key', 'on')).rejects.toThrow();
+    await expect(stores.readerChannel.call('key', 'on')).rejects.toThrow();
     settings.invertVolume = false;
 
     settings.mode = 'scroll';
@@ -841,12 +857,12 @@ describe('turning and navigation', () => {
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     scrolledList(state, 800);
     state._curl = null;
-    await readerSlots.channelHook!('key', 1);
+    await stores.readerChannel.call('key', 1);
     expect(state.scroll.controller.offset).toBeCloseTo(680);
-    await readerSlots.channelHook!('key', -1);
-    await readerSlots.channelHook!('key', -1);
+    await stores.readerChannel.call('key', -1);
+    await stores.readerChannel.call('key', -1);
     expect(state.scroll.controller.offset).toBe(0);
-    for (let i = 0; i < 20; i++) await readerSlots.channelHook!('key', 1);
+    for (let i = 0; i < 20; i++) await stores.readerChannel.call('key', 1);
     expect(state.scroll.controller.offset).toBe(state.scroll.controller.maxExtent);
   });
 });
@@ -941,7 +957,7 @@ describe('the menu and bookmarks', () => {
     const { state, book } = await started(new FakeSource(() => 100));
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     book.bookmarks = [0.5];
-    expect([49, 50, 51].map((p) => (state._seek(p), state._bookmarked))).toEqual([false, true, false]);
+    expect([49, 50, 51].map((p) => (state._seek(p), state.menu.bookmarked))).toEqual([false, true, false]);
   });
 
   it('a bookmark on a spread covers both its pages and is removed from either', async () => {
@@ -952,14 +968,14 @@ describe('the menu and bookmarks', () => {
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     book.bookmarks = [0.5];
     state._seek(50);
-    expect([state._page, state._step, state._bookmarked]).toEqual([49, 2, true]);
+    expect([state._page, state._step, state.menu.bookmarked]).toEqual([49, 2, true]);
     state._seek(51);
-    expect(state._bookmarked).toBe(false);
-    state._toggleBookmark();
+    expect(state.menu.bookmarked).toBe(false);
+    state.menu.toggleBookmark();
     expect(book.bookmarks).toEqual([0.5, 0.51]);
     state._seek(49);
     book.bookmarks.push(0.495);
-    state._toggleBookmark();
+    state.menu.toggleBookmark();
     expect(book.bookmarks).toEqual([0.51]);
     expect(save).toHaveBeenCalled();
   });
@@ -967,9 +983,9 @@ describe('the menu and bookmarks', () => {
   it('opening the menu retires the hint for good and re-sends the key capture', async () => {
     const { state } = await started(new FakeSource(() => 3));
     const sent = host.callsOf('setEnabled').length;
-    state._toggleMenu();
-    state._toggleMenu();
-    expect([state._menuOpen, settings.menuHintSeen]).toEqual([false, true]);
+    state.menu.toggle();
+    state.menu.toggle();
+    expect([state.menu.open, settings.menuHintSeen]).toEqual([false, true]);
     expect(host.callsOf('setEnabled').length).toBe(sent + 2);
   });
 
@@ -980,12 +996,12 @@ describe('the menu and bookmarks', () => {
     const { state } = await started(source);
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     const saves = save.mock.calls.length;
-    state._scrubStart();
-    state._scrubMove(3.6);
-    expect([state._scrubbing, state._page]).toEqual([true, 3]);
+    state.menu.scrubStart();
+    state.menu.scrubMove(3.6);
+    expect([state.menu.scrubbing, state._page]).toEqual([true, 3]);
     expect(save.mock.calls.length).toBe(saves);
-    state._scrubEnd(6.2);
-    expect([state._scrubbing, state._page, state.book.page]).toEqual([false, 5, 5]);
+    state.menu.scrubEnd(6.2);
+    expect([state.menu.scrubbing, state._page, state.book.page]).toEqual([false, 5, 5]);
     expect(addPage).not.toHaveBeenCalled();
   });
 });
@@ -1010,11 +1026,11 @@ describe('taps and the brightness edge', () => {
     instantCurl(state);
     state._page = 1;
     state._onTap({ x: 400 * x, y: 400 }, { width: 400, height: 800 });
-    expect([state._page, state._menuOpen]).toEqual([page, menu]);
+    expect([state._page, state.menu.open]).toEqual([page, menu]);
     // With the menu shown a tap only hides it.
     if (menu) {
       state._onTap({ x: 390, y: 400 }, { width: 400, height: 800 });
-      expect([state._page, state._menuOpen]).toEqual([1, false]);
+      expect([state._page, state.menu.open]).toEqual([1, false]);
     }
   });
 
@@ -1028,33 +1044,33 @@ describe('taps and the brightness edge', () => {
     const image = (left: number, top: number, width: number, height: number) => ({ rect: { left, top, width, height } }) as PageImage;
     state.renderer.pictures.set(2, [image(10, 10, 100, 100)]);
     state.renderer.pictures.set(1, [image(0, 0, 396, 10), image(0, 20, 380, 450)]);
-    expect(state._pageUnder({ x: 450, y: 50 }, { width: 800, height: 600 })).toEqual({ page: 2, local: { x: 50, y: 50 } });
-    expect(state._pictureAt(2, { x: 50, y: 50 })?.index).toBe(0);
-    expect(state._pictureAt(2, { x: 110, y: 50 })).toBe(null); // right edge excluded
-    expect(state._pictureAt(1, { x: 5, y: 5 })).toBe(null); // 0.99 of the page wide
-    expect(state._pictureAt(1, { x: 5, y: 100 })).toBe(null); // over 70 % of the page
+    expect(state.taps.pageUnder({ x: 450, y: 50 }, { width: 800, height: 600 })).toEqual({ page: 2, local: { x: 50, y: 50 } });
+    expect(state.taps.pictureAt(2, { x: 50, y: 50 })?.index).toBe(0);
+    expect(state.taps.pictureAt(2, { x: 110, y: 50 })).toBe(null); // right edge excluded
+    expect(state.taps.pictureAt(1, { x: 5, y: 5 })).toBe(null); // 0.99 of the page wide
+    expect(state.taps.pictureAt(1, { x: 5, y: 100 })).toBe(null); // over 70 % of the page
     state._seek(0);
-    expect(state._pageUnder({ x: 100, y: 50 }, { width: 800, height: 600 })).toBe(null); // beside the lone first page
+    expect(state.taps.pageUnder({ x: 100, y: 50 }, { width: 800, height: 600 })).toBe(null); // beside the lone first page
   });
 
   it('a drag from the system brightness up 30 % of the screen gives 100 %, never below 2 %; the pill hides 900 ms after', async () => {
     settings.brightness = -1;
     const { state } = await started(new FakeSource(() => 3));
     vi.useFakeTimers();
-    state._brightnessStart();
-    state._brightnessMove(-0.3 * 1000, 1000);
-    expect(state._liveBrightness).toBeCloseTo(1);
-    state._brightnessMove(5000, 1000);
-    expect(state._liveBrightness).toBe(0.02);
-    state._brightnessEnd();
+    state.host.brightnessStart();
+    state.host.brightnessMove(-0.3 * 1000, 1000);
+    expect(state.host.liveBrightness).toBeCloseTo(1);
+    state.host.brightnessMove(5000, 1000);
+    expect(state.host.liveBrightness).toBe(0.02);
+    state.host.brightnessEnd();
     expect(settings.brightness).toBe(0.02);
     await vi.advanceTimersByTimeAsync(800);
-    state._brightnessStart(); // a second drag within 900 ms keeps its pill
+    state.host.brightnessStart(); // a second drag within 900 ms keeps its pill
     await vi.advanceTimersByTimeAsync(500);
-    expect(state._liveBrightness).toBe(0.02);
-    state._brightnessEnd();
+    expect(state.host.liveBrightness).toBe(0.02);
+    state.host.brightnessEnd();
     await vi.advanceTimersByTimeAsync(900);
-    expect(state._liveBrightness).toBe(null);
+    expect(state.host.liveBrightness).toBe(null);
     expect(host.callsOf('setBrightness').slice(-2)).toEqual([1, 0.02]);
     settings.brightness = -1;
   });

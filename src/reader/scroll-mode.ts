@@ -1,7 +1,7 @@
 // Scroll mode: the pages one below the other. The page under the reading line is the current one;
 // the list's offsets come from the page sizes, so a jump lands anywhere in one step.
 import type { Settings } from '../app/settings';
-import type { Size } from '../base/geometry';
+import type { Point, Size } from '../base/geometry';
 import type { PageSource } from '../documents/page-source';
 import type { ReadingStats } from '../library/reading-stats';
 import type { Raster } from './raster';
@@ -21,13 +21,12 @@ export interface ScrollContext {
   readonly _count: number;
   readonly _source: PageSource | null;
   readonly _layoutReflow: boolean | null;
-  readonly _menuOpen: boolean;
+  readonly menu: { toggle(): void };
   _page: number;
   _sizeOf(page: number): Size;
   /** The page became current by scrolling; the reader saves it and renders around it. */
   _scrolledTo(page: number): void;
-  _openPicture(page: number, local: { x: number; y: number }, origin: { x: number; y: number }): boolean;
-  _toggleMenu(): void;
+  readonly taps: { openPicture(page: number, local: Point, origin: Point): boolean };
 }
 
 export class ScrollMode implements ReaderPart {
@@ -129,8 +128,8 @@ export class ScrollMode implements ReaderPart {
     c.clock.touched();
     const offset = this.controller.offset;
     const page = this.pageAt(y + offset);
-    if (page < c._count && c._openPicture(page, { x, y: y + offset - this.top(page) }, { x: 0, y: this.top(page) - offset })) return;
-    c._toggleMenu();
+    if (page < c._count && c.taps.openPicture(page, { x, y: y + offset - this.top(page) }, { x: 0, y: this.top(page) - offset })) return;
+    c.menu.toggle();
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import { Observable, ObservableValue } from '../base/observable';
+import { Emitter, Observable, ObservableValue } from '../base/observable';
 
 /** The audiobook player; opening files, seeking and chapters come with listening. */
 export class Audiobook extends Observable {
@@ -6,8 +6,8 @@ export class Audiobook extends Observable {
   paused = false;
   /** The playback position in milliseconds. */
   readonly position = new ObservableValue(0);
-  /** Called after the file has played to its end and the player stopped; the open reader fills it. */
-  onEnd: (() => void) | null = null;
+  /** Heard after the file has played to its end and the player stopped. */
+  readonly ended = new Emitter();
 
   stop(): void {
     if (!this.active) return;

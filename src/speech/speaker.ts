@@ -1,4 +1,4 @@
-import { Observable } from '../base/observable';
+import { Emitter, Observable } from '../base/observable';
 import type { SpokenSentence } from '../documents/spoken';
 import type { VoiceModel } from './voice-store';
 
@@ -10,8 +10,8 @@ export class Speaker extends Observable {
   active = false;
   paused = false;
   caughtUp = false;
-  /** Called once when the last sentence of a passage has been spoken; the open reader fills it. */
-  onPageEnd: (() => void) | null = null;
+  /** Heard once when the last sentence of a passage has been spoken. */
+  readonly pageEnd = new Emitter();
 
   stop(): void {
     if (!this.active) return;
