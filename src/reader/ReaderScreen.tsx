@@ -181,7 +181,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
       {state?.menu.settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state.menu.closeSettings()} />}
-      {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
+      {state?.turns.flash != null && <div className="reader-flash" style={{ background: cssColor(state.turns.flash) }} />}
     </div>
   );
 }

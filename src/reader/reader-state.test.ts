@@ -240,19 +240,19 @@ describe('turning and navigation', () => {
     for (let turn = 1; turn <= 12; turn++) {
       if (turn === 7) for (let j = 0; j < 5; j++) state._seek(30 - j);
       void state._go(1);
-      if (state._flash !== null) {
+      if (state.turns.flash !== null) {
         flashes.push(turn);
-        expect(state._flash).toBe(0xff000000);
+        expect(state.turns.flash).toBe(0xff000000);
         await vi.advanceTimersByTimeAsync(90);
-        expect(state._flash).toBe(0xffffffff);
+        expect(state.turns.flash).toBe(0xffffffff);
         await vi.advanceTimersByTimeAsync(90);
-        expect(state._flash).toBe(null);
+        expect(state.turns.flash).toBe(null);
       }
     }
     expect(flashes).toEqual([5, 10]);
     settings.einkRefresh = 0;
     for (let turn = 0; turn < 5; turn++) state._onTurned(-1);
-    expect(state._flash).toBe(null);
+    expect(state.turns.flash).toBe(null);
   });
 
   it('in panel mode stepping back from panel 0 shows the whole page, and again turns back', async () => {

@@ -17,11 +17,12 @@ import { HostBridge, sendToHost, type SpeechAction } from './host-bridge';
 import { MenuState } from './menu-state';
 import { PageRenderer } from './page-renderer';
 import { PageTaps } from './page-taps';
+import { PageTurns } from './page-turns';
 import { PanelSteps } from './panel-steps';
 import type { Spine } from './paper-finish';
 import type { Picture } from './raster';
 import { defaultDeps, type CurlProgram, type ReaderArgs, type ReaderDeps, type ReaderStores } from './reader-deps';
-import type { ReaderPart } from './reader-part';
+import type { ReaderPart, ReaderRequest } from './reader-part';
 import { ReadingClock } from './reading-clock';
 import { RenderWindow } from './render-window';
 import { ScrollMode } from './scroll-mode';
@@ -30,12 +31,7 @@ import { SpreadGeometry } from './spread-geometry';
 export type { CurlProgram, ReaderArgs, ReaderDeps, ReaderStores } from './reader-deps';
 export { defaultDeps } from './reader-deps';
 export { sendToHost } from './host-bridge';
-
-/**
- * What the menu, the host and the turns ask for that a mounted part carries out (the contents, the
- * search, reading aloud, ...). A request no part has taken does nothing.
- */
-export type ReaderRequest = 'contents' | 'search' | 'translateBalloons' | 'rangeVoicing' | 'startReading' | 'speakFromHere' | SpeechAction;
+export type { ReaderRequest } from './reader-part';
 
 /** Halves away from zero, as the stored position is rounded. */
 const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
@@ -90,8 +86,6 @@ export class _ReaderScreenState extends Observable {
   _backdrop: Argb = 0;
   /** The curl view the build placed; none in scroll mode. */
   _curl: PageCurlHandle | null = null;
-  _einkTurns = 0;
-  _flash: Argb | null = null;
   /** A turn started by speech is in flight. */
   _speechTurn = false;
   _speedOpen = false;
@@ -105,6 +99,7 @@ export class _ReaderScreenState extends Observable {
   readonly menu: MenuState;
   readonly taps: PageTaps;
   readonly panels: PanelSteps;
+  readonly turns: PageTurns;
 
   constructor(widget: ReaderArgs, deps: ReaderDeps = defaultDeps()) {
     super();
@@ -119,6 +114,7 @@ export class _ReaderScreenState extends Observable {
     this.menu = new MenuState(this);
     this.taps = new PageTaps(this);
     this.panels = new PanelSteps(this);
+    this.turns = new PageTurns(this);
     this.#parts = [this.host, this.scroll, this.clock, ...deps.parts()];
   }
 
@@ -449,62 +445,18 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** One step back (−1) or on (+1): a panel in panel mode, else a page turn of the curl view. */
-  async _go(delta: number): Promise<void> {
-    const curl = this._curl;
-    if (this.panels.on && curl) return this.panels.step(delta, curl);
-    if (curl) curl.turn(delta);
-    // Without a view (a reader driven headless) a turn ends at once, as with motion off.
-    else if (!this._scrolling && this._canGo(delta)) this._onTurned(delta);
+  _go(delta: number): Promise<void> {
+    return this.turns.go(delta);
   }
 
-  /** Where every completed turn ends; the order of the steps is fixed. */
+  /** Where every completed turn ends, from the curl view or without one. */
   _onTurned(delta: number): void {
-    const { settings, stats, speaker, audiobook } = this.stores;
-    const n = settings.einkRefresh;
-    if (settings.theme === 'eink' && n > 0) {
-      this._einkTurns++;
-      if (this._einkTurns % n === 0) void this._fullRefresh();
-    }
-    this.clock.learnPace();
-    this.clock.touched();
-    stats.addPage();
-    this.window.dropSharp();
-    if (this._spreadActive) {
-      const starts = this.spreads.starts;
-      const s = Math.min(Math.max(this.spreads.at(this._page) + delta, 0), Math.max(starts.length - 1, 0));
-      this._page = starts[s] ?? 0;
-    } else this._page = Math.min(Math.max(this._page + delta, 0), Math.max(this._count - 1, 0));
-    this._rebuild();
-    if (this.panels.on) void this.panels.enter(delta, () => this._curl);
-    this._remember();
-    // The new page is already rendered ahead; the window's next render starts after the frame that
-    // shows it, so a page render never holds that frame back.
-    const generation = this._generation;
-    this.deps.raster.afterNextFrame(() => void this.window.renderAround(generation));
-    if (this._speechTurn || speaker.active) {
-      this._speechTurn = false;
-      if (!audiobook.active) this.requests.emit('speakFromHere');
-    }
+    this.turns.onTurned(delta);
   }
 
   /** A jump without a turn: no page counted, no pace, no e-ink count. */
   _seek(page: number): void {
-    this._page = this._align(Math.min(Math.max(page, 0), Math.max(this._count - 1, 0)));
-    this._rebuild();
-    this._remember();
-    void this.window.renderAround(this._generation, { first: true });
-    if (this._scrolling) this.scroll.jumpToPage();
-  }
-
-  /** The e-ink full refresh: black, then white, 90 ms each. */
-  async _fullRefresh(): Promise<void> {
-    const wait = () => new Promise((r) => setTimeout(r, 90));
-    for (const colour of [0xff000000, 0xffffffff, null]) {
-      if (!this.mounted) return;
-      this._flash = colour;
-      this._rebuild();
-      if (colour !== null) await wait();
-    }
+    this.turns.seek(page);
   }
 
   /** The page under the reading line of scroll mode became current. */
