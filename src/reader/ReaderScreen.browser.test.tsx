@@ -1,19 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { liveReader } from '../app/open-request';
-import { settings } from '../app/settings';
+import type { Settings } from '../app/settings';
 import type { Size } from '../base/geometry';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
-import { library } from '../library/library-store';
+import type { Library } from '../library/library-store';
 import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { FormatError } from '../platform/format-error';
 import { volumeChannel } from '../platform/method-channel';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
-import { _ReaderScreenState, defaultDeps, type ReaderDeps } from './reader-state';
+import { _ReaderScreenState, defaultDeps, type ReaderDeps, type ReaderStores } from './reader-state';
+import { testStores } from './test-stores';
 
 const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20, grain: 0.3 });
 
@@ -49,18 +49,22 @@ function Home({ book, deps }: { book: Book; deps: ReaderDeps }) {
   );
 }
 
+// The readers' own stores, fresh for every test.
+let stores: ReaderStores;
+let settings: Settings;
+let library: Library;
+
 function deps(openBook: ReaderDeps['openBook']): ReaderDeps {
-  return { ...defaultDeps(), openBook, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {} };
+  return { ...defaultDeps(stores), openBook, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {} };
 }
 
 const host = new FakeHost();
 beforeEach(() => {
+  stores = testStores();
+  ({ settings, library } = stores);
   volumeChannel.connect(host);
   settings.spreadMode = 'one';
   settings.mode = 'flip';
-});
-afterEach(() => {
-  liveReader.value = null;
 });
 
 describe('ReaderScreen', () => {
@@ -163,7 +167,7 @@ describe('ReaderScreen', () => {
     expect(screen.container.querySelector('[data-testid="bookmark-ribbon"]')).toBeNull();
     await screen.getByRole('button', { name: /Kitaplığa dön|Back to the library/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
-    await expect.poll(() => liveReader.value).toBe(null);
+    await expect.poll(() => stores.liveReader.value).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
@@ -211,7 +215,7 @@ describe('ReaderScreen', () => {
     history.back();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
     expect(library.currentShelf).toBe(null);
-    await expect.poll(() => liveReader.value).toBe(null);
+    await expect.poll(() => stores.liveReader.value).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
@@ -233,7 +237,7 @@ describe('ReaderScreen', () => {
     );
     await screen.getByRole('button', { name: 'Sürgü' }).click();
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
-    const state = liveReader.value as _ReaderScreenState;
+    const state = stores.liveReader.value as _ReaderScreenState;
     const shown = () => screen.container.querySelector('.reader-pages');
     let blank = 0;
     let watching = true;
