@@ -1,6 +1,6 @@
 import { luminance } from '../../base/color';
 import { PageImage } from '../page-image';
-import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
+import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
 import type { Rect, Size } from '../../base/geometry';
 import { PageSource, type PageCanvas, type Progress, type TocEntry } from '../page-source';
 import type { PageStyle } from '../../app/page-style';
@@ -182,7 +182,7 @@ export class PdfSource extends PageSource {
     const info = this.document.pages[page];
     if (!info || info.rotation !== 0) return [];
     try {
-      const answer = await this.document.engine.call('imageBoxes', { path: this.path, page, height: info.height }, this.document);
+      const answer = await this.document.engine.imageBoxes(this.document, page, info.height);
       return answer.map(([left, top, right, bottom]) => ({ left, top, width: right - left, height: bottom - top }));
     } catch {
       return [];
