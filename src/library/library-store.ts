@@ -40,10 +40,10 @@ export const saveDelayMs = 600;
 const notifyEvery = 25;
 const copyChunk = 4 * 1024 * 1024;
 
-/** What the store reaches outside itself; tests and later formats hand in their own. */
+/** What the store reaches outside itself; tests and format modules hand in their own. */
 export interface LibraryDeps {
   openBook: (path: string) => Promise<PageSource>;
-  /** The embedded metadata of a book file; until the format readers exist the embedded phase is skipped, so no book is marked as read too early. */
+  /** The embedded metadata of a book file; without it the embedded phase is skipped, so no book is marked as read too early. */
   readMeta: ((path: string) => Promise<BookMeta>) | null;
   /** Reads an OPF package document; raises on XML that is not well formed. */
   readOpf: ((text: string) => BookMeta) | null;
@@ -194,7 +194,7 @@ export class Library extends Observable {
     this.#deps = { ...defaultDeps, ...deps };
   }
 
-  /** Lets a format module that lands later plug its reader in. */
+  /** Lets a format module, loaded on demand, plug its reader in. */
   use(deps: Partial<LibraryDeps>): void {
     Object.assign(this.#deps, deps);
   }

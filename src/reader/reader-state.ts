@@ -606,7 +606,7 @@ export class _ReaderScreenState extends Observable {
     this._rendering.clear();
     const oldBlank = this._blank;
     this._blank = null;
-    // The relayout reveal keeps the old pages as a ghost; until it exists they go after a frame.
+    // Released after the next frame, so the new pages are on screen before the old ones go.
     const oldImages = [...old.values()];
     if (oldBlank) oldImages.push(oldBlank);
     if (oldImages.length) this.deps.raster.afterNextFrame(() => oldImages.forEach((p) => this._release(p)));
@@ -694,7 +694,7 @@ export class _ReaderScreenState extends Observable {
     return page;
   }
 
-  /** Starts reading aloud from the current page; reading aloud joins the reader later. */
+  /** Starts reading aloud from the current page. */
   _startReading(): void {}
 
   _dropGhost(): void {
@@ -1022,7 +1022,7 @@ export class _ReaderScreenState extends Observable {
     return { index, pictures };
   }
 
-  /** Opens the picture viewer on the picture under a point; the viewer joins the reader later. */
+  /** Opens the picture viewer on the picture under a point. */
   _openPicture(page: number, local: Point, origin: Point): boolean {
     const found = this._pictureAt(page, local);
     if (!found || !this._showPicture) return false;
@@ -1032,7 +1032,7 @@ export class _ReaderScreenState extends Observable {
     return true;
   }
 
-  /** Pushes the picture viewer; none until the viewer exists, so such taps act as plain taps. */
+  /** Pushes the picture viewer; without one, taps on pictures act as plain taps. */
   _showPicture: ((page: number, pictures: PageImage[], index: number, at: Rect) => void) | null = null;
 
   _brightnessStart(): void {
