@@ -1,5 +1,5 @@
 import type { Argb } from './color';
-import { isJsonInteger, isJsonNumber, numberOf, StoredShapeError, type KindedJson } from './json-kinds';
+import { isJsonInteger, isJsonNumber, numberOf, StoredShapeError, type KindedJson } from '../base/json-kinds';
 
 export interface CustomPaperFields {
   color: Argb;

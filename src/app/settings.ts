@@ -2,7 +2,7 @@ import { CustomPaper } from './custom-paper';
 import { measureCustomPaper } from './compose-paper';
 import { fonts } from './font-store';
 import { PageStyle } from '../documents/page-style';
-import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from './json-kinds';
+import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from '../base/json-kinds';
 import { Observable } from './observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
 import { TapLayout } from './tap-layout';

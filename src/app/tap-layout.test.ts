@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonKeepingKinds, StoredShapeError } from './json-kinds';
+import { parseJsonKeepingKinds, StoredShapeError } from '../base/json-kinds';
 import { TapLayout, TapZone, type ZoneAction } from './tap-layout';
 
 const tall = { width: 1000, height: 1600 };

@@ -1,4 +1,4 @@
-import { isJsonNumber, isJsonObject, numberOf, StoredShapeError, type KindedJson } from './json-kinds';
+import { isJsonNumber, isJsonObject, numberOf, StoredShapeError, type KindedJson } from '../base/json-kinds';
 
 export type ZoneAction = 'prev' | 'next' | 'menu' | 'bookmark' | 'none';
 export const zoneActions: readonly ZoneAction[] = ['prev', 'next', 'menu', 'bookmark', 'none'];

@@ -1,4 +1,4 @@
-import { StoredShapeError } from '../app/json-kinds';
+import { StoredShapeError } from '../base/json-kinds';
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

@@ -1,4 +1,4 @@
-import { StoredShapeError } from '../app/json-kinds';
+import { StoredShapeError } from '../base/json-kinds';
 import { BookMeta } from '../documents/book-meta';
 import { extname } from '../platform/paths';
 import { Highlight, type HighlightJson } from './highlight';
@@ -14,7 +14,7 @@ import {
   requireInt,
   requireString,
   type JsonObject,
-} from './stored-values';
+} from '../base/stored-values';
 
 /** The known categories in display order; names are stored in Turkish. */
 export const categoriesOrder: ReadonlyMap<string, number> = new Map(

@@ -1,5 +1,5 @@
-import { StoredShapeError } from '../app/json-kinds';
-import { isObject, optString, requireInt, requireNumber, requireString } from './stored-values';
+import { StoredShapeError } from '../base/json-kinds';
+import { isObject, optString, requireInt, requireNumber, requireString } from '../base/stored-values';
 
 export interface HighlightJson {
   text: string;

@@ -1,6 +1,6 @@
 import { writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
-import { StoredShapeError } from '../app/json-kinds';
+import { StoredShapeError } from '../base/json-kinds';
 import { Observable } from '../app/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
@@ -19,7 +19,7 @@ import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
 import { renderPdfCover } from './pdf-cover';
-import { isObject, type JsonObject } from './stored-values';
+import { isObject, type JsonObject } from '../base/stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */
 export const bookExtensions: ReadonlySet<string> = new Set([

@@ -1,4 +1,4 @@
-import { StoredShapeError } from '../app/json-kinds';
+import { StoredShapeError } from './json-kinds';
 
 /** Readers of decoded JSON values for stored records; each names the key it refused. */
 
