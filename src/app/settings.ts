@@ -2,7 +2,8 @@ import { CustomPaper } from './custom-paper';
 import { measureCustomPaper } from './compose-paper';
 import { fonts } from './font-store';
 import { PageStyle } from '../documents/page-style';
-import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from '../base/json-kinds';
+import { isJsonInteger, isJsonNumber, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from '../base/json-kinds';
+import { isObject } from '../base/stored-values';
 import { Observable } from './observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
 import { TapLayout } from './tap-layout';
@@ -188,7 +189,7 @@ export class Settings extends Observable {
       this.unreadKeys = ['*'];
       return null;
     }
-    if (!isJsonObject(root)) {
+    if (!isObject(root)) {
       this.unreadKeys = ['*'];
       return null;
     }
@@ -236,7 +237,7 @@ export class Settings extends Observable {
     const numArrays = (key: string, set: (m: Record<string, number[]>) => void) =>
       take(key, (v) => {
         if (!given(v)) return;
-        if (!isJsonObject(v)) fault(key);
+        if (!isObject(v)) fault(key);
         const out: Record<string, number[]> = {};
         for (const [k, arr] of Object.entries(v as Obj)) {
           if (!Array.isArray(arr) || !arr.every(isJsonNumber)) fault(key);
@@ -288,7 +289,7 @@ export class Settings extends Observable {
     for (const key of ['customLight', 'customDark'] as const)
       take(key, (v) => {
         if (!given(v)) return;
-        if (!isJsonObject(v)) fault(key);
+        if (!isObject(v)) fault(key);
         this[key].readInto(v as Obj);
       });
     num('imageSaturation', (n) => (this.imageSaturation = n));
@@ -340,7 +341,7 @@ export class Settings extends Observable {
     int('lastBackup', (n) => (this.lastBackup = n));
     take('clones', (v) => {
       if (!given(v)) return;
-      if (!Array.isArray(v) || !v.every(isJsonObject)) fault('clones');
+      if (!Array.isArray(v) || !v.every(isObject)) fault('clones');
       this.clones = (v as KindedJson[]).map((c) => plainJson(c) as CloneRecord);
     });
     strOrNull('cloneId', (s) => (this.cloneId = s));

@@ -1,4 +1,5 @@
-import { isJsonNumber, isJsonObject, numberOf, StoredShapeError, type KindedJson } from '../base/json-kinds';
+import { isJsonNumber, numberOf, type KindedJson } from '../base/json-kinds';
+import { isObject, StoredShapeError } from '../base/stored-values';
 
 export type ZoneAction = 'prev' | 'next' | 'menu' | 'bookmark' | 'none';
 export const zoneActions: readonly ZoneAction[] = ['prev', 'next', 'menu', 'bookmark', 'none'];
@@ -60,7 +61,7 @@ export class TapZone {
   }
 
   static fromJson(obj: KindedJson): TapZone {
-    if (!isJsonObject(obj)) throw new StoredShapeError('zone', 'object expected');
+    if (!isObject(obj)) throw new StoredShapeError('zone', 'object expected');
     const action = own(obj, 'action');
     if (typeof action !== 'string' || !(zoneActions as readonly string[]).includes(action)) throw new StoredShapeError('zone action');
     const circle = own(obj, 'circle');
@@ -112,7 +113,7 @@ export class TapLayout {
   }
 
   static fromJson(obj: KindedJson): TapLayout {
-    if (!isJsonObject(obj)) throw new StoredShapeError('zones', 'object expected');
+    if (!isObject(obj)) throw new StoredShapeError('zones', 'object expected');
     const list = (key: string) => {
       const v = own(obj, key);
       if (!Array.isArray(v)) throw new StoredShapeError(`zones ${key}`, 'array expected');

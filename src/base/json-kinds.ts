@@ -117,31 +117,3 @@ export function plainJson(v: KindedJson): unknown {
 export const isJsonInteger = (v: KindedJson | undefined): v is number => typeof v === 'number';
 export const isJsonNumber = (v: KindedJson | undefined): boolean => typeof v === 'number' || v instanceof WrittenFraction;
 export const numberOf = (v: KindedJson | undefined): number => (v instanceof WrittenFraction ? v.value : (v as number));
-export const isJsonObject = (v: KindedJson | undefined): v is { [key: string]: KindedJson } =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof WrittenFraction);
-
-/** A fault in a stored record: the field it stopped at. */
-export class StoredShapeError extends Error {
-  constructor(key: string, why = 'wrong or missing value') {
-    super(`${key}: ${why}`);
-    this.name = 'StoredShapeError';
-  }
-}
-
-export function readInt(obj: { [key: string]: KindedJson }, key: string): number {
-  const v = obj[key];
-  if (!isJsonInteger(v)) throw new StoredShapeError(key, 'integer expected');
-  return v;
-}
-
-export function readNumber(obj: { [key: string]: KindedJson }, key: string): number {
-  const v = obj[key];
-  if (!isJsonNumber(v)) throw new StoredShapeError(key, 'number expected');
-  return numberOf(v);
-}
-
-export function readBool(obj: { [key: string]: KindedJson }, key: string): boolean {
-  const v = obj[key];
-  if (typeof v !== 'boolean') throw new StoredShapeError(key, 'boolean expected');
-  return v;
-}

@@ -1,4 +1,3 @@
-import { StoredShapeError } from '../base/json-kinds';
 import { BookMeta } from '../documents/book-meta';
 import { extname } from '../platform/paths';
 import { Highlight, type HighlightJson } from './highlight';
@@ -13,6 +12,7 @@ import {
   optStrings,
   requireInt,
   requireString,
+  StoredShapeError,
   type JsonObject,
 } from '../base/stored-values';
 
@@ -175,7 +175,7 @@ export class Book {
       try {
         return Highlight.fromJson(h);
       } catch (e) {
-        throw new StoredShapeError(`highlights.${i}`, e instanceof Error ? e.message : String(e));
+        throw new StoredShapeError(['highlights', String(i)], e instanceof Error ? e.message : String(e));
       }
     });
     return book;

@@ -1,5 +1,4 @@
-import { StoredShapeError } from '../base/json-kinds';
-import { isObject, optString, requireInt, requireNumber, requireString } from '../base/stored-values';
+import { isObject, optString, requireInt, requireNumber, requireString, StoredShapeError } from '../base/stored-values';
 
 export interface HighlightJson {
   text: string;

@@ -1,6 +1,5 @@
 import { writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
-import { StoredShapeError } from '../base/json-kinds';
 import { Observable } from '../app/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
@@ -19,7 +18,7 @@ import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
 import { renderPdfCover } from './pdf-cover';
-import { isObject, type JsonObject } from '../base/stored-values';
+import { isObject, StoredShapeError, type JsonObject } from '../base/stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */
 export const bookExtensions: ReadonlySet<string> = new Set([
@@ -157,7 +156,7 @@ export function salvage(record: JsonObject): Book {
       return Book.fromJson(current);
     } catch (e) {
       if (!(e instanceof StoredShapeError)) throw e;
-      const key = e.message.split(/[.:]/)[0]!;
+      const key = e.key;
       const fallback = requiredFallbacks(current)[key];
       if (round > 64 || key === 'path' || !(key in current) || (fallback !== undefined && current[key] === fallback)) throw e;
       const value = current[key];
