@@ -2,8 +2,24 @@ import { CustomPaper } from './custom-paper';
 import { measureCustomPaper } from './compose-paper';
 import { fonts } from './font-store';
 import { PageStyle } from '../documents/page-style';
-import { isJsonInteger, isJsonNumber, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from '../base/json-kinds';
-import { isObject } from '../base/stored-values';
+import { parseJsonKeepingKinds, type KindedJson } from '../base/json-kinds';
+import {
+  bool,
+  field,
+  int,
+  member,
+  num,
+  numberArrays,
+  objects,
+  readFields,
+  text,
+  textOrNull,
+  textSet,
+  withFields,
+  writeFields,
+  type Kind,
+} from '../base/stored-fields';
+import { isObject, own, StoredShapeError, type KindedObject } from '../base/stored-values';
 import { Observable } from './observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
 import { TapLayout } from './tap-layout';
@@ -29,91 +45,110 @@ export const apiKeyCredential = 'tavolinquerta.apiKey';
 /** A stored own voice; kept as the plain object the voice subsystem wrote. */
 export type CloneRecord = Record<string, unknown>;
 
-type Obj = { [key: string]: KindedJson };
-
-/** The per-key fault of a settings file: that key keeps its default, the others are still read. */
-class Fault extends Error {}
-
-const fault = (key: string): never => {
-  throw new Fault(key);
+/** The colour of an ARGB integer. */
+const argbOrNull: Kind<Argb | null> = {
+  read: (v, key) => int.read(v, key, 0) >>> 0,
+  write: (v) => v,
 };
 
-function member<T extends string>(v: KindedJson | undefined, members: readonly T[], key: string): T {
-  if (typeof v !== 'string' || !(members as readonly string[]).includes(v)) return fault(key);
-  return v as T;
-}
+/** A custom paper, read field by field into the existing one: the fields read before a fault stay. */
+const paper: Kind<CustomPaper> = {
+  read: (v, key, current) => {
+    if (!isObject(v)) throw new StoredShapeError(key, 'object expected');
+    current.readInto(v);
+    return current;
+  },
+  write: (v) => v.toJson(),
+};
+
+const tapLayout: Kind<TapLayout> = { read: (v) => TapLayout.fromJson(v), write: (v) => v.toJson() };
+
+/** The order a file asks for: its "sortBy", else the legacy grouping. */
+const sortByIn = (file: KindedObject): SortBy => {
+  const v = own(file, 'sortBy');
+  if (typeof v === 'string' && (sortByNames as readonly string[]).includes(v)) return v as SortBy;
+  return own(file, 'groupByCategory') === true ? 'category' : 'opened';
+};
+
+const required = { required: true };
+
+/** The persisted values in file order, without "apiKey", which lives in the credential store. */
+const settingFields = [
+  field('theme', member(paperThemes), 'paper', required),
+  field('dark', bool, false, required),
+  field('autoNight', bool, false),
+  field('nightFrom', int, 1260),
+  field('nightTo', int, 420),
+  field('mode', member(turnModes), 'flip', required),
+  field('spreadMode', member(spreadModes), 'auto', { otherwise: (): SpreadMode => 'auto' }),
+  field('scrollGap', num, 2, required),
+  field('fontSize', num, 18, required),
+  field('lineHeight', num, 1.5, required),
+  field('fontFamily', text, 'serif', required),
+  field('bold', bool, false, required),
+  field('italic', bool, false, required),
+  field('volumeKeys', bool, true, required),
+  field('edgeBrightness', bool, true),
+  field('watchedFolder', textOrNull, null),
+  field('seenInFolder', textSet, () => new Set<string>()),
+  field('brightness', num, -1),
+  field('invertVolume', bool, false, required),
+  field('reflow', bool, false, required),
+  field('actualBook', bool, false, required),
+  field('menuHintSeen', bool, false),
+  // A file from before the news card has seen no version.
+  field('seenVersion', text, appVersion, { missing: () => '' }),
+  field('margin', num, 26),
+  field('justify', bool, true),
+  field('inkOverride', argbOrNull, null),
+  field('customLight', paper, () => CustomPaper.defaultLight()),
+  field('customDark', paper, () => CustomPaper.defaultDark()),
+  // Last, so that a fault in the layout costs no other key.
+  field('zones', tapLayout, () => TapLayout.defaults(), { last: true }),
+  field('imageSaturation', num, 1),
+  field('imageContrast', num, 1),
+  field('imageSharpen', num, 0),
+  field('imageUpscale', bool, false),
+  field('aiUpscale', bool, false),
+  field('balloonFrom', text, 'auto'),
+  field('colorizeMode', member(colorizeModes), 'onDemand'),
+  field('autoColorizePages', int, 3),
+  field('colorModelId', text, 'manga'),
+  field('onboarded', bool, false),
+  field('uiLanguage', text, 'system'),
+  field('ttsEnabled', bool, true),
+  field('onlineLookup', bool, true),
+  field('sortBy', member(sortByNames), 'opened', { otherwise: sortByIn }),
+  field('sortDescending', bool, true, { missing: (file) => newestFirst(sortByIn(file)) }),
+  field('libraryList', bool, false),
+  field('panels', bool, false),
+  field('voiceSource', member(voiceSources), 'system'),
+  field('ttsModelId', textOrNull, null),
+  field('ttsVoice', int, 0),
+  field('ttsSpeed', num, 1.0),
+  field('apiBase', text, ''),
+  field('apiModel', text, ''),
+  field('apiVoice', text, ''),
+  field('autoVoice', bool, false),
+  field('autoVoicePages', int, 5),
+  field('voicePace', numberArrays, () => ({})),
+  field('systemVoice', textOrNull, null),
+  field('einkRefresh', int, 5),
+  field('backupDays', int, 0),
+  field('backupFolder', textOrNull, null),
+  field('lastBackup', int, 0),
+  field('clones', objects as Kind<CloneRecord[]>, () => []),
+  field('cloneId', textOrNull, null),
+  field('voiceBeforeClone', textOrNull, null),
+  field('voiceEmbeddings', numberArrays, () => ({})),
+];
 
 /**
- * The user's preferences: 66 persisted values, read directly by everybody, changed only through
- * `update`, which notifies and rewrites "settings.json" whole.
+ * The user's preferences: 66 persisted values (the table above and `apiKey`), read directly by
+ * everybody, changed only through `update`, which notifies and rewrites "settings.json" whole.
  */
-export class Settings extends Observable {
-  theme: PaperTheme = 'paper';
-  dark = false;
-  autoNight = false;
-  nightFrom = 1260;
-  nightTo = 420;
-  mode: TurnMode = 'flip';
-  spreadMode: SpreadMode = 'auto';
-  scrollGap = 2;
-  fontSize = 18;
-  lineHeight = 1.5;
-  fontFamily = 'serif';
-  bold = false;
-  italic = false;
-  volumeKeys = true;
-  edgeBrightness = true;
-  watchedFolder: string | null = null;
-  seenInFolder = new Set<string>();
-  brightness = -1;
-  invertVolume = false;
-  reflow = false;
-  actualBook = false;
-  menuHintSeen = false;
-  seenVersion = appVersion;
-  margin = 26;
-  justify = true;
-  inkOverride: Argb | null = null;
-  customLight = CustomPaper.defaultLight();
-  customDark = CustomPaper.defaultDark();
-  zones = TapLayout.defaults();
-  imageSaturation = 1;
-  imageContrast = 1;
-  imageSharpen = 0;
-  imageUpscale = false;
-  aiUpscale = false;
-  balloonFrom = 'auto';
-  colorizeMode: ColorizeMode = 'onDemand';
-  autoColorizePages = 3;
-  colorModelId = 'manga';
-  onboarded = false;
-  uiLanguage = 'system';
-  ttsEnabled = true;
-  onlineLookup = true;
-  sortBy: SortBy = 'opened';
-  sortDescending = true;
-  libraryList = false;
-  panels = false;
-  voiceSource: VoiceSource = 'system';
-  ttsModelId: string | null = null;
-  ttsVoice = 0;
-  ttsSpeed = 1.0;
-  apiBase = '';
+export class Settings extends withFields(Observable, settingFields) {
   apiKey = '';
-  apiModel = '';
-  apiVoice = '';
-  autoVoice = false;
-  autoVoicePages = 5;
-  voicePace: Record<string, number[]> = {};
-  systemVoice: string | null = null;
-  einkRefresh = 5;
-  backupDays = 0;
-  backupFolder: string | null = null;
-  lastBackup = 0;
-  clones: CloneRecord[] = [];
-  cloneId: string | null = null;
-  voiceBeforeClone: string | null = null;
-  voiceEmbeddings: Record<string, number[]> = {};
 
   /** The dark state seen by the last tick of the night timer. */
   lastDark = false;
@@ -193,165 +228,9 @@ export class Settings extends Observable {
       this.unreadKeys = ['*'];
       return null;
     }
-    const obj = root;
-    const unread: string[] = [];
-    const take = (key: string, read: (v: KindedJson | undefined) => void) => {
-      try {
-        read(obj[key]);
-      } catch (e) {
-        if (!(e instanceof Error)) throw e;
-        unread.push(key);
-      }
-    };
-    const given = (v: KindedJson | undefined): v is KindedJson => v !== undefined && v !== null;
-    const bool = (key: string, set: (b: boolean) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (typeof v !== 'boolean') fault(key);
-        set(v as boolean);
-      });
-    const int = (key: string, set: (n: number) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (!isJsonInteger(v)) fault(key);
-        set(v as number);
-      });
-    const num = (key: string, set: (n: number) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (!isJsonNumber(v)) fault(key);
-        set(numberOf(v));
-      });
-    const str = (key: string, set: (s: string) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (typeof v !== 'string') fault(key);
-        set(v as string);
-      });
-    const strOrNull = (key: string, set: (s: string | null) => void) =>
-      take(key, (v) => {
-        if (!given(v)) return set(null);
-        if (typeof v !== 'string') fault(key);
-        set(v as string);
-      });
-    const numArrays = (key: string, set: (m: Record<string, number[]>) => void) =>
-      take(key, (v) => {
-        if (!given(v)) return;
-        if (!isObject(v)) fault(key);
-        const out: Record<string, number[]> = {};
-        for (const [k, arr] of Object.entries(v as Obj)) {
-          if (!Array.isArray(arr) || !arr.every(isJsonNumber)) fault(key);
-          out[k] = (arr as KindedJson[]).map(numberOf);
-        }
-        set(out);
-      });
-
-    take('theme', (v) => (this.theme = member(v, paperThemes, 'theme')));
-    bool('dark', (b) => (this.dark = b), true);
-    bool('autoNight', (b) => (this.autoNight = b));
-    int('nightFrom', (n) => (this.nightFrom = n));
-    int('nightTo', (n) => (this.nightTo = n));
-    take('mode', (v) => (this.mode = member(v, turnModes, 'mode')));
-    take('spreadMode', (v) => {
-      this.spreadMode = typeof v === 'string' && (spreadModes as readonly string[]).includes(v) ? (v as SpreadMode) : 'auto';
-    });
-    num('scrollGap', (n) => (this.scrollGap = n), true);
-    num('fontSize', (n) => (this.fontSize = n), true);
-    num('lineHeight', (n) => (this.lineHeight = n), true);
-    str('fontFamily', (s) => (this.fontFamily = s), true);
-    bool('bold', (b) => (this.bold = b), true);
-    bool('italic', (b) => (this.italic = b), true);
-    bool('volumeKeys', (b) => (this.volumeKeys = b), true);
-    bool('edgeBrightness', (b) => (this.edgeBrightness = b));
-    strOrNull('watchedFolder', (s) => (this.watchedFolder = s));
-    take('seenInFolder', (v) => {
-      if (!given(v)) return;
-      if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) fault('seenInFolder');
-      this.seenInFolder = new Set(v as string[]);
-    });
-    num('brightness', (n) => (this.brightness = n));
-    bool('invertVolume', (b) => (this.invertVolume = b), true);
-    bool('reflow', (b) => (this.reflow = b), true);
-    bool('actualBook', (b) => (this.actualBook = b), true);
-    bool('menuHintSeen', (b) => (this.menuHintSeen = b));
-    take('seenVersion', (v) => {
-      if (!given(v)) return (this.seenVersion = '');
-      if (typeof v !== 'string') fault('seenVersion');
-      this.seenVersion = v as string;
-    });
-    num('margin', (n) => (this.margin = n));
-    bool('justify', (b) => (this.justify = b));
-    take('inkOverride', (v) => {
-      if (!given(v)) return (this.inkOverride = null);
-      if (!isJsonInteger(v)) fault('inkOverride');
-      this.inkOverride = (v as number) >>> 0;
-    });
-    for (const key of ['customLight', 'customDark'] as const)
-      take(key, (v) => {
-        if (!given(v)) return;
-        if (!isObject(v)) fault(key);
-        this[key].readInto(v as Obj);
-      });
-    num('imageSaturation', (n) => (this.imageSaturation = n));
-    num('imageContrast', (n) => (this.imageContrast = n));
-    num('imageSharpen', (n) => (this.imageSharpen = n));
-    bool('imageUpscale', (b) => (this.imageUpscale = b));
-    bool('aiUpscale', (b) => (this.aiUpscale = b));
-    str('balloonFrom', (s) => (this.balloonFrom = s));
-    take('colorizeMode', (v) => {
-      if (given(v)) this.colorizeMode = member(v, colorizeModes, 'colorizeMode');
-    });
-    int('autoColorizePages', (n) => (this.autoColorizePages = n));
-    str('colorModelId', (s) => (this.colorModelId = s));
-    bool('onboarded', (b) => (this.onboarded = b));
-    str('uiLanguage', (s) => (this.uiLanguage = s));
-    bool('ttsEnabled', (b) => (this.ttsEnabled = b));
-    bool('onlineLookup', (b) => (this.onlineLookup = b));
-    take('sortBy', (v) => {
-      if (typeof v === 'string' && (sortByNames as readonly string[]).includes(v)) this.sortBy = v as SortBy;
-      else this.sortBy = obj.groupByCategory === true ? 'category' : 'opened';
-    });
-    take('sortDescending', (v) => {
-      if (!given(v)) return (this.sortDescending = newestFirst(this.sortBy));
-      if (typeof v !== 'boolean') fault('sortDescending');
-      this.sortDescending = v as boolean;
-    });
-    bool('libraryList', (b) => (this.libraryList = b));
-    bool('panels', (b) => (this.panels = b));
-    take('voiceSource', (v) => {
-      if (given(v)) this.voiceSource = member(v, voiceSources, 'voiceSource');
-    });
-    strOrNull('ttsModelId', (s) => (this.ttsModelId = s));
-    int('ttsVoice', (n) => (this.ttsVoice = n));
-    num('ttsSpeed', (n) => (this.ttsSpeed = n));
-    str('apiBase', (s) => (this.apiBase = s));
-    let legacyKey: string | null = null;
-    take('apiKey', (v) => {
-      if (typeof v === 'string' && v !== '') legacyKey = v;
-    });
-    str('apiModel', (s) => (this.apiModel = s));
-    str('apiVoice', (s) => (this.apiVoice = s));
-    bool('autoVoice', (b) => (this.autoVoice = b));
-    int('autoVoicePages', (n) => (this.autoVoicePages = n));
-    numArrays('voicePace', (m) => (this.voicePace = m));
-    strOrNull('systemVoice', (s) => (this.systemVoice = s));
-    int('einkRefresh', (n) => (this.einkRefresh = n));
-    int('backupDays', (n) => (this.backupDays = n));
-    strOrNull('backupFolder', (s) => (this.backupFolder = s));
-    int('lastBackup', (n) => (this.lastBackup = n));
-    take('clones', (v) => {
-      if (!given(v)) return;
-      if (!Array.isArray(v) || !v.every(isObject)) fault('clones');
-      this.clones = (v as KindedJson[]).map((c) => plainJson(c) as CloneRecord);
-    });
-    strOrNull('cloneId', (s) => (this.cloneId = s));
-    strOrNull('voiceBeforeClone', (s) => (this.voiceBeforeClone = s));
-    numArrays('voiceEmbeddings', (m) => (this.voiceEmbeddings = m));
-    take('zones', (v) => {
-      if (given(v)) this.zones = TapLayout.fromJson(v);
-    });
-    this.unreadKeys = unread;
-    return legacyKey;
+    this.unreadKeys = readFields(settingFields, root, this);
+    const legacyKey = own(root, 'apiKey');
+    return typeof legacyKey === 'string' && legacyKey !== '' ? legacyKey : null;
   }
 
   /** Applies a change, notifies, then rewrites the file; a failed write rejects after the notification. */
@@ -379,73 +258,7 @@ export class Settings extends Observable {
 
   /** The file's object in its fixed key order; "apiKey" never goes into the file. */
   toJson(): Record<string, unknown> {
-    return {
-      theme: this.theme,
-      dark: this.dark,
-      autoNight: this.autoNight,
-      nightFrom: Math.trunc(this.nightFrom),
-      nightTo: Math.trunc(this.nightTo),
-      mode: this.mode,
-      spreadMode: this.spreadMode,
-      scrollGap: this.scrollGap,
-      fontSize: this.fontSize,
-      lineHeight: this.lineHeight,
-      fontFamily: this.fontFamily,
-      bold: this.bold,
-      italic: this.italic,
-      volumeKeys: this.volumeKeys,
-      edgeBrightness: this.edgeBrightness,
-      watchedFolder: this.watchedFolder,
-      seenInFolder: [...this.seenInFolder],
-      brightness: this.brightness,
-      invertVolume: this.invertVolume,
-      reflow: this.reflow,
-      actualBook: this.actualBook,
-      menuHintSeen: this.menuHintSeen,
-      seenVersion: this.seenVersion,
-      margin: this.margin,
-      justify: this.justify,
-      inkOverride: this.inkOverride,
-      customLight: this.customLight.toJson(),
-      customDark: this.customDark.toJson(),
-      zones: this.zones.toJson(),
-      imageSaturation: this.imageSaturation,
-      imageContrast: this.imageContrast,
-      imageSharpen: this.imageSharpen,
-      imageUpscale: this.imageUpscale,
-      aiUpscale: this.aiUpscale,
-      balloonFrom: this.balloonFrom,
-      colorizeMode: this.colorizeMode,
-      autoColorizePages: Math.trunc(this.autoColorizePages),
-      colorModelId: this.colorModelId,
-      onboarded: this.onboarded,
-      uiLanguage: this.uiLanguage,
-      ttsEnabled: this.ttsEnabled,
-      onlineLookup: this.onlineLookup,
-      sortBy: this.sortBy,
-      sortDescending: this.sortDescending,
-      libraryList: this.libraryList,
-      panels: this.panels,
-      voiceSource: this.voiceSource,
-      ttsModelId: this.ttsModelId,
-      ttsVoice: Math.trunc(this.ttsVoice),
-      ttsSpeed: this.ttsSpeed,
-      apiBase: this.apiBase,
-      apiModel: this.apiModel,
-      apiVoice: this.apiVoice,
-      autoVoice: this.autoVoice,
-      autoVoicePages: Math.trunc(this.autoVoicePages),
-      voicePace: this.voicePace,
-      systemVoice: this.systemVoice,
-      einkRefresh: Math.trunc(this.einkRefresh),
-      backupDays: Math.trunc(this.backupDays),
-      backupFolder: this.backupFolder,
-      lastBackup: Math.trunc(this.lastBackup),
-      clones: this.clones,
-      cloneId: this.cloneId,
-      voiceBeforeClone: this.voiceBeforeClone,
-      voiceEmbeddings: this.voiceEmbeddings,
-    };
+    return writeFields(settingFields, this);
   }
 
   /** The dark variant is in force: `dark`, or with `autoNight` the minute of the day in [nightFrom, nightTo). */

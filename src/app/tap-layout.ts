@@ -1,5 +1,5 @@
 import { isJsonNumber, numberOf, type KindedJson } from '../base/json-kinds';
-import { isObject, StoredShapeError } from '../base/stored-values';
+import { isObject, own, StoredShapeError } from '../base/stored-values';
 
 export type ZoneAction = 'prev' | 'next' | 'menu' | 'bookmark' | 'none';
 export const zoneActions: readonly ZoneAction[] = ['prev', 'next', 'menu', 'bookmark', 'none'];
@@ -12,9 +12,6 @@ export interface Size {
   width: number;
   height: number;
 }
-
-/** A key the stored object itself holds; a "__proto__" key in the file must not lend it values. */
-const own = (obj: { [key: string]: KindedJson }, key: string): KindedJson | undefined => (Object.hasOwn(obj, key) ? obj[key] : undefined);
 
 export interface TapZoneJson {
   circle: boolean;

@@ -26,6 +26,9 @@ export function isObject(v: unknown): boolean {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof WrittenFraction);
 }
 
+/** A key the object itself holds; a "__proto__" key in a file must not lend it values. */
+export const own = (obj: KindedObject, key: string): KindedJson | undefined => (Object.hasOwn(obj, key) ? obj[key] : undefined);
+
 export function requireString(o: JsonObject, key: string): string {
   const v = o[key];
   if (typeof v !== 'string') throw new StoredShapeError(key, 'string expected');
