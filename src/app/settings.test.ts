@@ -112,12 +112,24 @@ describe('settings file', () => {
   });
 
   it('notifies before writing, and a failed write rejects after the notification', async () => {
+    const s = await loadWith(null);
+    const heard = vi.fn();
+    s.subscribe(heard);
+    vi.spyOn(p.node, 'rename').mockRejectedValueOnce(new Error('disk full'));
+    await expect(s.update((x) => (x.dark = true))).rejects.toThrow('disk full');
+    expect(heard).toHaveBeenCalledOnce();
+    expect(s.dark).toBe(true);
+  });
+
+  it('refuses a change before the load at once, changing nothing and telling nobody', () => {
     const s = new Settings();
     const heard = vi.fn();
     s.subscribe(heard);
-    await expect(s.update((x) => (x.dark = true))).rejects.toThrow();
-    expect(heard).toHaveBeenCalledOnce();
-    expect(s.dark).toBe(true);
+    const change = vi.fn((x: Settings) => (x.dark = true));
+    expect(() => s.update(change)).toThrow('settings not loaded');
+    expect(change).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
+    expect(s.dark).toBe(false);
   });
 });
 

@@ -28,6 +28,7 @@ import { newestFirst, sortByNames, type SortBy } from '../library/sort-by';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
+import { writeWhole } from './file-ops';
 
 export type TurnMode = 'flip' | 'tap' | 'scroll';
 export type SpreadMode = 'auto' | 'one' | 'two';
@@ -233,14 +234,16 @@ export class Settings extends withFields(Observable, settingFields) {
     return typeof legacyKey === 'string' && legacyKey !== '' ? legacyKey : null;
   }
 
-  /** Applies a change, notifies, then rewrites the file; a failed write rejects after the notification. */
+  /**
+   * Applies a change, notifies, then rewrites the file; a failed write rejects after the
+   * notification. Before `load` it throws at once and changes nothing: the change could never be saved.
+   */
   update(change: (s: Settings) => void): Promise<void> {
+    const file = this.#file;
+    if (file === null) throw new Error('settings not loaded');
     change(this);
     this.notify();
-    const write = (async () => {
-      if (!this.#file) throw new Error('settings not loaded');
-      await platform().files.writeWhole(this.#file, JSON.stringify(this.toJson()));
-    })();
+    const write = writeWhole(file, JSON.stringify(this.toJson()));
     if (this.apiKey !== this.#storedKey) void this.#storeKey(this.apiKey);
     return write;
   }
