@@ -106,6 +106,13 @@ describe('settings file', () => {
     expect(await p.files.readText(file)).toBe(text);
   });
 
+  it('reads a lone "settings.json.new" left by a first save cut off before its rename', async () => {
+    await p.files.write(`${file}.new`, JSON.stringify(fileWith({ onboarded: true, fontSize: 24 })));
+    const s = await loadWith(null);
+    expect([s.onboarded, s.fontSize]).toEqual([true, 24]);
+    expect(await p.files.list('/documents')).toEqual(['settings.json']);
+  });
+
   it('fails a second load', async () => {
     const s = await loadWith(null);
     await expect(s.load()).rejects.toThrow();

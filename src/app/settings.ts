@@ -28,7 +28,7 @@ import { newestFirst, sortByNames, type SortBy } from '../library/sort-by';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
-import { writeWhole } from './file-ops';
+import { readWhole, writeWhole } from './file-ops';
 
 export type TurnMode = 'flip' | 'tap' | 'scroll';
 export type SpreadMode = 'auto' | 'one' | 'two';
@@ -177,12 +177,7 @@ export class Settings extends withFields(Observable, settingFields) {
     this.#file = joinPath(this.#dir, 'settings.json');
     const { files, credentials } = platform();
     let fileKey: string | null = null;
-    let text: string | null = null;
-    try {
-      if (await files.stat(this.#file)) text = await files.readText(this.#file);
-    } catch {
-      text = null;
-    }
+    const text = await readWhole(this.#file, parseJsonKeepingKinds).catch(() => null);
     if (text !== null) fileKey = this.#read(text);
     let stored: string | null = null;
     let storageWorks = true;

@@ -1,4 +1,4 @@
-import { writeWhole, sameFile } from '../app/file-ops';
+import { recoverWhole, writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
 import { Observable } from '../app/observable';
 import { settings } from '../app/settings';
@@ -276,7 +276,8 @@ export class Library extends Observable {
   async load(): Promise<void> {
     this.#dir = appFolders.documents;
     const listings = new Map<string, Set<string> | null>();
-    if (await exists(this.#index)) await this.#readIndexFile(listings);
+    if (await recoverWhole(this.#index, JSON.parse)) await this.#readIndexFile(listings);
+    await recoverWhole(this.#lists, JSON.parse);
     await this.#readLists();
     await this.#adoptStrays(listings.get(this.booksDir) ?? null);
     await this.#installSamples();
@@ -381,7 +382,7 @@ export class Library extends Observable {
   async #installSamples(): Promise<void> {
     const fs = files();
     const marker = joinPath(this.dir, 'samples-added.txt');
-    const installed: string[] = (await exists(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
+    const installed: string[] = (await recoverWhole(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
     // A library from before the samples existed receives only the newest one.
     if (installed.length === 0 && (await exists(this.#index))) installed.push('sample.epub', 'sample.pdf');
     for (const sample of sampleBooks) {

@@ -1,4 +1,4 @@
-import { writeWhole } from '../app/file-ops';
+import { readWhole, writeWhole } from '../app/file-ops';
 import { Observable } from '../app/observable';
 import { isObject } from '../base/stored-values';
 import { appFolders } from '../platform/files';
@@ -38,10 +38,11 @@ export class ReadingStats extends Observable {
   async load(): Promise<void> {
     this.#file = joinPath(appFolders.documents, 'stats.json');
     const fs = files();
-    if ((await fs.stat(this.#file)) === null) return;
+    const text = await readWhole(this.#file, JSON.parse);
+    if (text === null) return;
     let stored: unknown;
     try {
-      stored = JSON.parse(await fs.readText(this.#file));
+      stored = JSON.parse(text);
     } catch (e) {
       if (!(e instanceof SyntaxError)) throw e;
       // The next save replaces it: the unreadable text is kept beside it, as the library keeps its own.
