@@ -5,6 +5,12 @@ export function writeWhole(path: string, text: string): Promise<void> {
   return files().writeWhole(path, text);
 }
 
+/** Keeps an unreadable file as "<path>.broken" (replacing an older one), so that nothing written after it is lost. */
+export async function moveAside(path: string): Promise<void> {
+  const fs = files();
+  if (await fs.stat(path)) await fs.rename(path, `${path}.broken`);
+}
+
 const anyText = (): void => {};
 
 /**

@@ -80,6 +80,12 @@ describe('settings file', () => {
     for (const [k, v] of Object.entries(expected)) expect((s as unknown as Record<string, unknown>)[k], k).toEqual(v);
   });
 
+  it('writes over a file that decodes, bad values and all, without keeping it aside', async () => {
+    const s = await loadWith(fileWith({ bold: 'yes' }));
+    await s.update((x) => (x.bold = true));
+    expect(await p.files.list('/documents')).toEqual(['settings.json']);
+  });
+
   it('keeps the fields of a custom paper read before its fault, and defaults after it', async () => {
     const light = { ...new Settings().customLight.toJson(), color: 0xff445566, overlayAlpha: 0.3, brightness: 0.8, blur: undefined, ink: 0xff141414 };
     const s = await loadWith(fileWith({ customLight: light, customDark: { ...new Settings().customDark.toJson(), blur: 9 } }));
@@ -96,14 +102,43 @@ describe('settings file', () => {
     expect(s.panels).toBe(true);
   });
 
+  // Whatever still reads is kept, and the damaged text survives as "settings.json.broken" rather
+  // than under the next save; until that save the file is left as it is.
   it.each([
-    ['not JSON', '{"theme":"oled",'],
-    ['not an object', '[1,2]'],
-    ['half written', new Settings().toJson() && JSON.stringify(new Settings().toJson()).slice(0, 300)],
-  ])('falls back to the defaults for a file that is %s, and leaves it alone', async (_n, text) => {
+    ['not JSON', 'garbage', {}],
+    ['not an object', '[1,2]', {}],
+    ['cut after a complete pair', '{"theme":"oled","dark":true,"autoNi', { theme: 'oled', dark: true }],
+    ['cut inside a number', '{"theme":"oled","mode":"tap","nightFrom":12', { theme: 'oled', mode: 'tap' }],
+    ['cut inside a custom paper', '{"theme":"custom","customLight":{"color":1', { theme: 'custom' }],
+    ['damaged part-way', '{"theme":"oled","dark":true,#,"mode":"tap"}', { theme: 'oled', dark: true }],
+    ['half written', JSON.stringify(new Settings().toJson()).slice(0, 300), {}],
+  ])('a file that is %s keeps what reads and is moved aside at the next save', async (_n, text, kept) => {
     const s = await loadWith(text);
-    expect(s.toJson()).toEqual(new Settings().toJson());
+    expect(s.toJson()).toEqual({ ...new Settings().toJson(), ...kept });
     expect(await p.files.readText(file)).toBe(text);
+    await Promise.all([s.update((x) => (x.fontSize = 29)), s.update((x) => (x.fontSize = 30))]);
+    expect(await p.files.readText(`${file}.broken`)).toBe(text);
+    expect(JSON.parse(await p.files.readText(file))).toEqual({ ...new Settings().toJson(), ...kept, fontSize: 30 });
+  });
+
+  it('keeps every setting of a file cut at 80 % that lies before the cut, the finished tour among them', async () => {
+    const full = fileWith({
+      theme: 'parchment', dark: true, nightFrom: 1200, fontSize: 21.5, fontFamily: 'sans-serif', seenVersion: '0.4.0',
+      margin: 30, onboarded: true, uiLanguage: 'en', sortBy: 'title', sortDescending: false, apiBase: 'https://tts.example',
+      einkRefresh: 9, backupDays: 7, lastBackup: 1_700_000_000_000, cloneId: 'c1', voiceEmbeddings: { v: [0.5] },
+    });
+    const text = JSON.stringify(full);
+    const cut = text.slice(0, Math.floor(text.length * 0.8));
+    const s = await loadWith(cut);
+    const defaults = new Settings().toJson();
+    const got = s.toJson();
+    const before = (key: string) => {
+      const pair = `${JSON.stringify(key)}:${JSON.stringify(full[key])}`;
+      return text.indexOf(pair) + pair.length < cut.length;
+    };
+    expect(Object.keys(full).filter(before).length).toBeGreaterThan(40);
+    for (const key of Object.keys(full)) expect(got[key], key).toEqual(before(key) ? full[key] : defaults[key]);
+    expect(s.onboarded).toBe(true);
   });
 
   it('reads a lone "settings.json.new" left by a first save cut off before its rename', async () => {

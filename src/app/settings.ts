@@ -2,7 +2,7 @@ import { CustomPaper } from './custom-paper';
 import { measureCustomPaper } from './compose-paper';
 import { fonts } from './font-store';
 import { PageStyle } from '../documents/page-style';
-import { parseJsonKeepingKinds, type KindedJson } from '../base/json-kinds';
+import { parseJsonKeepingKinds, salvageJsonObject, type KindedJson, type KindedObject } from '../base/json-kinds';
 import {
   bool,
   field,
@@ -19,7 +19,7 @@ import {
   writeFields,
   type Kind,
 } from '../base/stored-fields';
-import { isObject, own, StoredShapeError, type KindedObject } from '../base/stored-values';
+import { isObject, own, StoredShapeError } from '../base/stored-values';
 import { Observable } from './observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
 import { TapLayout } from './tap-layout';
@@ -28,7 +28,7 @@ import { newestFirst, sortByNames, type SortBy } from '../library/sort-by';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
-import { readWhole, writeWhole } from './file-ops';
+import { moveAside, readWhole, writeWhole } from './file-ops';
 
 export type TurnMode = 'flip' | 'tap' | 'scroll';
 export type SpreadMode = 'auto' | 'one' | 'two';
@@ -157,6 +157,10 @@ export class Settings extends withFields(Observable, settingFields) {
   #file: string | null = null;
   #loaded = false;
   #storedKey = '';
+  /** The file on disk could not be decoded whole: it is moved aside before the first write over it. */
+  #damaged = false;
+  /** The last file write, which the next one follows, so that moving a damaged file aside comes first. */
+  #writing: Promise<void> = Promise.resolve();
   /** Keys the last load could not read; kept for diagnostics. */
   unreadKeys: string[] = [];
 
@@ -175,7 +179,7 @@ export class Settings extends withFields(Observable, settingFields) {
     setInterval(() => this.nightTick(), 60_000);
     this.#dir = appFolders.documents;
     this.#file = joinPath(this.#dir, 'settings.json');
-    const { files, credentials } = platform();
+    const { credentials } = platform();
     let fileKey: string | null = null;
     const text = await readWhole(this.#file, parseJsonKeepingKinds).catch(() => null);
     if (text !== null) fileKey = this.#read(text);
@@ -195,7 +199,7 @@ export class Settings extends withFields(Observable, settingFields) {
         await credentials.write(apiKeyCredential, fileKey);
         this.#storedKey = fileKey;
         // A secret should not sit in the clear until some later change happens to rewrite the file.
-        await files.writeWhole(this.#file, JSON.stringify(this.toJson()));
+        await this.#write();
       } catch {
         // Leave the key in memory; it is moved again at the next update.
       }
@@ -211,20 +215,26 @@ export class Settings extends withFields(Observable, settingFields) {
     this.lastDark = now;
   }
 
-  /** Reads a settings file; gives the legacy "apiKey" text when the file holds one. */
+  /**
+   * Reads a settings file; gives the legacy "apiKey" text when the file holds one. Of a text cut
+   * short or damaged part-way, the complete pairs before the fault are read.
+   */
   #read(text: string): string | null {
     let root: KindedJson;
+    let cut = false;
     try {
       root = parseJsonKeepingKinds(text);
     } catch {
-      this.unreadKeys = ['*'];
-      return null;
+      root = salvageJsonObject(text);
+      cut = true;
     }
     if (!isObject(root)) {
+      this.#damaged = true;
       this.unreadKeys = ['*'];
       return null;
     }
-    this.unreadKeys = readFields(settingFields, root, this);
+    this.#damaged = cut;
+    this.unreadKeys = readFields(settingFields, root, this, cut);
     const legacyKey = own(root, 'apiKey');
     return typeof legacyKey === 'string' && legacyKey !== '' ? legacyKey : null;
   }
@@ -234,13 +244,28 @@ export class Settings extends withFields(Observable, settingFields) {
    * notification. Before `load` it throws at once and changes nothing: the change could never be saved.
    */
   update(change: (s: Settings) => void): Promise<void> {
-    const file = this.#file;
-    if (file === null) throw new Error('settings not loaded');
+    if (this.#file === null) throw new Error('settings not loaded');
     change(this);
     this.notify();
-    const write = writeWhole(file, JSON.stringify(this.toJson()));
+    const write = this.#write();
     if (this.apiKey !== this.#storedKey) void this.#storeKey(this.apiKey);
     return write;
+  }
+
+  /** Writes the file whole, as it stands now. */
+  #write(): Promise<void> {
+    const file = this.#file;
+    if (file === null) return Promise.reject(new Error('settings not loaded'));
+    const text = JSON.stringify(this.toJson());
+    const run = this.#writing.then(async () => {
+      if (this.#damaged) {
+        await moveAside(file);
+        this.#damaged = false;
+      }
+      await writeWhole(file, text);
+    });
+    this.#writing = run.catch(() => undefined);
+    return run;
   }
 
   async #storeKey(key: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { isJsonInteger, isJsonNumber, numberOf, plainJson, type KindedJson } from './json-kinds';
-import { isObject, own, StoredShapeError, type JsonObject, type KindedObject } from './stored-values';
+import { isJsonInteger, isJsonNumber, numberOf, plainJson, type KindedJson, type KindedObject } from './json-kinds';
+import { isObject, own, StoredShapeError, type JsonObject } from './stored-values';
 
 /** How one kind of stored value is read from kinded JSON and written back. */
 export interface Kind<T> {
@@ -59,12 +59,18 @@ export function withFields<B extends object, F extends readonly AnyField[]>(Base
 /**
  * Reads the fields of a decoded file into `target` in table order, the `last` ones at the end. A
  * value that cannot be read costs that key alone (it keeps its current value); gives those keys.
+ * Of a file that was `cut`, a key it lacks may have been lost to the cut rather than never written,
+ * so it keeps its current value instead of the value a missing key gives.
  */
-export function readFields(fields: readonly AnyField[], file: KindedObject, target: object): string[] {
+export function readFields(fields: readonly AnyField[], file: KindedObject, target: object, cut = false): string[] {
   const values = target as JsonObject;
   const unread: string[] = [];
   for (const f of [...fields.filter((f) => !f.last), ...fields.filter((f) => f.last)]) {
     const v = own(file, f.key);
+    if (cut && v === undefined) {
+      unread.push(f.key);
+      continue;
+    }
     try {
       if (v === undefined || v === null) {
         if (f.required) throw new StoredShapeError(f.key, 'value expected');

@@ -1,9 +1,8 @@
-import { WrittenFraction, type KindedJson } from './json-kinds';
+import { WrittenFraction, type KindedJson, type KindedObject } from './json-kinds';
 
 /** Readers of decoded JSON values for stored records; each names the key it refused. */
 
 export type JsonObject = Record<string, unknown>;
-export type KindedObject = { [key: string]: KindedJson };
 
 /**
  * A fault in a stored record. `key` is the record's own key that failed, for a caller that drops

@@ -1,4 +1,4 @@
-import { recoverWhole, writeWhole, sameFile } from '../app/file-ops';
+import { moveAside, recoverWhole, writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
 import { Observable } from '../app/observable';
 import { settings } from '../app/settings';
@@ -293,7 +293,7 @@ export class Library extends Observable {
       split = Library.readIndex(JSON.parse(await fs.readText(this.#index)));
     } catch (e) {
       if (!(e instanceof SyntaxError || e instanceof FormatError)) throw e;
-      await fs.rename(this.#index, `${this.#index}.broken`);
+      await moveAside(this.#index);
       return;
     }
     // One listing per folder in place of a file-system call per path: a large library has

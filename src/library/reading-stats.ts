@@ -1,9 +1,8 @@
-import { readWhole, writeWhole } from '../app/file-ops';
+import { moveAside, readWhole, writeWhole } from '../app/file-ops';
 import { Observable } from '../app/observable';
 import { isObject } from '../base/stored-values';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
-import { files } from '../platform/platform';
 import { logError } from './error-log';
 
 export const statsSaveDelayMs = 2000;
@@ -37,7 +36,6 @@ export class ReadingStats extends Observable {
 
   async load(): Promise<void> {
     this.#file = joinPath(appFolders.documents, 'stats.json');
-    const fs = files();
     const text = await readWhole(this.#file, JSON.parse);
     if (text === null) return;
     let stored: unknown;
@@ -45,8 +43,8 @@ export class ReadingStats extends Observable {
       stored = JSON.parse(text);
     } catch (e) {
       if (!(e instanceof SyntaxError)) throw e;
-      // The next save replaces it: the unreadable text is kept beside it, as the library keeps its own.
-      await fs.rename(this.#file, `${this.#file}.broken`);
+      // The next save replaces it: the unreadable text is kept beside it.
+      await moveAside(this.#file);
       return;
     }
     this.fromJson(stored);
