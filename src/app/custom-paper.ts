@@ -1,4 +1,4 @@
-import type { Argb } from './color';
+import type { Argb } from '../base/color';
 import { isJsonInteger, isJsonNumber, numberOf, type KindedJson } from '../base/json-kinds';
 import { StoredShapeError } from '../base/stored-values';
 

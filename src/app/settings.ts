@@ -1,7 +1,7 @@
 import { CustomPaper } from './custom-paper';
 import { measureCustomPaper } from './compose-paper';
 import { fonts } from './font-store';
-import { PageStyle } from '../documents/page-style';
+import { PageStyle } from './page-style';
 import { parseJsonKeepingKinds, salvageJsonObject, type KindedJson, type KindedObject } from '../base/json-kinds';
 import {
   bool,
@@ -20,11 +20,11 @@ import {
   type Kind,
 } from '../base/stored-fields';
 import { isObject, own, StoredShapeError } from '../base/stored-values';
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
 import { TapLayout } from './tap-layout';
-import { lerpColor, type Argb } from './color';
-import { newestFirst, sortByNames, type SortBy } from '../library/sort-by';
+import { lerpColor, type Argb } from '../base/color';
+import { newestFirst, sortByNames, type SortBy } from './sort-by';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';

@@ -1,17 +1,10 @@
+import type { Point, Size } from '../base/geometry';
 import { isJsonNumber, numberOf, type KindedJson } from '../base/json-kinds';
 import { isObject, own, StoredShapeError } from '../base/stored-values';
 
 export type ZoneAction = 'prev' | 'next' | 'menu' | 'bookmark' | 'none';
 export const zoneActions: readonly ZoneAction[] = ['prev', 'next', 'menu', 'bookmark', 'none'];
 
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Size {
-  width: number;
-  height: number;
-}
 
 export interface TapZoneJson {
   circle: boolean;

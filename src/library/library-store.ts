@@ -1,6 +1,6 @@
 import { moveAside, recoverWhole, writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
@@ -17,7 +17,7 @@ import { lookUpOnline } from './catalogue';
 import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
-import { renderPdfCover } from './pdf-cover';
+import { renderPdfCover } from '../documents/pdf-cover';
 import { isObject, StoredShapeError, type JsonObject } from '../base/stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */

@@ -1,5 +1,5 @@
 import { moveAside, readWhole, writeWhole } from '../app/file-ops';
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { isObject } from '../base/stored-values';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
