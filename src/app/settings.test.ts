@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CredentialStore } from '../platform/credentials';
+import { installPlatform } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
 import { apiKeyCredential, Settings } from './settings';
 
@@ -200,6 +202,70 @@ describe('cloud speech key', () => {
     expect(s.apiKey).toBe('sk-old');
     await s.update((x) => (x.apiKey = 'sk-2'));
     expect(s.apiKey).toBe('sk-2');
+  });
+
+  it('drops a clear-text key from the file at load when the protected storage already holds one', async () => {
+    await p.memory.write(apiKeyCredential, 'sk-stored');
+    await loadWith(fileWith({ apiKey: 'sk-old', fontSize: 20 }));
+    const text = await p.files.readText(file);
+    expect(text).not.toContain('apiKey');
+    expect(JSON.parse(text)).toEqual(fileWith({ fontSize: 20 }));
+  });
+
+  it('keeps the file\'s key in its place while the protected storage fails, and drops it once stored', async () => {
+    p.memory.failing = true;
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    await s.update((x) => (x.dark = true));
+    const kept = Object.entries(JSON.parse(await p.files.readText(file)) as object);
+    expect(kept.findIndex(([k]) => k === 'apiKey')).toBe(kept.findIndex(([k]) => k === 'apiBase') + 1);
+    expect(Object.fromEntries(kept)).toMatchObject({ apiKey: 'sk-old', dark: true });
+    p.memory.failing = false;
+    await s.update((x) => (x.dark = false));
+    await vi.waitFor(async () => expect(await p.files.readText(file)).not.toContain('sk-old'));
+    expect(await p.memory.read(apiKeyCredential)).toBe('sk-old');
+  });
+
+  it('drops the file\'s key when the user clears it, though the protected storage fails', async () => {
+    p.memory.failing = true;
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    await s.update((x) => (x.apiKey = ''));
+    expect(await p.files.readText(file)).not.toContain('sk-old');
+  });
+
+  it('stores keys one at a time, so clearing a key just typed does not bring it back', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const done: string[] = [];
+    const slow: CredentialStore = {
+      read: (name) => p.memory.read(name),
+      // The browser store encrypts before it writes, so a write can finish after a later remove.
+      write: async (name, value) => {
+        await held;
+        await p.memory.write(name, value);
+        done.push(`write ${value}`);
+      },
+      remove: async (name) => {
+        await p.memory.remove(name);
+        done.push('remove');
+      },
+    };
+    installPlatform(p.node, slow);
+    const s = await loadWith(null);
+    await s.update((x) => (x.apiKey = 'sk-typed'));
+    await s.update((x) => (x.apiKey = ''));
+    release();
+    await vi.waitFor(() => expect(done).toEqual(['write sk-typed', 'remove']));
+    const again = new Settings();
+    await again.load();
+    expect(again.apiKey).toBe('');
+  });
+
+  it('keeps the key out of the settings object\'s own fields', async () => {
+    await p.memory.write(apiKeyCredential, 'sk-stored');
+    const s = await loadWith(null);
+    expect(s.apiKey).toBe('sk-stored');
+    expect(Object.keys(s)).not.toContain('apiKey');
+    expect(JSON.stringify(s)).not.toContain('sk-stored');
   });
 });
 

@@ -149,14 +149,20 @@ const settingFields = [
  * everybody, changed only through `update`, which notifies and rewrites "settings.json" whole.
  */
 export class Settings extends withFields(Observable, settingFields) {
-  apiKey = '';
+  // Not an own field, so that no JSON.stringify of the settings carries the secret.
+  #apiKey = '';
 
   /** The dark state seen by the last tick of the night timer. */
   lastDark = false;
   #dir: string | null = null;
   #file: string | null = null;
   #loaded = false;
-  #storedKey = '';
+  /** The key last sent to the credential store; null when the next update must send it again. */
+  #keyAsked: string | null = '';
+  /** A clear-text key the file holds that the credential store does not yet: the file keeps it until then. */
+  #keyInFile: string | null = null;
+  /** The last credential store write, which the next one follows, so that the last one asked for wins. */
+  #keyWrites: Promise<void> = Promise.resolve();
   /** The file on disk could not be decoded whole: it is moved aside before the first write over it. */
   #damaged = false;
   /** The last file write, which the next one follows, so that moving a damaged file aside comes first. */
@@ -171,6 +177,15 @@ export class Settings extends withFields(Observable, settingFields) {
 
   get file(): string | null {
     return this.#file;
+  }
+
+  /** The cloud speech key, kept in the credential store rather than in the file. */
+  get apiKey(): string {
+    return this.#apiKey;
+  }
+
+  set apiKey(key: string) {
+    this.#apiKey = key;
   }
 
   async load(): Promise<void> {
@@ -191,20 +206,16 @@ export class Settings extends withFields(Observable, settingFields) {
       storageWorks = false;
     }
     if (stored !== null) {
-      this.apiKey = stored;
-      this.#storedKey = stored;
-    } else if (fileKey !== null && storageWorks) {
-      this.apiKey = fileKey;
-      try {
-        await credentials.write(apiKeyCredential, fileKey);
-        this.#storedKey = fileKey;
-        // A secret should not sit in the clear until some later change happens to rewrite the file.
-        await this.#write();
-      } catch {
-        // Leave the key in memory; it is moved again at the next update.
-      }
+      this.#apiKey = stored;
+      this.#keyAsked = stored;
+      // A secret should not sit in the clear until some later change happens to rewrite the file.
+      if (fileKey !== null) await this.#write().catch(() => undefined);
     } else if (fileKey !== null) {
-      this.apiKey = fileKey;
+      this.#apiKey = fileKey;
+      this.#keyInFile = fileKey;
+      // With the store unreadable, the key is stored at the next update; until then the file keeps it.
+      if (storageWorks) await this.#storeKey(fileKey);
+      else this.#keyAsked = null;
     }
   }
 
@@ -246,9 +257,11 @@ export class Settings extends withFields(Observable, settingFields) {
   update(change: (s: Settings) => void): Promise<void> {
     if (this.#file === null) throw new Error('settings not loaded');
     change(this);
+    // A key changed or cleared by the user no longer belongs in the file, stored or not.
+    if (this.#keyInFile !== this.#apiKey) this.#keyInFile = null;
     this.notify();
     const write = this.#write();
-    if (this.apiKey !== this.#storedKey) void this.#storeKey(this.apiKey);
+    if (this.#apiKey !== this.#keyAsked) void this.#storeKey(this.#apiKey);
     return write;
   }
 
@@ -256,7 +269,7 @@ export class Settings extends withFields(Observable, settingFields) {
   #write(): Promise<void> {
     const file = this.#file;
     if (file === null) return Promise.reject(new Error('settings not loaded'));
-    const text = JSON.stringify(this.toJson());
+    const text = JSON.stringify(this.#fileJson());
     const run = this.#writing.then(async () => {
       if (this.#damaged) {
         await moveAside(file);
@@ -268,15 +281,39 @@ export class Settings extends withFields(Observable, settingFields) {
     return run;
   }
 
-  async #storeKey(key: string): Promise<void> {
-    const { credentials } = platform();
-    try {
-      if (key === '') await credentials.remove(apiKeyCredential);
-      else await credentials.write(apiKeyCredential, key);
-      this.#storedKey = key;
-    } catch {
-      // The key stays in memory and is stored again at the next update.
+  /** Queues a write of the key to the credential store (an empty key removes it); never rejects. */
+  #storeKey(key: string): Promise<void> {
+    this.#keyAsked = key;
+    const run = this.#keyWrites.then(async () => {
+      const { credentials } = platform();
+      try {
+        if (key === '') await credentials.remove(apiKeyCredential);
+        else await credentials.write(apiKeyCredential, key);
+      } catch {
+        // The key stays in memory and is stored again at the next update.
+        if (this.#keyAsked === key) this.#keyAsked = null;
+        return;
+      }
+      if (this.#keyInFile !== null && this.#keyInFile === key) {
+        this.#keyInFile = null;
+        await this.#write().catch(() => undefined);
+      }
+    });
+    this.#keyWrites = run;
+    return run;
+  }
+
+  /** The written object: `toJson`, and a clear-text key not yet stored in its old place after "apiBase". */
+  #fileJson(): Record<string, unknown> {
+    const json = this.toJson();
+    const kept = this.#keyInFile;
+    if (kept === null) return json;
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(json)) {
+      out[key] = value;
+      if (key === 'apiBase') out['apiKey'] = kept;
     }
+    return out;
   }
 
   /** The file's object in its fixed key order; "apiKey" never goes into the file. */
