@@ -82,6 +82,16 @@ describe('settings file', () => {
     for (const [k, v] of Object.entries(expected)) expect((s as unknown as Record<string, unknown>)[k], k).toEqual(v);
   });
 
+  it('keeps a file that could not be read at all aside at the next save', async () => {
+    const text = JSON.stringify(fileWith({ onboarded: true }));
+    await p.files.write(file, text);
+    vi.spyOn(p.node, 'readText').mockRejectedValueOnce(new Error('I/O error'));
+    const s = await loadWith(null);
+    expect(s.onboarded).toBe(false);
+    await s.update((x) => (x.fontSize = 30));
+    expect(await p.files.readText(`${file}.broken`)).toBe(text);
+  });
+
   it('writes over a file that decodes, bad values and all, without keeping it aside', async () => {
     const s = await loadWith(fileWith({ bold: 'yes' }));
     await s.update((x) => (x.bold = true));

@@ -138,7 +138,7 @@ const settingFields = [
   field('backupDays', int, 0),
   field('backupFolder', textOrNull, null),
   field('lastBackup', int, 0),
-  field('clones', objects as Kind<CloneRecord[]>, () => []),
+  field('clones', objects, (): CloneRecord[] => []),
   field('cloneId', textOrNull, null),
   field('voiceBeforeClone', textOrNull, null),
   field('voiceEmbeddings', numberArrays, () => ({})),
@@ -196,7 +196,11 @@ export class Settings extends withFields(Observable, settingFields) {
     this.#file = joinPath(this.#dir, 'settings.json');
     const { credentials } = platform();
     let fileKey: string | null = null;
-    const text = await readWhole(this.#file, parseJsonKeepingKinds).catch(() => null);
+    const text = await readWhole(this.#file, parseJsonKeepingKinds).catch(() => {
+      // Unread is not absent: what the file holds must survive the next save.
+      this.#damaged = true;
+      return null;
+    });
     if (text !== null) fileKey = this.#read(text);
     let stored: string | null = null;
     let storageWorks = true;
