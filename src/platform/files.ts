@@ -112,4 +112,24 @@ export class SerialFileSystem implements FileSystem {
       await this.#inner.rename(temp, path);
     });
   }
+
+  /**
+   * Whether a file kept by `writeWhole` is there. A first write cut off before its rename leaves
+   * only "<path>.new": when `parses` accepts that text (a half-written one fails), it is renamed
+   * into place first. Queued on the path, so it never takes a ".new" from a write under way.
+   */
+  recoverWhole(path: string, parses: (text: string) => unknown): Promise<boolean> {
+    return this.serial(path, async () => {
+      if (await this.#inner.stat(path)) return true;
+      const temp = `${path}.new`;
+      try {
+        if (!(await this.#inner.stat(temp))) return false;
+        parses(await this.#inner.readText(temp));
+      } catch {
+        return false;
+      }
+      await this.#inner.rename(temp, path);
+      return true;
+    });
+  }
 }
