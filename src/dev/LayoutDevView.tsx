@@ -11,8 +11,9 @@ import { basename, joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 import { useNavigator } from '../ui/navigation';
 import { openBook } from '../documents/open-book';
-import type { PageSource, Size } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { Size } from '../base/geometry';
+import type { PageSource } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
 
 /** The settings as they are, seen through another paper theme and dark flag; nothing is saved. */
 function styleIn(theme: PaperTheme, dark: boolean): PageStyle {

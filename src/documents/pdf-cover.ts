@@ -1,5 +1,5 @@
 import type { PageSource } from './page-source';
-import { plainStyle } from './page-style';
+import { plainStyle } from '../app/page-style';
 
 /** The plain style, never the reader's: a PDF's generated cover looks the same whatever the theme. */
 export const coverStyle = plainStyle();

@@ -6,7 +6,7 @@ import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
 import { ReaderScreen } from '../reader/ReaderScreen';
-import type { CoverRect } from '../reader/reader-state';
+import type { Rect } from '../base/geometry';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
 import { useNavigator, type Navigator } from '../ui/navigation';
@@ -58,7 +58,7 @@ export function shownBooks(books: readonly Book[], by: typeof settings.sortBy, d
 }
 
 /** The on-screen rectangle of a cover box, or none while it is not laid out. */
-function rectOf(coverKey: CoverKey): CoverRect | null {
+function rectOf(coverKey: CoverKey): Rect | null {
   const el = coverKey.current;
   if (!el || !el.isConnected) return null;
   const r = el.getBoundingClientRect();

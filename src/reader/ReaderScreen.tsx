@@ -18,6 +18,7 @@ import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 import { ScrollView } from './ScrollView';
 import { _ReaderScreenState, type ReaderArgs, type ReaderDeps } from './reader-state';
 import './reader.css';
+import type { Size } from '../base/geometry';
 
 /** Shows one page picture at its logical size; the picture itself stays with the state. */
 function PictureView({ picture, width, height, tiles }: { picture: Picture; width: number; height: number; tiles?: Picture[] }) {
@@ -112,7 +113,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
   const { speak, book, startPage, coverRect, deps } = props;
   const nav = useNavigator();
   const [state, setState] = useState<_ReaderScreenState | null>(null);
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [box, setBox] = useState<Size | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
 
   // One state per shown screen: made and started when the screen is shown, disposed when it goes.

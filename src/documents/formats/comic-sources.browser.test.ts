@@ -12,7 +12,7 @@ import { OpfsFileSystem } from '../../platform/files-opfs';
 import { files, installPlatform } from '../../platform/platform';
 import { openBook } from '../open-book';
 import type { PageSource } from '../page-source';
-import { plainStyle } from '../page-style';
+import { plainStyle } from '../../app/page-style';
 import { CbzSource } from './cbz-source';
 import { comicFolder, sizesFile } from './comic-cache';
 import { cannotOpen, unreadablePicture } from './comic-messages';
