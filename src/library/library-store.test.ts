@@ -545,11 +545,53 @@ describe('importing', () => {
     expect(await read(withCover!.cover!)).toBe('PNGDATA');
   });
 
-  it('a copy that cannot be opened passes the error on and stays in "books"', async () => {
-    await write('/cache/incoming/Kilitli.epub', 'broken');
-    await expect(lib.import('/cache/incoming/Kilitli.epub')).rejects.toThrow('DRM');
+  it('a copy that cannot be opened passes the error on and is removed, however often it is tried', async () => {
+    await write('/cache/incoming/Kitap.mobi', 'broken');
+    for (let i = 0; i < 3; i++) await expect(lib.import('/cache/incoming/Kitap.mobi')).rejects.toThrow('DRM');
     expect(lib.books).toEqual([]);
-    expect(await exists(`${books}/Kilitli.epub`)).toBe(true);
+    expect(await files().list(books)).toEqual([]);
+  });
+
+  it('ten imports of one name at once keep ten books, each with its own file', async () => {
+    const sources = Array.from({ length: 10 }, (_, i) => `/cache/in${i}/Aynı Ad.epub`);
+    for (const [i, source] of sources.entries()) await write(source, `kitap ${i}`);
+    expect(await Promise.all(sources.map((s) => lib.import(s)))).toEqual(sources.map(() => true));
+    const names = ['Aynı Ad.epub', ...Array.from({ length: 9 }, (_, i) => `Aynı Ad (${i + 2}).epub`)];
+    expect(lib.books.map((b) => b.path).sort()).toEqual(names.map((n) => `${books}/${n}`).sort());
+    expect((await files().list(books)).sort()).toEqual([...names].sort());
+    const texts = await Promise.all(lib.books.map((b) => read(b.path)));
+    expect(texts.sort()).toEqual(sources.map((_, i) => `kitap ${i}`).sort());
+  });
+
+  it('the same file twice at once gives one book and one refusal', async () => {
+    await write('/cache/incoming/İki Kez.epub', 'aynı');
+    const results = await Promise.all([lib.import('/cache/incoming/İki Kez.epub'), lib.import('/cache/incoming/İki Kez.epub')]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(lib.books.map((b) => b.path)).toEqual([`${books}/İki Kez.epub`]);
+    expect(await read(`${books}/İki Kez.epub`)).toBe('aynı');
+  });
+
+  it('one import failing beside another of the same name deletes only its own copy', async () => {
+    await write('/cache/a/Eş.epub', 'broken');
+    await write('/cache/b/Eş.epub', 'good');
+    const [bad, good] = await Promise.allSettled([lib.import('/cache/a/Eş.epub'), lib.import('/cache/b/Eş.epub')]);
+    expect([bad.status, good.status]).toEqual(['rejected', 'fulfilled']);
+    expect(lib.books.map((b) => b.path)).toEqual([`${books}/Eş.epub`]);
+    expect(await read(`${books}/Eş.epub`)).toBe('good');
+  });
+
+  it('books whose names share a hash keep covers of their own', async () => {
+    // These two names give the same 30-bit hash.
+    expect(textHash('Kitap 55032.epub')).toBe(textHash('Kitap 67224.epub'));
+    await write('/cache/incoming/Kitap 55032.epub', 'first with cover');
+    await write('/cache/incoming/Kitap 67224.epub', 'second with cover');
+    await lib.import('/cache/incoming/Kitap 55032.epub');
+    await lib.import('/cache/incoming/Kitap 67224.epub');
+    const [second, first] = lib.books;
+    expect(first!.cover).toBe(`${docs}/covers/${textHash('Kitap 55032.epub')}.png`);
+    expect(second!.cover).not.toBe(first!.cover);
+    await lib.remove(first!);
+    expect(await read(second!.cover!)).toBe('PNGDATA');
   });
 
   it('an OPF gives the title and a category; a cover picture becomes the custom cover', async () => {
@@ -605,6 +647,18 @@ describe('importing', () => {
     await lib.setCover(book, '/cache/p2.png');
     expect(await exists(first)).toBe(false);
     expect(await read(book.customCover!)).toBe('2');
+  });
+
+  it('books given custom covers in the same millisecond keep covers of their own', async () => {
+    await write('/cache/incoming/A.epub', 'a');
+    await write('/cache/incoming/B.epub', 'b');
+    await write('/cache/a.jpg', 'resim a');
+    await write('/cache/b.jpg', 'resim b');
+    await Promise.all([lib.import('/cache/incoming/A.epub', { cover: '/cache/a.jpg' }), lib.import('/cache/incoming/B.epub', { cover: '/cache/b.jpg' })]);
+    const [b, a] = lib.books;
+    expect(a!.customCover).not.toBe(b!.customCover);
+    await lib.clearCover(a!);
+    expect(await read(b!.customCover!)).toBe('resim b');
   });
 
   it('saves, notifies and starts a fill-in pass', async () => {
