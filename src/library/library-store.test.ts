@@ -225,6 +225,43 @@ describe('Library.load details', () => {
     expect(lib.missing).toEqual([]);
   });
 
+  it('keeps one record per book, the most recently opened, under its normalised path', async () => {
+    await start({
+      index: JSON.stringify({
+        books: [
+          entry('A.epub', { opened: 5, page: 1 }),
+          entry('A.epub', { path: `${books}/./A.epub`, opened: 9, page: 7, cover: `${docs}/covers/../covers/1.png` }),
+          entry('B.epub'),
+          entry('A.epub', { path: `${docs}//books/A.epub`, opened: 2 }),
+          entry('Gone.epub', { opened: 1 }),
+          entry('Gone.epub', { path: `${books}/x/../Gone.epub`, opened: 4 }),
+        ],
+        shelves: { Yol: [`${books}/./A.epub`] },
+      }),
+      samples: allSamples,
+      files: { [`${books}/A.epub`]: 'a', [`${books}/B.epub`]: 'b', [`${docs}/covers/1.png`]: 'c' },
+    });
+    await lib.load();
+    expect(lib.books.map((b) => [b.path, b.page, b.cover])).toEqual([
+      [`${books}/A.epub`, 7, `${docs}/covers/1.png`],
+      [`${books}/B.epub`, 3, null],
+    ]);
+    expect(lib.missing.map((m) => m['opened'])).toEqual([4]);
+    expect(lib.shelfBooks('Yol')).toEqual([lib.books[0]]);
+  });
+
+  it('skips records that name no file of "books"', async () => {
+    await start({
+      index: JSON.stringify([entry('Ayarlar', { path: `${books}/../settings.json` }), entry('Liste', { path: 'books/../lists.json' }), entry('Kök', { path: books }), entry('K.epub')]),
+      samples: allSamples,
+      lists: '[]',
+      files: { [`${docs}/settings.json`]: '{}', [`${books}/K.epub`]: 'k' },
+    });
+    await lib.load();
+    expect(lib.books.map((b) => b.title)).toEqual(['K']);
+    expect(lib.missing).toEqual([]);
+  });
+
   it('gives a book without "added" the time of its file', async () => {
     await start({ index: JSON.stringify([entry('T.epub')]), samples: allSamples, files: { [`${books}/T.epub`]: 't' } });
     const mtime = (await files().stat(`${books}/T.epub`))!.modified;

@@ -313,8 +313,8 @@ export class Library extends Observable {
       for (const key of ['path', 'cover', 'customCover']) {
         const p = entry[key];
         if (typeof p !== 'string') continue;
-        dirs.add(dirname(p));
-        dirs.add(dirname(this.#rehomeCandidate(p)));
+        dirs.add(dirname(normalizePath(p)));
+        dirs.add(dirname(this.#rehomeCandidate(normalizePath(p))));
       }
     }
     await Promise.all(
@@ -324,19 +324,30 @@ export class Library extends Observable {
       }),
     );
     const present = (p: string): boolean => listings.get(dirname(p))?.has(basename(p)) ?? false;
-    const rehome = (p: string): string => {
+    const rehome = (stored: string): string => {
+      const p = normalizePath(stored);
       if (present(p)) return p;
       const candidate = this.#rehomeCandidate(p);
       return present(candidate) ? candidate : p;
     };
+    // An edited or merged file can hold one book several times, under paths spelt differently: the
+    // most recently opened record is the one the reader last wrote.
+    const openedOf = (o: JsonObject | Book): number => (o instanceof Book ? o.opened : typeof o['opened'] === 'number' ? o['opened'] : 0);
+    const bookAt = new Map<string, number>();
+    const missingAt = new Map<string, number>();
     for (const entry of split.books) {
       // An entry that is no record or has no path is skipped alone; its file, if any, is adopted below.
       if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
       const path = rehome(entry['path']);
       if (!present(path)) {
-        this.missing.push(entry);
+        const at = missingAt.get(path);
+        if (at === undefined) missingAt.set(path, this.missing.push(entry) - 1);
+        else if (openedOf(entry) > openedOf(this.missing[at]!)) this.missing[at] = entry;
         continue;
       }
+      // Only a file of "books" is a book: a record naming the folder itself or another file of the
+      // app ("books/../settings.json") would show that file as a book and delete it with the book.
+      if (dirname(path) !== this.booksDir) continue;
       const cover = entry['cover'];
       const customCover = entry['customCover'];
       let book: Book;
@@ -352,9 +363,11 @@ export class Library extends Observable {
         continue;
       }
       if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
-      this.books.push(book);
+      const at = bookAt.get(path);
+      if (at === undefined) bookAt.set(path, this.books.push(book) - 1);
+      else if (openedOf(book) > openedOf(this.books[at]!)) this.books[at] = book;
     }
-    for (const [name, paths] of split.shelves) this.shelves.set(name, paths);
+    for (const [name, paths] of split.shelves) this.shelves.set(name, paths.map(normalizePath));
   }
 
   async #readLists(): Promise<void> {
