@@ -8,10 +8,11 @@
 import { Archive } from 'libarchive.js';
 import { createExtractorFromData } from 'node-unrar-js';
 import unrarWasmUrl from 'node-unrar-js/esm/js/unrar.wasm?url';
-import { OpfsFileSystem } from '../../platform/files-opfs';
-import { segments } from '../../platform/paths';
-import { serveWorker } from '../../platform/worker-link';
-import { extractPictures, type ArchiveLibraries, type ExtractArgs, type ExtractJob, type LibarchiveReader } from './archive-pictures';
+import { OpfsFileSystem } from '../files-opfs';
+import { segments } from '../paths';
+import { serveWorker } from '../worker-link';
+import type { ArchiveJobs, ArchiveWorkerStart } from './archive-jobs';
+import { extractPicturesInto, type ArchiveLibraries, type LibarchiveReader } from './archive-pictures';
 
 /** libarchive.js waits for its worker forever when the bundle or its wasm fails to load. */
 const startLimit = 30_000;
@@ -30,42 +31,6 @@ function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
       },
     );
   });
-}
-
-/**
- * Writes a few files at once: each file-system call waits on the browser, so they overlap well.
- * Writes to one name keep their order (a later entry of the same flat name wins, and a file is
- * never opened by two writes at once, which its synchronous handle would refuse).
- */
-class WritePool {
-  readonly #limit: number;
-  readonly #running = new Set<Promise<void>>();
-  readonly #last = new Map<string, Promise<void>>();
-  #failure: Error | null = null;
-
-  constructor(limit: number) {
-    this.#limit = limit;
-  }
-
-  /** Starts `write`, first waiting while the pool is full; a failure surfaces at the next call. */
-  async add(name: string, write: () => Promise<void>): Promise<void> {
-    while (this.#running.size >= this.#limit) await Promise.race(this.#running);
-    if (this.#failure) throw this.#failure;
-    const before = this.#last.get(name) ?? Promise.resolve();
-    const running: Promise<void> = before
-      .then(write)
-      .catch((e: unknown) => {
-        this.#failure ??= e instanceof Error ? e : new Error(String(e));
-      })
-      .finally(() => this.#running.delete(running));
-    this.#running.add(running);
-    this.#last.set(name, running);
-  }
-
-  async drain(): Promise<void> {
-    await Promise.all(this.#running);
-    if (this.#failure) throw this.#failure;
-  }
 }
 
 /** libarchive.js's worker answers nothing once it has died (a failed load, no memory): race its calls with its death. */
@@ -91,8 +56,7 @@ function watchedLibarchive(url: string): ArchiveLibraries['openLibarchive'] {
   };
 }
 
-serveWorker(self, (args) => {
-  const { libarchiveWorker } = args as ExtractArgs;
+serveWorker<ArchiveJobs, ArchiveWorkerStart>(self, ({ libarchiveWorker }) => {
   let unrarWasm: Promise<ArrayBuffer> | null = null;
   const libraries: ArchiveLibraries = {
     openLibarchive: watchedLibarchive(libarchiveWorker),
@@ -104,32 +68,27 @@ serveWorker(self, (args) => {
       return createExtractorFromData({ data, wasmBinary: await unrarWasm });
     },
   };
-  return async (message) => {
-    const { archive, folder } = message as ExtractJob;
+  const extract = async ({ archive, folder }: ArchiveJobs['extract']['argument']) => {
     const bytes = await new OpfsFileSystem().readBytes(archive);
     let dir = await navigator.storage.getDirectory();
     for (const part of segments(folder)) dir = await dir.getDirectoryHandle(part, { create: true });
     const target = dir;
-    const pool = new WritePool(8);
-    const count = await extractPictures(
+    return extractPicturesInto(
       bytes,
       async (name, data) => {
         // Flat names hold no separator and no "..", so this never fails; it guards the folder all the same.
         if (name === '' || name === '.' || name.includes('/') || name.includes('..')) throw new Error(`entry outside the comic folder: ${name}`);
-        await pool.add(name, async () => {
-          // A worker may write through a synchronous handle, several times faster than a writable stream.
-          const access = await (await target.getFileHandle(name, { create: true })).createSyncAccessHandle();
-          try {
-            access.truncate(0);
-            access.write(data, { at: 0 });
-          } finally {
-            access.close();
-          }
-        });
+        // A worker may write through a synchronous handle, several times faster than a writable stream.
+        const access = await (await target.getFileHandle(name, { create: true })).createSyncAccessHandle();
+        try {
+          access.truncate(0);
+          access.write(data, { at: 0 });
+        } finally {
+          access.close();
+        }
       },
       libraries,
     );
-    await pool.drain();
-    return { value: count };
   };
+  return { extract };
 });
