@@ -1,6 +1,6 @@
 // `contentId` over a 10 MB picture, as the colouring and upscaling results are named by it.
 import { median } from '../figures';
-import { contentId } from '../../src/models/page-image';
+import { contentId } from '../../src/documents/page-image';
 
 type Print = (figure: string, value: number, unit: string) => void;
 
