@@ -508,6 +508,21 @@ describe('removing a book', () => {
     expect(await coverUrl(lib.books[0]!.cover!)).not.toBe(first);
   });
 
+  it('keeps a generated cover that another book of an older library still shows', async () => {
+    const shared = `${docs}/covers/${textHash('Kitap 55032.epub')}.png`;
+    await start({
+      index: JSON.stringify([entry('Kitap 55032.epub', { cover: shared }), entry('Kitap 67224.epub', { cover: shared })]),
+      samples: allSamples,
+      files: { [`${books}/Kitap 55032.epub`]: 'a', [`${books}/Kitap 67224.epub`]: 'b', [shared]: 'c' },
+    });
+    await lib.load();
+    const [first, second] = lib.books;
+    await lib.remove(first!);
+    expect(await exists(shared)).toBe(true);
+    await lib.remove(second!);
+    expect(await exists(shared)).toBe(false);
+  });
+
   it('ignores files that are already gone', async () => {
     await start({ index: '[]', samples: allSamples });
     await lib.load();

@@ -534,7 +534,9 @@ export class Library extends Observable {
       }
     }
     await removeOwned(book.path, this.booksDir);
-    if (book.cover !== null) await removeOwned(book.cover, this.coversDir);
+    // Libraries from before covers were named uniquely can hold two books showing one cover file.
+    const cover = book.cover;
+    if (cover !== null && !this.books.some((b) => b.cover === cover)) await removeOwned(cover, this.coversDir);
     this.save();
     this.notifyListeners();
   }
