@@ -86,12 +86,12 @@ export class PdfSource extends PageSource {
     return info ? fitPage(info.width, info.height, size) : null;
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     const info = this.document.pages[page];
     if (!info) return;
     const centred = fitPage(info.width, info.height, size, clampScale(fitPage(info.width, info.height, size).scale));
     const dpr = globalThis.devicePixelRatio || 1;
-    const r = dpr * this.sharper;
+    const r = dpr * sharper;
     const rendered = await this.document.engine.render(this.document, page, info.width * centred.scale * r, info.height * centred.scale * r, null, 0xffffffff);
     if (!rendered) return;
     const picture = toImage(rendered);
