@@ -4,9 +4,9 @@
 # Usage: scripts/test-dates.sh [vitest arguments...]; one line per run, with the failed tests.
 set -u
 command -v faketime >/dev/null || { echo 'faketime not found: apt-get install faketime' >&2; exit 2; }
-# 26 December just before midnight, New Year's morning, a leap day, and the day Adak's clocks go
-# forward (at 02:00 local time, a minute into the run). Times are local to the zone.
-dates='2026-12-26 23:55:00|2027-01-01 00:05:00|2028-02-29 12:00:00|2027-03-14 01:59:00'
+# 26 December with midnight passing a few seconds into the run, New Year's morning, a leap day, and
+# the day Adak's clocks go forward (at 02:00, also a few seconds in). Times are local to the zone.
+dates='2026-12-26 23:59:52|2027-01-01 00:05:00|2028-02-29 12:00:00|2027-03-14 01:59:52'
 zones='Pacific/Kiritimati America/Adak'
 out=$(mktemp -d)
 failed=0
