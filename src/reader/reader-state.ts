@@ -235,7 +235,7 @@ export class _ReaderScreenState extends Observable {
   _rendering = new Set<number>();
   /** Pages whose render failed in this layout: shown blank, and skipped by the window until retried. */
   #failed = new Set<number>();
-  /** Failed pages the window may try once more (after a zoom). */
+  /** Failed pages the window may try once more (after a visit or a zoom). */
   #retry = new Set<number>();
   _blank: Picture | null = null;
   _halvesOf = new WeakMap<Picture, [Picture, Picture]>();
@@ -813,6 +813,7 @@ export class _ReaderScreenState extends Observable {
     this._rebuild();
     if (this._panelsOn) void this._enterPanels(delta);
     this._remember();
+    this.#visit();
     // The new page is already rendered ahead; the window's next render starts after the frame that
     // shows it, so a page render never holds that frame back.
     const generation = this._generation;
@@ -828,6 +829,7 @@ export class _ReaderScreenState extends Observable {
     this._page = this._align(Math.min(Math.max(page, 0), Math.max(this._count - 1, 0)));
     this._rebuild();
     this._remember();
+    this.#visit();
     void this._renderWindow(this._generation, { first: true });
     if (this._scrolling) this._jumpScroll();
   }
@@ -897,6 +899,7 @@ export class _ReaderScreenState extends Observable {
     this._touched();
     this._page = page;
     this._remember();
+    this.#visit();
     void this._renderWindow(this._generation);
     if (this._menuOpen) this._rebuild();
   }
@@ -1318,6 +1321,17 @@ export class _ReaderScreenState extends Observable {
       return;
     }
     await rest(pages);
+  }
+
+  /** The page's render failed: it shows blank paper with a note until a retry draws it. */
+  _pageFailed(page: number): boolean {
+    return this.#failed.has(page) && !this._images.has(page);
+  }
+
+  /** Coming to a failed page again tries it again, once per visit. */
+  #visit(): void {
+    const end = this._page + Math.max(this._step, 1);
+    for (let page = this._page; page < end; page++) if (this.#failed.has(page)) this.#retry.add(page);
   }
 
   /** A failed page stays blank; its error is reported once for the layout, not at every retry. */
