@@ -1,4 +1,4 @@
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 
