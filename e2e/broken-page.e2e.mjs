@@ -6,9 +6,10 @@ import { firstStart, restart, waitUntil, writeBooks } from './app-steps.mjs';
 
 const shownPage = (page) => page.locator('.reader-pages').getAttribute('data-page').then(Number);
 
-async function turnTo(page, expected) {
+/** Taps the right (0.9) or left (0.1) zone and waits until the page shown is `expected`. */
+async function turnTo(page, expected, fx = 0.9) {
   const { width, height } = page.viewportSize();
-  await page.mouse.click(width * 0.9, height / 2);
+  await page.mouse.click(width * fx, height / 2);
   await waitUntil(page, (p) => document.querySelector('.reader-pages')?.getAttribute('data-page') === String(p), expected);
 }
 
@@ -59,9 +60,10 @@ export default async function ({ browser, base, shot }) {
         return false;
       }
     });
-    // Reading past it once more must not add to the log.
-    await page.mouse.click(412 * 0.1, 430);
-    await page.mouse.click(412 * 0.1, 430);
+    // Coming back to it tries it again, but a page that fails again adds nothing to the log.
+    await turnTo(page, 2, 0.1);
+    await turnTo(page, 1, 0.1);
+    await page.getByText('Sayfa çizilemedi').waitFor();
     await page.waitForTimeout(800);
     const again = await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
