@@ -85,6 +85,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Bu çizgi roman arşivinde görsel bulunamadı.', 'No pictures were found in this comic archive.'],
   ['Bu dosyada görsel bulunamadı.', 'No pictures were found in this file.'],
   ['Kitaplığa dön', 'Back to the library'],
+  ['Sayfa çizilemedi', 'Page could not be drawn'],
   ['Ayarlar için sayfanın ortasına dokun', 'Tap the middle of the page for settings'],
   ['İçindekiler', 'Contents'],
   ['Sesli oku', 'Read aloud'],
