@@ -42,10 +42,28 @@ describe('plain text', () => {
     { name: 'lines of a paragraph joined by one space', text: '  first   \n   second\nthird  ', blocks: ['first second third'] },
     { name: 'only blank lines', text: '\n\n  \n\r\n\n', blocks: [] },
     { name: 'nothing', text: '', blocks: [] },
+    { name: 'spaces inside a line kept as they are', text: 'a \t  b\u00a0\n\u00a0c', blocks: ['a \t  b c'] },
   ])('$name', ({ text, blocks }) => {
     const got = plainBlocks(text);
     expect(got.map(plainTextOf)).toEqual(blocks);
     for (const b of got) expect([b.level, b.lang, b.inlines.length, b.inlines[0]!.bold, b.inlines[0]!.italic]).toEqual([0, null, 1, false, false]);
+  });
+
+  it('splits a long run of spaces in time that grows with its length, not its square', () => {
+    const cost = (n: number) => {
+      const text = `a${' '.repeat(n)}b`;
+      let best = Infinity;
+      for (let round = 0; round < 5; round++) {
+        const start = performance.now();
+        for (let i = 0; i < 200; i++) plainBlocks(text);
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
+    };
+    cost(2_000);
+    // Four times the run: about four times the cost when linear, sixteen when quadratic.
+    expect(cost(8_000)).toBeLessThan(9 * cost(2_000) + 1);
+    expect(plainTextOf(plainBlocks(`a${' '.repeat(80_000)}b`)[0]!)).toHaveLength(80_002);
   });
 
   it('opens Notes.TXT as plain text with no language and no pages yet', async () => {

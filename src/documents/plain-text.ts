@@ -18,7 +18,10 @@ export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
 }
 
 const blankLine = /\r?\n[^\S\r\n]*\r?\n/;
-const lineBreak = /\s*\r?\n\s*/g;
+// Whole runs of white space, each matched once: a pattern that begins with \s* and then needs a line
+// feed retries from every space of a run without one, which costs the square of the run's length.
+const whiteRun = /\s+/g;
+const joinLines = (run: string) => (run.includes('\n') ? ' ' : run);
 
 /** Paragraphs at blank lines; the lines of a paragraph joined with single spaces. */
 export function plainBlocks(text: string): TextBlock[] {
@@ -26,7 +29,7 @@ export function plainBlocks(text: string): TextBlock[] {
   for (const piece of text.split(blankLine)) {
     const trimmed = piece.trim();
     if (trimmed === '') continue;
-    blocks.push(textBlock([inline(trimmed.replace(lineBreak, ' '))]));
+    blocks.push(textBlock([inline(trimmed.replace(whiteRun, joinLines))]));
   }
   return blocks;
 }
