@@ -3,9 +3,9 @@ import { strToU8 } from 'fflate';
 import { FormatError } from '../../platform/format-error';
 import type { Block } from '../blocks';
 import { MalformedXmlError } from '../markup';
-import { drmMessage, EpubSource, notEpubMessage, resolveInBook } from './epub';
+import { drmMessage, EpubSource, notEpubMessage, resolveInBook, tooLargeMessage } from './epub';
 import { containerXml, epubOf, packageXml, xhtml, zipOf, type PackageOptions } from './test-epub';
-import { ZipError } from './zip';
+import { ZipError, ZipLimitError } from './zip';
 
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 4, 5, 6);
@@ -131,6 +131,26 @@ describe('EpubSource.parse', () => {
     expect(resolveInBook('.', './a/./b/../c.xhtml')).toBe('a/c.xhtml');
     const book = EpubSource.parse(oneChapter('<p>x</p><img src="../../../evil.png"/>', {}, { '../evil.png': png }), 't');
     expect(shape(book.blocks)).toEqual(['p:x']);
+  });
+});
+
+describe('EpubSource.parse bounds what the whole book inflates to', () => {
+  it('refuses a book whose pictures together claim more than 512 MB', () => {
+    // Each entry alone passes the per-entry limit and its claim is one its data could hold.
+    let seed = 1;
+    const noise = new Uint8Array(220_000).map(() => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) >>> 23);
+    const pictures = ['a', 'b', 'c'].map((n) => `OEBPS/Images/${n}.png`);
+    let book = oneChapter('<p>x</p><img src="../Images/a.png"/><img src="../Images/b.png"/><img src="../Images/c.png"/>', {}, Object.fromEntries(pictures.map((p) => [p, noise])));
+    for (const picture of pictures) book = patchDirectory(book, picture, sizeField, 200 * 1024 * 1024);
+    const failure = (() => {
+      try {
+        EpubSource.parse(book, 't');
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(failure).toEqual(new FormatError(tooLargeMessage));
+    expect((failure as Error).cause).toBeInstanceOf(ZipLimitError);
   });
 });
 
