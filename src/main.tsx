@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavolinquertaApp } from './app/App';
-import { defaultServices, main } from './app/startup';
+import { TavolinquertaApp } from './shell/App';
+import { defaultServices, main } from './shell/startup';
 import { BrowserHost } from './platform/browser-host';
 import { BrowserCredentialStore } from './platform/credentials';
 import { OpfsFileSystem } from './platform/files-opfs';
@@ -23,7 +23,7 @@ const runApp = () =>
   );
 
 // "?dev=curl" opens the page-curl developer page in place of the app.
-if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./reader/curl/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
+if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./dev/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
 else void main(defaultServices(runApp, initPdfEngine)).catch((e: unknown) => {
   console.error('start-up failed', e);
   document.getElementById('root')!.textContent = `Tavolinquerta başlatılamadı: ${e instanceof Error ? e.message : String(e)}`;

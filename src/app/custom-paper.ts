@@ -1,4 +1,4 @@
-import type { Argb } from './color';
+import type { Argb } from '../base/color';
 import { isJsonInteger, isJsonNumber, numberOf, StoredShapeError, type KindedJson } from './json-kinds';
 
 export interface CustomPaperFields {

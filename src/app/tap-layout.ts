@@ -1,16 +1,8 @@
+import type { Point, Size } from '../base/geometry';
 import { isJsonNumber, isJsonObject, numberOf, StoredShapeError, type KindedJson } from './json-kinds';
 
 export type ZoneAction = 'prev' | 'next' | 'menu' | 'bookmark' | 'none';
 export const zoneActions: readonly ZoneAction[] = ['prev', 'next', 'menu', 'bookmark', 'none'];
-
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** A key the stored object itself holds; a "__proto__" key in the file must not lend it values. */
 const own = (obj: { [key: string]: KindedJson }, key: string): KindedJson | undefined => (Object.hasOwn(obj, key) ? obj[key] : undefined);

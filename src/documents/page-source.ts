@@ -1,11 +1,7 @@
-import type { PageImage } from '../models/page-image';
-import type { PageStyle } from './page-style';
+import type { Size } from '../base/geometry';
+import type { PageImage } from './page-image';
+import type { PageStyle } from '../app/page-style';
 import type { SpokenSentence } from './spoken';
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** A canvas a page is painted onto; page coordinates, origin at the page's top left. */
 export type PageCanvas = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

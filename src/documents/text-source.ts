@@ -1,12 +1,13 @@
-import { luminance } from '../app/color';
-import { contentId, PageImage } from '../models/page-image';
-import type { Paragraph, RunStyle } from '../platform/paragraph';
-import { layoutParagraph } from '../platform/paragraph-layout';
+import { luminance } from '../base/color';
+import { contentId, PageImage } from './page-image';
+import type { Paragraph, RunStyle } from '../text/paragraph';
+import { layoutParagraph } from '../text/paragraph-layout';
 import type { Block, Placed, TextBlock } from './blocks';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
-import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from './page-source';
-import type { PageStyle } from './page-style';
+import type { Rect, Size } from '../base/geometry';
+import { PageSource, type PageCanvas, type Progress, type TocEntry } from './page-source';
+import type { PageStyle } from '../app/page-style';
 import { sentencesOfSlice } from './sentences';
 import type { SpokenSentence } from './spoken';
 
@@ -290,7 +291,7 @@ export class TextSource extends PageSource {
     }
   }
 
-  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: PlacedRect, style: PageStyle): Promise<void> {
+  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle): Promise<void> {
     if (typeof createImageBitmap === 'undefined') return;
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
     const options: ImageBitmapOptions = style.imageUpscale
@@ -361,4 +362,3 @@ export class TextSource extends PageSource {
   }
 }
 
-type PlacedRect = { left: number; top: number; width: number; height: number };

@@ -1,12 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
 import { tr } from '../app/l10n';
 import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
 import { ReaderScreen } from '../reader/ReaderScreen';
-import type { CoverRect } from '../reader/reader-state';
+import type { Rect } from '../base/geometry';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
 import { useNavigator, type Navigator } from '../ui/navigation';
@@ -58,7 +58,7 @@ export function shownBooks(books: readonly Book[], by: typeof settings.sortBy, d
 }
 
 /** The on-screen rectangle of a cover box, or none while it is not laid out. */
-function rectOf(coverKey: CoverKey): CoverRect | null {
+function rectOf(coverKey: CoverKey): Rect | null {
   const el = coverKey.current;
   if (!el || !el.isConnected) return null;
   const r = el.getBoundingClientRect();
@@ -253,7 +253,7 @@ export function LibraryScreen() {
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
             onDeveloper={() => {
               setSettingsOpen(false);
-              void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
+              void import('../dev/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
             }}
           />
         );

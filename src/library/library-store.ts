@@ -1,7 +1,7 @@
 import { writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
 import { StoredShapeError } from '../app/json-kinds';
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
@@ -18,7 +18,7 @@ import { lookUpOnline } from './catalogue';
 import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
-import { renderPdfCover } from './pdf-cover';
+import { renderPdfCover } from '../documents/pdf-cover';
 import { isObject, type JsonObject } from './stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */

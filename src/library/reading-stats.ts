@@ -1,5 +1,5 @@
 import { writeWhole } from '../app/file-ops';
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';

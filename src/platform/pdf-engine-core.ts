@@ -5,6 +5,7 @@
  */
 
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { Rect } from '../base/geometry';
 import { FormatError } from './format-error';
 
 export type Pdfium = WrappedPdfiumModule;
@@ -24,12 +25,7 @@ export interface PdfPixels {
 }
 
 /** A region of the full rendering, in its pixels. */
-export interface PdfRegion {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type PdfRegion = Rect;
 
 /**
  * The text of a page: lines separated by "\n", and for every UTF-16 unit of `text` one rectangle
@@ -215,7 +211,7 @@ export class PdfEngineCore {
     const p = this.pdfium;
     const doc = this.#doc(id);
     const full = { x: 0, y: 0, width: Math.floor(fullWidth), height: Math.floor(fullHeight) };
-    const r = region ? { x: Math.round(region.x), y: Math.round(region.y), width: Math.floor(region.width), height: Math.floor(region.height) } : full;
+    const r = region ? { x: Math.round(region.left), y: Math.round(region.top), width: Math.floor(region.width), height: Math.floor(region.height) } : full;
     if (r.width <= 0 || r.height <= 0 || full.width <= 0 || full.height <= 0) return null;
     if (r.width * r.height > maxRenderPixels || r.width > maxRenderSide || r.height > maxRenderSide) return null;
     if (full.width > 1 << 24 || full.height > 1 << 24) return null;

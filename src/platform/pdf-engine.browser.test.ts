@@ -48,7 +48,7 @@ describe('PDF engine', () => {
     expect([whole.width, whole.height]).toEqual([40, 20]);
     expect(pixel(whole, 5, 5)).toEqual([0, 0, 0, 255]);
     expect(pixel(whole, 35, 5)).toEqual([0, 255, 0, 255]);
-    const region = (await engine.render(doc, 0, 400, 200, { x: 150, y: 50, width: 100, height: 10 }, 0xffffffff))!;
+    const region = (await engine.render(doc, 0, 400, 200, { left: 150, top: 50, width: 100, height: 10 }, 0xffffffff))!;
     expect([region.width, region.height]).toEqual([100, 10]);
     expect(pixel(region, 10, 5)).toEqual([0, 0, 0, 255]);
     expect(pixel(region, 90, 5)).toEqual([255, 255, 255, 255]);
@@ -77,7 +77,7 @@ describe('PDF engine', () => {
   it('refuses a bitmap too large for memory instead of failing the worker', async () => {
     const doc = await engine.open(await fixture(hugeUrl));
     expect(await engine.render(doc, 0, 20000, 20000, null, 0xffffffff)).toBeNull();
-    const small = (await engine.render(doc, 0, 20000, 20000, { x: 0, y: 0, width: 8, height: 8 }, 0xffffffff))!;
+    const small = (await engine.render(doc, 0, 20000, 20000, { left: 0, top: 0, width: 8, height: 8 }, 0xffffffff))!;
     expect(pixel(small, 1, 1)).toEqual([255, 0, 0, 255]);
     engine.dispose(doc);
   });

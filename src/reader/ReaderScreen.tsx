@@ -1,7 +1,7 @@
 // The reading screen: a stack of layers over the page pictures. Everything it shows is read from
 // the one state object; the view measures the space it is given and forwards taps and keys.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
@@ -18,6 +18,7 @@ import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 import { ScrollView } from './ScrollView';
 import { _ReaderScreenState, type ReaderArgs, type ReaderDeps } from './reader-state';
 import './reader.css';
+import type { Size } from '../base/geometry';
 
 /** Shows one page picture at its logical size; the picture itself stays with the state. */
 function PictureView({ picture, width, height, tiles }: { picture: Picture; width: number; height: number; tiles?: Picture[] }) {
@@ -112,7 +113,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
   const { speak, book, startPage, coverRect, deps } = props;
   const nav = useNavigator();
   const [state, setState] = useState<_ReaderScreenState | null>(null);
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [box, setBox] = useState<Size | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
 
   // One state per shown screen: made and started when the screen is shown, disposed when it goes.

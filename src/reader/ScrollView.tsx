@@ -2,7 +2,7 @@
 // from the page offsets, so the list never measures a page and jumps anywhere in one step.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import type { Palette } from '../app/palette';
 import type { _ReaderScreenState } from './reader-state';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { browserRaster, type Picture } from './raster';
 import { _ReaderScreenState, defaultDeps } from './reader-state';
 

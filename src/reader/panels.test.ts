@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findPanels, spreadIndex, spreadStarts } from './panels';
+import type { Rect } from '../base/geometry';
 
 const portrait = { width: 600, height: 900 };
 const landscape = { width: 1200, height: 900 };
@@ -44,8 +45,8 @@ function picture(width: number, height: number, background: number, boxes: [x: n
   return rgba;
 }
 
-const round = (r: { left: number; top: number; right: number; bottom: number }) =>
-  [r.left, r.top, r.right, r.bottom].map((v) => Math.round(v * 240));
+/** Left, top, right and bottom in the 240-pixel picture's pixels. */
+const round = (r: Rect) => [r.left, r.top, r.left + r.width, r.top + r.height].map((v) => Math.round(v * 240));
 
 describe('findPanels', () => {
   it('cuts rows first, then the panels of each row, in reading order', () => {

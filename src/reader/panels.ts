@@ -1,5 +1,5 @@
 // Spreads of a book and panels of a comic picture: pure functions over plain values.
-import type { Size } from '../documents/page-source';
+import type { Rect, Size } from '../base/geometry';
 
 const isPortrait = (s: Size): boolean => s.width <= s.height;
 
@@ -34,14 +34,6 @@ export function spreadIndex(starts: readonly number[], page: number): number {
   return lo;
 }
 
-/** A panel in fractions of the picture (right and bottom one past the last pixel). */
-export interface PanelRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 type Band = readonly [start: number, end: number];
 
 function bands(from: number, to: number, gap: number, blank: (i: number) => boolean): Band[] {
@@ -65,10 +57,10 @@ function bands(from: number, to: number, gap: number, blank: (i: number) => bool
 }
 
 /**
- * The panels of a comic page in reading order, by recursive cuts along blank gutters, on a small
+ * The panels of a comic page in reading order, in fractions of the picture, by recursive cuts along blank gutters, on a small
  * RGBA copy of the picture. Empty unless 2 to 24 panels are found: one panel is no reason to zoom.
  */
-export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, rtl: boolean): PanelRect[] {
+export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, rtl: boolean): Rect[] {
   const n = width * height;
   if (n === 0) return [];
   const grey = new Uint8Array(n);
@@ -105,7 +97,7 @@ export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, 
   };
   const rowGap = Math.max(2, Math.ceil(0.008 * height));
   const colGap = Math.max(2, Math.ceil(0.008 * width));
-  const panels: PanelRect[] = [];
+  const panels: Rect[] = [];
 
   const cut = (x0: number, y0: number, x1: number, y1: number, depth: number): void => {
     let top = y0;
@@ -130,7 +122,7 @@ export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, 
         return;
       }
     }
-    panels.push({ left: left / width, top: top / height, right: right / width, bottom: bottom / height });
+    panels.push({ left: left / width, top: top / height, width: (right - left) / width, height: (bottom - top) / height });
   };
 
   cut(0, 0, width, height, 0);

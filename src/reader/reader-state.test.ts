@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
-import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
+import type { Size } from '../base/geometry';
+import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { volumeChannel } from '../platform/method-channel';
 import { colorizer } from '../models/colorizer';
@@ -618,7 +619,7 @@ function instantCurl(state: _ReaderScreenState) {
       if (state._canGo(d)) state._onTurned(d);
     },
     peek: () => calls.push('peek'),
-    zoomTo: (r) => calls.push(`zoom ${r.x},${r.y}`),
+    zoomTo: (r) => calls.push(`zoom ${r.left},${r.top}`),
     resetZoom: () => calls.push('reset'),
     skipToEnd: () => calls.push('skip'),
   };
@@ -698,8 +699,8 @@ describe('turning and navigation', () => {
     const calls = instantCurl(state);
     state._page = 2;
     const panels = [
-      { left: 0, top: 0, right: 50, bottom: 50 },
-      { left: 50, top: 50, right: 100, bottom: 100 },
+      { left: 0, top: 0, width: 50, height: 50 },
+      { left: 50, top: 50, width: 50, height: 50 },
     ];
     for (const p of [1, 2, 3]) state._panelCache.set(p, panels);
     await state._go(1);

@@ -2,19 +2,20 @@
 // operations to. The React view (ReaderScreen.tsx) only reads it and forwards events; the state
 // decides when to rebuild the view (`_rebuild`).
 import { tr } from '../app/l10n';
-import { cssColor, lerpColor, luminance, type Argb } from '../app/color';
-import { Observable } from '../app/observable';
+import { cssColor, lerpColor, luminance, type Argb } from '../base/color';
+import { Observable } from '../base/observable';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
 import { drawBookImage } from '../documents/image-filter';
 import { openBook } from '../documents/open-book';
-import type { PageCanvas, PageSource, Size } from '../documents/page-source';
-import type { PageStyle } from '../documents/page-style';
+import type { Point, Rect, Size } from '../base/geometry';
+import type { PageCanvas, PageSource } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
 import type { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
 import { colorizer } from '../models/colorizer';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { upscaler } from '../models/upscaler';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle, platformReducesMotion } from '../platform/lifecycle';
@@ -27,18 +28,10 @@ import type { PageCurlHandle } from './curl/page-curl-state';
 import type { TurnPages } from './curl/turn-pages';
 import { brightnessAfter } from './brightness';
 import { haptic } from './haptic';
-import { spreadIndex, spreadStarts, type PanelRect } from './panels';
+import { spreadIndex, spreadStarts } from './panels';
 import { browserRaster, type Picture, type Raster } from './raster';
 import { easeOutQuint, ScrollController } from './scroll-controller';
 import { timeLeftText } from './time-left';
-
-/** Where the book's cover sits on the calling screen, for the opening and closing flight. */
-export interface CoverRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 /** The arguments of the reading screen, in their order. */
 export interface ReaderArgs {
@@ -47,7 +40,8 @@ export interface ReaderArgs {
   book: Book;
   /** A page to open at instead of the saved position. */
   startPage?: number | null;
-  coverRect?: (() => CoverRect | null) | null;
+  /** Where the book's cover sits on the calling screen, for the opening and closing flight. */
+  coverRect?: (() => Rect | null) | null;
 }
 
 /** The loaded page-curl program: the shader's source text until the curl view compiles it. */
@@ -233,7 +227,7 @@ export class _ReaderScreenState extends Observable {
   _tint: Argb | null = null;
 
   // Comic reading and highlights fill these; a relayout empties them.
-  _panelCache = new Map<number, PanelRect[]>();
+  _panelCache = new Map<number, Rect[]>();
   _panel = -1;
   _marks = new Map<number, unknown>();
 
@@ -731,12 +725,12 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** The panels of a page in page coordinates; panel detection fills the cache. */
-  _panelsFor(page: number): Promise<PanelRect[]> {
+  _panelsFor(page: number): Promise<Rect[]> {
     return Promise.resolve(this._panelCache.get(page) ?? []);
   }
 
-  _zoomToPanel(panel: PanelRect): void {
-    this._curl?.zoomTo({ x: panel.left, y: panel.top, width: panel.right - panel.left, height: panel.bottom - panel.top });
+  _zoomToPanel(panel: Rect): void {
+    this._curl?.zoomTo(panel);
   }
 
   /** After a turn in panel mode: the first panel of the new page, or its last after a turn back. */
@@ -976,7 +970,7 @@ export class _ReaderScreenState extends Observable {
 
   // ---- Taps and the brightness edge --------------------------------------------------------
 
-  _onTap(position: { x: number; y: number }, size: Size): void {
+  _onTap(position: Point, size: Size): void {
     this._touched();
     if (this._speedOpen) {
       this._speedOpen = false;
@@ -998,7 +992,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** The page under a point of the paged view and the point in that page's coordinates. */
-  _pageUnder(position: { x: number; y: number }, size: Size): { page: number; local: { x: number; y: number } } | null {
+  _pageUnder(position: Point, size: Size): { page: number; local: Point } | null {
     if (!this._spreadActive || this._isWide(this._page)) return { page: this._page, local: position };
     const right = position.x >= size.width / 2;
     const firstSide = right === this.book.rtl;
@@ -1010,14 +1004,14 @@ export class _ReaderScreenState extends Observable {
     return { page, local: right ? { x: position.x - size.width / 2, y: position.y } : position };
   }
 
-  _openPictureAt(position: { x: number; y: number }, size: Size): boolean {
+  _openPictureAt(position: Point, size: Size): boolean {
     const under = this._pageUnder(position, size);
     if (!under) return false;
     return this._openPicture(under.page, under.local, { x: position.x - under.local.x, y: position.y - under.local.y });
   }
 
   /** The picture of a page under a point, unless it is nearly the whole page. */
-  _pictureAt(page: number, local: { x: number; y: number }): { index: number; pictures: PageImage[] } | null {
+  _pictureAt(page: number, local: Point): { index: number; pictures: PageImage[] } | null {
     const pictures = this._pictures.get(page);
     if (!pictures || !this._layoutSize) return null;
     const size = this._sizeOf(page);
@@ -1029,7 +1023,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** Opens the picture viewer on the picture under a point; the viewer joins the reader later. */
-  _openPicture(page: number, local: { x: number; y: number }, origin: { x: number; y: number }): boolean {
+  _openPicture(page: number, local: Point, origin: Point): boolean {
     const found = this._pictureAt(page, local);
     if (!found || !this._showPicture) return false;
     const r = found.pictures[found.index]!.rect;
@@ -1039,7 +1033,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** Pushes the picture viewer; none until the viewer exists, so such taps act as plain taps. */
-  _showPicture: ((page: number, pictures: PageImage[], index: number, at: CoverRect) => void) | null = null;
+  _showPicture: ((page: number, pictures: PageImage[], index: number, at: Rect) => void) | null = null;
 
   _brightnessStart(): void {
     this._liveBrightness = settings.brightness < 0 ? 0.5 : settings.brightness;
@@ -1097,7 +1091,7 @@ export class _ReaderScreenState extends Observable {
     return this.deps.raster.draw(width, height, record);
   }
 
-  _paintPaper(canvas: PageCanvas, rect: { left: number; top: number; width: number; height: number }, style: PageStyle, source?: { left: number; top: number; width: number; height: number }): void {
+  _paintPaper(canvas: PageCanvas, rect: Rect, style: PageStyle, source?: Rect): void {
     canvas.save();
     if (!style.customPaper || !this._paper) {
       canvas.globalCompositeOperation = 'copy';
@@ -1167,7 +1161,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   /** The paper finish over a rendered page: grain, then the spine shading and sheen of the book look. */
-  _bakePaper(canvas: PageCanvas, rect: { left: number; top: number; width: number; height: number }, style: PageStyle, page: number, layer: Picture | null = null): void {
+  _bakePaper(canvas: PageCanvas, rect: Rect, style: PageStyle, page: number, layer: Picture | null = null): void {
     const dark = isDarkPaper(style.paper);
     canvas.save();
     if (layer && style.grain > 0) {

@@ -1,4 +1,4 @@
-import type { Size } from '../page-source';
+import type { Size } from '../../base/geometry';
 import { type ArchiveEntry, tarEntries, zipEntries } from './comic-archive';
 import { byName, isPicture } from './picture-names';
 import { ComicSource, measureStored } from './comic-source';

@@ -1,9 +1,9 @@
-import { contentId, PageImage } from '../../models/page-image';
+import { contentId, PageImage } from '../page-image';
 import { FormatError } from '../../platform/format-error';
 import { drawBookImage } from '../image-filter';
-import { PageSource, type PageCanvas, type Size } from '../page-source';
-import type { PageStyle } from '../page-style';
-import type { Rect } from '../spoken';
+import type { Rect, Size } from '../../base/geometry';
+import { PageSource, type PageCanvas } from '../page-source';
+import type { PageStyle } from '../../app/page-style';
 import { sizesOf } from './comic-cache';
 import { headerSize } from './header-size';
 import { unreadablePicture } from './comic-messages';

@@ -13,7 +13,7 @@ import { files, installPlatform } from '../../platform/platform';
 import { runOnce } from '../../platform/worker-link';
 import { openBook } from '../open-book';
 import type { PageSource } from '../page-source';
-import { plainStyle } from '../page-style';
+import { plainStyle } from '../../app/page-style';
 import { CbzSource } from './cbz-source';
 import { comicFolder, sizesFile } from './comic-cache';
 import type { ExtractArgs, ExtractJob } from './archive-pictures';

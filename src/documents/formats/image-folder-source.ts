@@ -1,7 +1,7 @@
 import { FormatError } from '../../platform/format-error';
 import { files } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import type { Size } from '../page-source';
+import type { Size } from '../../base/geometry';
 import { extractArchive } from './archive-extract';
 import { comicFolder } from './comic-cache';
 import { byName, isPicture } from './picture-names';

@@ -2,14 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import bookUrl from '../../../test/fixtures/pdf/book.pdf?url';
 import hugeUrl from '../../../test/fixtures/pdf/huge.pdf?url';
 import squareUrl from '../../../test/fixtures/pdf/square.pdf?url';
-import { argb, luminance } from '../../app/color';
-import { coverStyle } from '../../library/pdf-cover';
+import { argb, luminance } from '../../base/color';
+import { coverStyle } from '../pdf-cover';
 import { MemoryCredentialStore } from '../../platform/credentials';
 import { OpfsFileSystem } from '../../platform/files-opfs';
 import { pdfEngine, type PdfEngine } from '../../platform/pdf-engine';
 import { files, installPlatform } from '../../platform/platform';
 import { openBook } from '../open-book';
-import type { PageStyle } from '../page-style';
+import type { PageStyle } from '../../app/page-style';
 import { plainTextOf, type TextBlock } from '../blocks';
 import { PdfReflowSource } from './pdf-reflow-source';
 import { PdfSource } from './pdf-source';
@@ -132,13 +132,13 @@ describe('pictures of a PDF page', () => {
       [2000, 2000],
     ];
     for (const [width, pixels] of cases) {
-      const png = await s._crop(0, { left: 10, top: 10, right: 10 + width, bottom: 60 });
+      const png = await s._crop(0, { left: 10, top: 10, width, height: 50 });
       const picture = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
       expect([picture.width, picture.height], `box ${width}`).toEqual([pixels, (50 * pixels) / width]);
       picture.close();
     }
     // A picture as large as the whole poster page is cropped smaller rather than failing.
-    const whole = await createImageBitmap(new Blob([(await s._crop(0, { left: 0, top: 0, right: 20000, bottom: 20000 })) as Uint8Array<ArrayBuffer>]));
+    const whole = await createImageBitmap(new Blob([(await s._crop(0, { left: 0, top: 0, width: 20000, height: 20000 })) as Uint8Array<ArrayBuffer>]));
     expect(whole.width).toBe(4096);
     s.dispose();
   });

@@ -4,8 +4,8 @@ import type { LifecycleListener } from '../platform/lifecycle';
 import { volumeChannel } from '../platform/method-channel';
 import { tempPlatform } from '../platform/test-platform';
 import { speaker } from '../speech/speaker';
-import { openRequest, readerSlots } from './open-request';
-import { Settings } from './settings';
+import { openRequest, readerSlots } from '../app/open-request';
+import { Settings } from '../app/settings';
 import { main, type StartupServices } from './startup';
 
 let p: ReturnType<typeof tempPlatform>;

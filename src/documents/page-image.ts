@@ -1,4 +1,4 @@
-import type { Rect } from '../documents/spoken';
+import type { Rect } from '../base/geometry';
 
 /** A picture on a page: the colouring and upscaling services name their results by `id`. */
 export class PageImage {

@@ -3,11 +3,12 @@
 // may carry spread=1, rtl=1, still=1 (no motion) and dark=1 to start with those set.
 import { StrictMode, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { CurlPicture } from './turn-pages';
-import { drawDemoPage } from './demo-pages';
-import { loadCurlProgram, type CurlProgram } from './curl-shader';
-import { PageCurlView } from './PageCurlView';
-import type { PageCurlHandle } from './page-curl-state';
+import type { CurlPicture } from '../reader/curl/turn-pages';
+import { drawDemoPage } from '../reader/curl/demo-pages';
+import { loadCurlProgram, type CurlProgram } from '../reader/curl/curl-shader';
+import { PageCurlView } from '../reader/curl/PageCurlView';
+import type { PageCurlHandle } from '../reader/curl/page-curl-state';
+import type { Size } from '../base/geometry';
 
 const pageCount = 12;
 
@@ -23,7 +24,7 @@ function PictureView({ picture }: { picture: HTMLCanvasElement }) {
 }
 
 function useViewSize(el: RefObject<HTMLDivElement | null>) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
   useEffect(() => {
     const node = el.current!;
     const measure = () => setSize((s) => (s && s.width === node.clientWidth && s.height === node.clientHeight ? s : { width: node.clientWidth, height: node.clientHeight }));
@@ -101,7 +102,7 @@ function CurlDemo({ program }: { program: CurlProgram }) {
         <button onClick={() => curl.current?.turn(-1)}>Geri</button>
         <button onClick={() => curl.current?.turn(1)}>İleri</button>
         <button onClick={() => curl.current?.peek()}>Göz at</button>
-        <button onClick={() => curl.current?.zoomTo({ x: 0, y: 0, width: pageW / 2, height: (size?.height ?? 0) / 2 })}>Yakınlaş</button>
+        <button onClick={() => curl.current?.zoomTo({ left: 0, top: 0, width: pageW / 2, height: (size?.height ?? 0) / 2 })}>Yakınlaş</button>
         <span data-testid="curl-demo-page">{`sayfa ${first + 1}/${pageCount}`}</span>
         <span data-testid="curl-demo-log">{log}</span>
       </div>

@@ -1,5 +1,5 @@
 import { isChannelMap, PlatformError, type ChannelValue } from '../platform/method-channel';
-import { openRequest, readerSlots } from './open-request';
+import { openRequest, readerSlots } from '../app/open-request';
 
 /** Reads {"book": text, "speak": bool}; "speak" counts only when it is exactly true. */
 export function openRequestFrom(argument: ChannelValue): { book: string; speak: boolean } {

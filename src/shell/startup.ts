@@ -11,11 +11,11 @@ import { stats } from '../library/reading-stats';
 import { checkWatchedFolder } from '../library/incoming';
 import { autoBackup } from '../library/backup';
 import { logError } from '../library/error-log';
-import { fonts } from './font-store';
-import { isEinkMaker } from './eink';
+import { fonts } from '../app/font-store';
+import { isEinkMaker } from '../app/eink';
 import { handleHostCall, openRequestFrom } from './host-calls';
-import { openRequest } from './open-request';
-import { settings, type Settings } from './settings';
+import { openRequest } from '../app/open-request';
+import { settings, type Settings } from '../app/settings';
 import type { Voicing } from '../speech/voicing';
 import { pushShelf } from './shelf-push';
 

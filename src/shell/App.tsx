@@ -3,9 +3,9 @@ import { LibraryScreen } from '../library/LibraryScreen';
 import { OnboardingScreen } from '../preferences/OnboardingScreen';
 import { NavigationStack } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
-import { settings } from './settings';
-import { themeFor, themeVariables } from './theme';
-import { uiLanguage } from './l10n';
+import { settings } from '../app/settings';
+import { themeFor, themeVariables } from '../app/theme';
+import { uiLanguage } from '../app/l10n';
 
 /** The root view: the app shell, themed from the current palette, rebuilt on every settings change. */
 export function TavolinquertaApp() {

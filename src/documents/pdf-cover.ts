@@ -1,5 +1,5 @@
-import type { PageSource } from '../documents/page-source';
-import { plainStyle } from '../documents/page-style';
+import type { PageSource } from './page-source';
+import { plainStyle } from '../app/page-style';
 
 /** The plain style, never the reader's: a PDF's generated cover looks the same whatever the theme. */
 export const coverStyle = plainStyle();

@@ -1,7 +1,7 @@
 // A developer's view of the text engine until the reader stands on it: opens a ".txt" file, lays it
 // out for the window and pages through it on a canvas in each paper theme.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import { composeCustomPaper } from '../app/compose-paper';
 import { paperThemes, type PaperTheme } from '../app/palette';
@@ -10,9 +10,10 @@ import { appFolders } from '../platform/files';
 import { basename, joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 import { useNavigator } from '../ui/navigation';
-import { openBook } from './open-book';
-import type { PageSource, Size } from './page-source';
-import type { PageStyle } from './page-style';
+import { openBook } from '../documents/open-book';
+import type { Size } from '../base/geometry';
+import type { PageSource } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
 
 /** The settings as they are, seen through another paper theme and dark flag; nothing is saved. */
 function styleIn(theme: PaperTheme, dark: boolean): PageStyle {

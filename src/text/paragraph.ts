@@ -1,5 +1,5 @@
-import type { Argb } from '../app/color';
-import type { Rect } from '../documents/spoken';
+import type { Argb } from '../base/color';
+import type { Rect } from '../base/geometry';
 
 /** How one run of text is drawn. */
 export interface RunStyle {

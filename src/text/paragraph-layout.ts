@@ -1,6 +1,6 @@
 import bidiFactory from 'bidi-js';
-import { cssColor } from '../app/color';
-import type { Rect } from '../documents/spoken';
+import { cssColor } from '../base/color';
+import type { Rect } from '../base/geometry';
 import { breaksOf, isPlain } from './paragraph-breaks';
 import type { LineMetrics, Paragraph, ParagraphSpec, RunStyle, TextDirection } from './paragraph';
 import { defaultMeasurer, fontOf, type Font, type TextMeasurer } from './text-measure';
