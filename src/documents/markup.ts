@@ -3,13 +3,14 @@
 // nothing in a parsed document is ever run or fetched: the tree is data only.
 import { Parser } from 'htmlparser2';
 import { selectAll, selectOne } from 'css-select';
+import { FileStructureError } from '../platform/format-error';
 import { Document, DomHandler, Element, hasChildren, isComment, isDirective, isTag, isText, type ChildNode, type AnyNode } from 'domhandler';
 
 export { Document, Element, isTag, isText };
 export type { AnyNode, ChildNode };
 
 /** XML that is not well formed; the message names what is wrong. */
-export class MalformedXmlError extends Error {
+export class MalformedXmlError extends FileStructureError {
   constructor(message: string) {
     super(message);
     this.name = 'MalformedXmlError';

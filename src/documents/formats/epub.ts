@@ -1,7 +1,7 @@
 // EPUB books: the ZIP container, the package document (OPF) and the spine, each chapter run
 // through the HTML walker with a page break after it. The book's own navigation documents, guide
 // and "linear" flags play no part; the contents come from the headings after layout.
-import { FormatError } from '../../platform/format-error';
+import { asFormatFailure, FileStructureError, FormatError } from '../../platform/format-error';
 import { pageBreak, type Block } from '../blocks';
 import { attr, elementsByLocalName, parseXml, textOf, type Document, type Element } from '../markup';
 import { TextSource } from '../text-source';
@@ -12,6 +12,7 @@ import { ZipArchive, ZipError, ZipLimitError } from './zip';
 export const notEpubMessage = 'Bu dosya bir EPUB gibi görünmüyor.';
 export const drmMessage = 'Bu kitap DRM ile korunuyor, açılamıyor.';
 export const tooLargeMessage = 'Bu EPUB belleğe sığmıyor.';
+export const cannotOpenMessage = 'Bu EPUB açılamadı.';
 
 export class EpubSource extends TextSource {
   /** The encoded cover picture found in the manifest. */
@@ -32,7 +33,7 @@ export class EpubSource extends TextSource {
       return parseBook(bytes, fallbackTitle);
     } catch (e) {
       if (e instanceof ZipLimitError) throw new FormatError(tooLargeMessage, { cause: e });
-      throw e;
+      throw asFormatFailure(cannotOpenMessage, e);
     }
   }
 }
@@ -48,10 +49,10 @@ function parseBook(bytes: Uint8Array, fallbackTitle: string): EpubSource {
 
   const rootfile = elementsByLocalName(xmlOf(container, 'META-INF/container.xml'), 'rootfile')[0];
   const fullPath = rootfile ? attr(rootfile, 'full-path') : null;
-  if (fullPath === null) throw new Error('EPUB container names no package document (rootfile full-path)');
+  if (fullPath === null) throw new FileStructureError('EPUB container names no package document (rootfile full-path)');
   const packagePath = resolveInBook('', fullPath);
   const packageBytes = packagePath === null ? null : entry(packagePath);
-  if (packagePath === null || !packageBytes) throw new Error(`EPUB package document "${fullPath}" is missing`);
+  if (packagePath === null || !packageBytes) throw new FileStructureError(`EPUB package document "${fullPath}" is missing`);
   const opf = xmlOf(packageBytes, packagePath);
   const folder = folderOf(packagePath);
 
@@ -119,7 +120,7 @@ function xmlOf(bytes: Uint8Array, name: string): Document {
 
 function hrefOf(item: Element): string {
   const href = attr(item, 'href');
-  if (href === null) throw new Error(`EPUB manifest item "${attr(item, 'id') ?? ''}" has no href`);
+  if (href === null) throw new FileStructureError(`EPUB manifest item "${attr(item, 'id') ?? ''}" has no href`);
   return href;
 }
 

@@ -3,9 +3,10 @@
 // against the bytes that are really there before any buffer is made, so a damaged or hostile
 // archive costs no more memory than its own length allows.
 import { Inflate, inflateSync } from 'fflate';
+import { FileStructureError } from '../../platform/format-error';
 
 /** A damaged archive, or one this reader cannot read; the message says which. */
-export class ZipError extends Error {
+export class ZipError extends FileStructureError {
   constructor(message: string) {
     super(message);
     this.name = 'ZipError';
