@@ -1,6 +1,7 @@
 // Opening EPUB books at a phone's page size: parse (ZIP, package, chapters, HTML walk), layout of
 // the whole book, and painting the first page, each timed on its own.
 import { EpubSource } from '../../src/documents/formats/epub';
+import { TextSource } from '../../src/documents/text-source';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
 import { plainStyle } from '../../src/app/page-style';
 
@@ -18,7 +19,7 @@ interface Times {
 
 async function openOnce(name: string, bytes: Uint8Array): Promise<Times> {
   let t = performance.now();
-  const book = EpubSource.parse(bytes, name);
+  const book = new TextSource(EpubSource.parse(bytes, name));
   const parse = performance.now() - t;
   t = performance.now();
   await book.prepare(size, style, () => {});

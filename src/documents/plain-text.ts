@@ -1,6 +1,7 @@
 import { files } from '../platform/platform';
 import { inline, textBlock, type TextBlock } from './blocks';
 import { decodeLatin1 } from './formats/code-pages';
+import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
 
 /** Strict UTF-8, else Latin-1 (one character a byte), so a text file is never refused for its encoding. */
@@ -35,5 +36,5 @@ export function plainBlocks(text: string): TextBlock[] {
 }
 
 export async function openPlainText(path: string, title: string): Promise<TextSource> {
-  return new TextSource(title, plainBlocks(await readText(path)), null);
+  return new TextSource(parsedBook(title, plainBlocks(await readText(path))));
 }

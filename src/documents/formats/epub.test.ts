@@ -5,6 +5,7 @@ import type { Block } from '../blocks';
 import { MalformedXmlError } from '../markup';
 import { cannotOpenMessage, drmMessage, EpubSource, notEpubMessage, resolveInBook, tooLargeMessage } from './epub';
 import { containerXml, epubOf, packageXml, xhtml, zipOf, type PackageOptions } from './test-epub';
+import { TextSource } from '../text-source';
 import { ZipError, ZipLimitError } from './zip';
 
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
@@ -74,8 +75,8 @@ describe('EpubSource.parse', () => {
     expect(book.title).toBe('Kırmızı  Saçlı Kadın');
     expect(book.lang).toBe('tr');
     expect(shape(book.blocks)).toEqual(['h1:Bir', 'p:Metin eğik', 'img1', 'break', 'h2:İki', 'img4']);
-    expect(book.pages).toEqual([]);
-    expect(book.sharper).toBe(1);
+    const source = new TextSource(book);
+    expect([source.kind, source.layout, source.pages, source.sharper]).toEqual(['text', 'reflowable', [], 1]);
   });
 
   it('resolves references from the root when the package is at the root, and takes the fallback title', () => {
@@ -105,7 +106,7 @@ describe('EpubSource.parse', () => {
     ['neither', {}, null],
   ])('cover: %s', async (_, opf, coverMark) => {
     const book = EpubSource.parse(oneChapter('<p>x</p>', opf, { 'OEBPS/Images/c.jpg': jpeg, 'OEBPS/Images/p.png': png }), 't');
-    const cover = await book.coverBytes();
+    const cover = await new TextSource(book).coverBytes();
     expect(cover === null ? null : cover[4]).toBe(coverMark);
   });
 

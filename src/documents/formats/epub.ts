@@ -4,7 +4,7 @@
 import { asFormatFailure, FileStructureError, FormatError } from '../../platform/format-error';
 import { pageBreak, type Block } from '../blocks';
 import { attr, elementsByLocalName, parseXml, textOf, type Document, type Element } from '../markup';
-import { TextSource } from '../text-source';
+import { parsedBook, type ParsedBook } from '../parsed-book';
 import { decodeUtf8, decodeUtf8Strict } from './code-pages';
 import { walkHtmlText } from './html-walker';
 import { ZipArchive, ZipError, ZipLimitError } from './zip';
@@ -14,31 +14,20 @@ export const drmMessage = 'Bu kitap DRM ile korunuyor, açılamıyor.';
 export const tooLargeMessage = 'Bu EPUB belleğe sığmıyor.';
 export const cannotOpenMessage = 'Bu EPUB açılamadı.';
 
-export class EpubSource extends TextSource {
-  /** The encoded cover picture found in the manifest. */
-  readonly cover: Uint8Array | null;
-
-  constructor(title: string, blocks: Block[], lang: string | null, cover: Uint8Array | null) {
-    super(title, blocks, lang);
-    this.cover = cover;
-  }
-
-  override coverBytes(): Promise<Uint8Array | null> {
-    return Promise.resolve(this.cover);
-  }
-
-  /** Builds the book from the whole file; `fallbackTitle` serves when the package has no title. */
-  static parse(bytes: Uint8Array, fallbackTitle: string): EpubSource {
+/** The EPUB format. */
+export const EpubSource = {
+  /** Reads the book from the whole file; `fallbackTitle` serves when the package has no title. */
+  parse(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
     try {
       return parseBook(bytes, fallbackTitle);
     } catch (e) {
       if (e instanceof ZipLimitError) throw new FormatError(tooLargeMessage, { cause: e });
       throw asFormatFailure(cannotOpenMessage, e);
     }
-  }
-}
+  },
+};
 
-function parseBook(bytes: Uint8Array, fallbackTitle: string): EpubSource {
+function parseBook(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
   const zip = ZipArchive.open(bytes);
   const entry = (name: string) => zip.read(percentDecoded(name));
 
@@ -98,7 +87,7 @@ function parseBook(bytes: Uint8Array, fallbackTitle: string): EpubSource {
   }
   if (blocks.at(-1)?.kind === 'pageBreak') blocks.pop();
 
-  return new EpubSource(meta('title') ?? fallbackTitle, blocks, meta('language'), cover);
+  return parsedBook(meta('title') ?? fallbackTitle, blocks, meta('language'), cover);
 }
 
 // The two font obfuscation algorithms in use (IDPF's and Adobe's); their names contain neither

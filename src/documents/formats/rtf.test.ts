@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
+import { TextSource } from '../text-source';
 import { parseRtf } from './rtf';
 
 const paragraphs = (rtf: string | Uint8Array) =>
@@ -44,8 +45,8 @@ describe('parseRtf', () => {
     expect(paragraphs(rtf)).toEqual(expected);
   });
 
-  it('takes the fallback title and gives no language, pages or cover', async () => {
+  it('takes the fallback title and gives no language, pages or cover', () => {
     const book = parseRtf(strToU8('{\\rtf1 x}'), 'Notlar');
-    expect([book.title, book.lang, book.pages.length, await book.coverBytes()]).toEqual(['Notlar', null, 0, null]);
+    expect([book.title, book.lang, new TextSource(book).pages.length, book.cover]).toEqual(['Notlar', null, 0, null]);
   });
 });

@@ -2,7 +2,7 @@
 // escaped bytes included, but no bold, italic, headings, pictures or page breaks.
 import { inline, textBlock, type Block } from '../blocks';
 import { decodeCp1251, decodeCp1252, decodeCp1254, decodeLatin1 } from './code-pages';
-import { ParsedBook } from './parsed-book';
+import { parsedBook, type ParsedBook } from '../parsed-book';
 
 // Groups whose text never belongs to the book.
 const skippedDestinations = new Set(['fonttbl', 'colortbl', 'stylesheet', 'info', 'pict', 'header', 'footer']);
@@ -17,7 +17,7 @@ export function parseRtf(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
     const text = piece.trim();
     if (text !== '') blocks.push(textBlock([inline(text)]));
   }
-  return new ParsedBook(fallbackTitle, blocks, null);
+  return parsedBook(fallbackTitle, blocks, null);
 }
 
 /**
