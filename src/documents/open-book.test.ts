@@ -3,7 +3,7 @@ import { FormatError } from '../platform/format-error';
 import { files } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
 import { plainTextOf, type TextBlock } from './blocks';
-import { extensionOf, openBook, titleOf } from './open-book';
+import { bookExtensions, bookFormatOf, extensionOf, isComicFile, openBook, titleOf } from './open-book';
 import { plainBlocks } from './plain-text';
 import { testStyle } from './test-style';
 import { TextSource } from './text-source';
@@ -97,8 +97,32 @@ describe('plain text', () => {
   });
 });
 
+describe('the formats', () => {
+  it('are the book files the library accepts', () => {
+    expect([...bookExtensions].join(' ')).toBe(
+      '.pdf .epub .mobi .azw .azw3 .prc .fb2 .fbz .cbz .cbt .cbr .cb7 .djvu .djv .txt .docx .odt .html .htm .xhtml .md .markdown .rtf',
+    );
+  });
+
+  it.each([
+    ['/b/Atlas.PDF', 'pdf', false, false],
+    ['/b/a.epub', 'text', false, false],
+    ['/b/a.Cbz', 'comic', true, true],
+    ['/b/a.cbt', 'comic', true, true],
+    ['/b/a.cbr', 'comic', false, true],
+    ['/b/a.cb7', 'comic', false, true],
+    ['/b/a.mobi', null, false, false],
+  ])('%s is %s', (path, kind, readInPlace, comic) => {
+    expect([bookFormatOf(path)?.kind, bookFormatOf(path)?.readInPlace, isComicFile(path)]).toEqual([kind, readInPlace, comic]);
+  });
+
+  it.each(['/b/a.zip', '/b/cbz', '/b/a.constructor', '/b/a.'])('%s is no book', (path) => {
+    expect([bookFormatOf(path), isComicFile(path)]).toEqual([null, false]);
+  });
+});
+
 describe('refused files', () => {
-  it.each(['old.doc', 'pack.zip', 'noextension'])('%s fails before it is read', async (name) => {
+  it.each(['old.doc', 'pack.zip', 'noextension', 'later.mobi', 'scan.djvu'])('%s fails before it is read', async (name) => {
     const failure = openBook(`/documents/books/${name}`);
     await expect(failure).rejects.toBeInstanceOf(FormatError);
     await expect(failure).rejects.toThrow('Bu biçim henüz desteklenmiyor');
