@@ -7,7 +7,7 @@ import { Observable } from '../base/observable';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
 import { drawBookImage } from '../documents/image-filter';
-import { openBook } from '../documents/open-book';
+import { bookFormatOf, openBook } from '../documents/open-book';
 import type { Point, Rect, Size } from '../base/geometry';
 import type { PageCanvas, PageSource } from '../documents/page-source';
 import type { PageStyle } from '../app/page-style';
@@ -834,8 +834,7 @@ export class _ReaderScreenState extends Observable {
     const document: unknown = !this._layoutReflow && source && 'document' in source ? source.document : null;
     const first = (document as { pages?: readonly Size[] } | null)?.pages?.[0];
     if (first && first.width > 0) return Math.ceil((area.width * first.height) / first.width);
-    const path = this.book.path.toLowerCase();
-    if (source?.pageSizes && (path.endsWith('.cbz') || path.endsWith('.cbt'))) return Math.ceil(area.width * 1.45);
+    if (source?.pageSizes && bookFormatOf(this.book.path)?.readInPlace) return Math.ceil(area.width * 1.45);
     return area.height;
   }
 
@@ -914,7 +913,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   get _isPdf(): boolean {
-    return this.book.path.toLowerCase().endsWith('.pdf');
+    return bookFormatOf(this.book.path)?.kind === 'pdf';
   }
 
   get _fraction(): number {
