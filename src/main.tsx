@@ -7,7 +7,7 @@ import { BrowserCredentialStore } from './platform/credentials';
 import { OpfsFileSystem } from './platform/files-opfs';
 import { bindBrowserLifecycle } from './platform/lifecycle';
 import { volumeChannel } from './platform/method-channel';
-import { initPdfEngine } from './platform/pdf-engine';
+import { initPdfEngine } from './platform/pdf/pdf-engine';
 import { installPlatform } from './platform/platform';
 import './ui/app.css';
 

@@ -274,7 +274,7 @@ export class TextSource extends PageSource {
     onProgress(1.0);
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     void size;
     const items = this.pages[page];
     if (!items) return;
@@ -292,7 +292,7 @@ export class TextSource extends PageSource {
           paragraph.paint(canvas, 0, top - from, from, to);
           canvas.restore();
         } else {
-          await this.#paintImage(canvas, item.bytes, item.rect, style);
+          await this.#paintImage(canvas, item.bytes, item.rect, style, sharper);
         }
       }
     } finally {
@@ -300,12 +300,12 @@ export class TextSource extends PageSource {
     }
   }
 
-  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle): Promise<void> {
+  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle, sharper: number): Promise<void> {
     if (typeof createImageBitmap === 'undefined') return;
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
     const options: ImageBitmapOptions = style.imageUpscale
       ? {}
-      : { resizeWidth: Math.max(1, Math.ceil(rect.width * dpr * this.sharper)), resizeQuality: 'medium' };
+      : { resizeWidth: Math.max(1, Math.ceil(rect.width * dpr * sharper)), resizeQuality: 'medium' };
     let image: ImageBitmap;
     try {
       image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);

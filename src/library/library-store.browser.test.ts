@@ -28,6 +28,8 @@ class Under implements FileSystem {
   write = (p: string, data: Uint8Array | string) => this.inner.write(joinPath(own, p), data);
   append = (p: string, data: Uint8Array | string) => this.inner.append(joinPath(own, p), data);
   rename = (from: string, to: string) => this.inner.rename(joinPath(own, from), joinPath(own, to));
+  moveFolder = (from: string, to: string) => this.inner.moveFolder(joinPath(own, from), joinPath(own, to));
+  blob = (p: string) => this.inner.blob(joinPath(own, p));
   list = (p: string) => this.inner.list(joinPath(own, p));
   stat = (p: string) => this.inner.stat(joinPath(own, p));
   remove = (p: string) => this.inner.remove(joinPath(own, p));

@@ -160,6 +160,18 @@ describe('Library.load from each starting state', () => {
       { titles: ['x', 'Good'], missing: 1 },
     ],
     ['reading lists', { index: '[]', samples: allSamples, lists: '["Yaz","Okul",3]' }, { titles: [], lists: ['Yaz', 'Okul'] }],
+    [
+      'only the ".new" files of a first save cut off before their renames',
+      {
+        files: {
+          [`${docs}/library.json.new`]: JSON.stringify({ books: [entry('A.epub')], shelves: { S: [`${books}/A.epub`] } }),
+          [`${docs}/lists.json.new`]: '["Yaz"]',
+          [`${docs}/samples-added.txt.new`]: allSamples,
+          [`${books}/A.epub`]: 'a',
+        },
+      },
+      { titles: ['A'], shelves: { S: [`${books}/A.epub`] }, lists: ['Yaz'], samplesFile: allSamples },
+    ],
     ['lists that are not JSON', { index: '[]', samples: allSamples, lists: '["Yaz"' }, { titles: [], lists: [], listsGone: true }],
     ['lists that are not an array', { index: '[]', samples: allSamples, lists: '{"a":1}' }, { titles: [], lists: [] }],
     ['a sample list with an unknown line', { index: '[]', samples: 'sample.pdf\nold.epub' }, { titles: ['Renklendirme Denemesi', 'Dunyanin Dilleri'], samplesFile: 'sample.pdf\nold.epub\nsample.epub\ncolorize.epub' }],

@@ -1,6 +1,5 @@
-import { writeWhole, sameFile } from '../app/file-ops';
+import { moveAside, recoverWhole, writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
-import { StoredShapeError } from '../app/json-kinds';
 import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
@@ -19,7 +18,7 @@ import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
 import { renderPdfCover } from '../documents/pdf-cover';
-import { isObject, type JsonObject } from './stored-values';
+import { isObject, StoredShapeError, type JsonObject } from '../base/stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */
 export { bookExtensions };
@@ -154,7 +153,7 @@ export function salvage(record: JsonObject): Book {
       return Book.fromJson(current);
     } catch (e) {
       if (!(e instanceof StoredShapeError)) throw e;
-      const key = e.message.split(/[.:]/)[0]!;
+      const key = e.key;
       const fallback = requiredFallbacks(current)[key];
       if (round > 64 || key === 'path' || !(key in current) || (fallback !== undefined && current[key] === fallback)) throw e;
       const value = current[key];
@@ -274,7 +273,8 @@ export class Library extends Observable {
   async load(): Promise<void> {
     this.#dir = appFolders.documents;
     const listings = new Map<string, Set<string> | null>();
-    if (await exists(this.#index)) await this.#readIndexFile(listings);
+    if (await recoverWhole(this.#index, JSON.parse)) await this.#readIndexFile(listings);
+    await recoverWhole(this.#lists, JSON.parse);
     await this.#readLists();
     await this.#adoptStrays(listings.get(this.booksDir) ?? null);
     await this.#installSamples();
@@ -290,7 +290,7 @@ export class Library extends Observable {
       split = Library.readIndex(JSON.parse(await fs.readText(this.#index)));
     } catch (e) {
       if (!(e instanceof SyntaxError || e instanceof FormatError)) throw e;
-      await fs.rename(this.#index, `${this.#index}.broken`);
+      await moveAside(this.#index);
       return;
     }
     // One listing per folder in place of a file-system call per path: a large library has
@@ -379,7 +379,7 @@ export class Library extends Observable {
   async #installSamples(): Promise<void> {
     const fs = files();
     const marker = joinPath(this.dir, 'samples-added.txt');
-    const installed: string[] = (await exists(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
+    const installed: string[] = (await recoverWhole(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
     // A library from before the samples existed receives only the newest one.
     if (installed.length === 0 && (await exists(this.#index))) installed.push('sample.epub', 'sample.pdf');
     for (const sample of sampleBooks) {

@@ -1,6 +1,6 @@
-import { promises as fs } from 'node:fs';
+import { openAsBlob, promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { FileStat, FileSystem, FileWriter } from './files';
+import { checkFolderMove, type FileStat, type FileSystem, type FileWriter } from './files';
 import { segments } from './paths';
 
 /** The app's folders as real folders under `root` (tests and Node tools). */
@@ -64,6 +64,23 @@ export class NodeFileSystem implements FileSystem {
     const real = this.real(to);
     await fs.mkdir(dirname(real), { recursive: true });
     await fs.rename(this.real(from), real);
+  }
+
+  async moveFolder(from: string, to: string): Promise<void> {
+    checkFolderMove(from, to);
+    const source = this.real(from);
+    if (!(await fs.stat(source)).isDirectory()) throw new Error(`ENOTDIR: not a folder: ${from}`);
+    const real = this.real(to);
+    await fs.rm(real, { recursive: true, force: true });
+    await fs.mkdir(dirname(real), { recursive: true });
+    await fs.rename(source, real);
+  }
+
+  async blob(path: string): Promise<Blob> {
+    const real = this.real(path);
+    // openAsBlob says only "Unable to open file as blob"; stat names the cause (ENOENT, EISDIR).
+    if ((await fs.stat(real)).isDirectory()) throw new Error(`EISDIR: a folder, not a file: ${path}`);
+    return openAsBlob(real);
   }
 
   async list(dir: string): Promise<string[]> {

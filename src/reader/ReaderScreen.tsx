@@ -5,7 +5,7 @@ import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
-import { useNavigator } from '../ui/navigation';
+import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
@@ -47,12 +47,12 @@ function Strip({ picture, width, height }: { picture: Picture; width: number; he
 
 /** One page slot: its picture (the sharper render when one exists) with the badges over it. */
 function PageSlot({ state, page, width, height, palette }: { state: _ReaderScreenState; page: number; width: number; height: number; palette: Palette }) {
-  const picture = page >= 0 ? (state._sharp.get(page) ?? state._img(page)) : (state._sharp.get(-1) ?? state._blank);
+  const picture = page >= 0 ? (state.window.sharp(page) ?? state.window.picture(page)) : state.window.picture(-1);
   if (!picture) return <div className="reader-picture reader-pending" style={{ width, height }} />;
-  const pictures = page >= 0 ? state._pictures.get(page) : undefined;
+  const pictures = page >= 0 ? state.renderer.pictures.get(page) : undefined;
   return (
     <div className="reader-slot" style={{ width, height }}>
-      <PictureView picture={picture} width={width} height={height} tiles={state._tilesOf.get(picture)} />
+      <PictureView picture={picture} width={width} height={height} tiles={state.renderer.tilesOf(picture)} />
       {pictures && pictures.length > 0 && <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} />}
     </div>
   );
@@ -62,14 +62,11 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
 function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
   const size = state._layoutSize;
   if (!size) return null;
-  const page = state._page;
+  const page = state.window.shownPage();
   const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
   if (state._spreadActive && !state._isWide(page)) {
-    const spread = state._spreadAt(page);
-    const start = state._starts[spread] ?? page;
-    const two = state._endOf(spread) - start === 2;
     // The first slot is the left one in a left-to-right book.
-    const slots = two ? [start, start + 1] : start === 0 ? [-1, 0] : [start, -1];
+    const slots = [...state.spreads.slots(state.spreads.at(page))];
     if (state.book.rtl) slots.reverse();
     return (
       <div className="reader-pages" data-page={page} data-count={state._count}>
@@ -80,7 +77,7 @@ function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Pa
     );
   }
   if (state._spreadActive) {
-    const [left, right] = state._halves(state._spreadAt(page));
+    const [left, right] = state.window.halves(state.spreads.at(page));
     const half = (picture: Picture | null, key: string) =>
       picture ? <PictureView key={key} picture={picture} width={size.width} height={size.height} /> : <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />;
     return (
@@ -139,12 +136,11 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
     return () => observer.disconnect();
   }, []);
 
+  // The route never pops by the back button: the reader closes as its own back arrow closes it.
+  useBackHandler(() => state?._systemBack());
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !state) return;
-      // Escape closes the sheet first, the way a back gesture would.
-      if (state._settingsOpen) state._closeSettings();
-      else void state._close();
+      if (e.key === 'Escape') state?._systemBack();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -160,7 +156,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   // The layout follows every build; it returns at once when nothing it depends on changed.
   useEffect(() => {
-    if (!state || !pageSize || !state._curlProgram || !state._grain || state._error) return;
+    if (!state || !pageSize || !state._curlProgram || !state.renderer.grain || state._error) return;
     void state._ensureLayout(pageSize, state.deps.pageStyle());
   });
 
@@ -181,7 +177,8 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
       {state && <MenuBars state={state} palette={palette} />}
       {/* the player bar, the pre-rendering progress, the speed panel */}
-      {state && showPages && <Ribbon state={state} palette={palette} />}
+      {/* over the failure view too, once the book has pages to mark */}
+      {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
       {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
       {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
@@ -193,7 +190,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 function tapAt(state: _ReaderScreenState, root: HTMLElement | null, clientX: number, clientY: number) {
   const r = root?.getBoundingClientRect();
   if (!r) return;
-  if (state._scrolling) state._onScrollTap(clientX - r.left, clientY - r.top);
+  if (state._scrolling) state.scroll.tap(clientX - r.left, clientY - r.top);
   else state._onTap({ x: clientX - r.left, y: clientY - r.top }, { width: r.width, height: r.height });
 }
 
@@ -209,8 +206,8 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
           state={state}
           palette={palette}
           picture={(page) => {
-            const picture = state._images.get(page);
-            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state._tilesOf.get(picture)} /> : null;
+            const picture = state.window.picture(page);
+            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state.renderer.tilesOf(picture)} /> : null;
           }}
         />
       </div>
@@ -226,7 +223,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         paper={settings.paletteFor(settings.theme, settings.darkNow).paper}
         animate={settings.mode === 'flip' && state.deps.motionOn()}
         canGo={(d) => state._canGo(d)}
-        pagesFor={(offset) => state._pagesFor(offset)}
+        pagesFor={(offset) => state.window.turnPages(offset)}
         still={
           <div className="reader-still">
             <StillPages state={state} palette={palette} />
@@ -235,7 +232,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         onTurned={(d) => state._onTurned(d)}
         onTap={(p, size) => state._onTap(p, size)}
         onLongPress={() => {}}
-        onZoom={(scale) => void state._zoomSettled(scale)}
+        onZoom={(scale) => void state.window.zoomSettled(scale)}
         panels={state._panelsOn}
       />
     </div>

@@ -1,36 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findPanels, spreadIndex, spreadStarts } from './panels';
+import { findPanels } from './panels';
 import type { Rect } from '../base/geometry';
-
-const portrait = { width: 600, height: 900 };
-const landscape = { width: 1200, height: 900 };
-
-describe('spreadStarts', () => {
-  it.each([
-    ['no sizes', 5, null, [0, 2, 4]],
-    ['portrait sizes: the cover stands alone', 5, [portrait, portrait, portrait, portrait, portrait], [0, 1, 3]],
-    ['a landscape page stands alone', 5, [portrait, portrait, landscape, portrait, portrait], [0, 1, 2, 3]],
-    ['pages past the sizes count as portrait', 4, [portrait], [0, 1, 3]],
-    ['a square page is portrait', 3, [portrait, { width: 500, height: 500 }, portrait], [0, 1]],
-    ['no pages', 0, null, []],
-    ['one page', 1, null, [0]],
-  ] as const)('%s', (_, count, sizes, starts) => {
-    expect(spreadStarts(count, sizes)).toEqual(starts);
-  });
-});
-
-describe('spreadIndex', () => {
-  it.each([
-    [[0, 2, 4], 3, 1],
-    [[0, 2, 4], 2, 1],
-    [[0, 2, 4], 4, 2],
-    [[0, 1, 3], 5, 2],
-    [[0, 1, 3], -1, 0],
-    [[], 7, 0],
-  ] as const)('spread of page %#', (starts, page, index) => {
-    expect(spreadIndex(starts, page)).toBe(index);
-  });
-});
 
 /** A picture drawn for the test: a background and filled rectangles in pixel coordinates. */
 function picture(width: number, height: number, background: number, boxes: [x: number, y: number, w: number, h: number, grey?: number][]) {

@@ -1,38 +1,5 @@
-// Spreads of a book and panels of a comic picture: pure functions over plain values.
-import type { Rect, Size } from '../base/geometry';
-
-const isPortrait = (s: Size): boolean => s.width <= s.height;
-
-/**
- * The first page of every spread. Without sizes pages pair from page 0; with sizes the cover stands
- * alone, a landscape page always stands alone and the pairs run around it.
- */
-export function spreadStarts(count: number, sizes: readonly Size[] | null): number[] {
-  const starts: number[] = [];
-  let p = 0;
-  while (p < count) {
-    starts.push(p);
-    const pair =
-      (!sizes || p !== 0) &&
-      (!sizes || p >= sizes.length || isPortrait(sizes[p]!)) &&
-      (!sizes || p + 1 >= sizes.length || isPortrait(sizes[p + 1]!)) &&
-      p + 1 !== count;
-    p += pair ? 2 : 1;
-  }
-  return starts;
-}
-
-/** The index of the spread holding `page`: the last start not after it (0 before the first or when empty). */
-export function spreadIndex(starts: readonly number[], page: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (page < starts[mid]!) hi = mid - 1;
-    else lo = mid;
-  }
-  return lo;
-}
+// Panels of a comic picture: a pure function over plain pixels.
+import type { Rect } from '../base/geometry';
 
 type Band = readonly [start: number, end: number];
 

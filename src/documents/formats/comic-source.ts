@@ -83,7 +83,7 @@ export abstract class ComicSource extends PageSource {
     return this.#sizes?.[page] ?? measure(bytes);
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     const bytes = await this.pageBytes(page);
     const natural = await this.#natural(page, bytes);
     const rect = fitInto(natural, size);
@@ -93,7 +93,7 @@ export abstract class ComicSource extends PageSource {
         // Full size: the picture filter does the upscaling.
         bitmap = await createImageBitmap(blobOf(bytes));
       } else {
-        const height = Math.max(1, Math.ceil(size.height * pixelRatio() * this.sharper));
+        const height = Math.max(1, Math.ceil(size.height * pixelRatio() * sharper));
         const width = Math.max(1, Math.round((height * natural.width) / natural.height));
         bitmap = await createImageBitmap(blobOf(bytes), { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
       }

@@ -76,7 +76,7 @@ describe('EpubSource.parse', () => {
     expect(book.lang).toBe('tr');
     expect(shape(book.blocks)).toEqual(['h1:Bir', 'p:Metin eğik', 'img1', 'break', 'h2:İki', 'img4']);
     const source = new TextSource(book);
-    expect([source.kind, source.layout, source.pages, source.sharper]).toEqual(['text', 'reflowable', [], 1]);
+    expect([source.kind, source.layout, source.pages]).toEqual(['text', 'reflowable', []]);
   });
 
   it('resolves references from the root when the package is at the root, and takes the fallback title', () => {

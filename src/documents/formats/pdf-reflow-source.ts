@@ -1,4 +1,4 @@
-import type { PdfDocument } from '../../platform/pdf-engine';
+import type { PdfDocument } from '../../platform/pdf/pdf-engine';
 import type { SourceKind } from '../page-source';
 import { parsedBook } from '../parsed-book';
 import { plainBlocks } from '../plain-text';

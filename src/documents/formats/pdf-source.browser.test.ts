@@ -6,7 +6,7 @@ import { argb, luminance } from '../../base/color';
 import { coverStyle } from '../pdf-cover';
 import { MemoryCredentialStore } from '../../platform/credentials';
 import { OpfsFileSystem } from '../../platform/files-opfs';
-import { pdfEngine, type PdfEngine } from '../../platform/pdf-engine';
+import { pdfEngine, type PdfEngine } from '../../platform/pdf/pdf-engine';
 import { files, installPlatform } from '../../platform/platform';
 import { openBook } from '../open-book';
 import type { PageStyle } from '../../app/page-style';

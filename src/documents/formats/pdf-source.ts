@@ -1,6 +1,6 @@
 import { luminance } from '../../base/color';
 import { PageImage } from '../page-image';
-import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
+import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
 import type { Rect, Size } from '../../base/geometry';
 import { PageSource, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from '../page-source';
 import type { PageStyle } from '../../app/page-style';
@@ -88,12 +88,12 @@ export class PdfSource extends PageSource {
     return info ? fitPage(info.width, info.height, size) : null;
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     const info = this.document.pages[page];
     if (!info) return;
     const centred = fitPage(info.width, info.height, size, clampScale(fitPage(info.width, info.height, size).scale));
     const dpr = globalThis.devicePixelRatio || 1;
-    const r = dpr * this.sharper;
+    const r = dpr * sharper;
     const rendered = await this.document.engine.render(this.document, page, info.width * centred.scale * r, info.height * centred.scale * r, null, 0xffffffff);
     if (!rendered) return;
     const picture = toImage(rendered);
@@ -184,7 +184,7 @@ export class PdfSource extends PageSource {
     const info = this.document.pages[page];
     if (!info || info.rotation !== 0) return [];
     try {
-      const answer = await this.document.engine.call('imageBoxes', { path: this.path, page, height: info.height }, this.document);
+      const answer = await this.document.engine.imageBoxes(this.document, page, info.height);
       return answer.map(([left, top, right, bottom]) => ({ left, top, width: right - left, height: bottom - top }));
     } catch {
       return [];

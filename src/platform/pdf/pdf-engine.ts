@@ -5,15 +5,16 @@
  */
 
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
-import type { PdfWorkerAnswer, PdfWorkerArgument, PdfWorkerCall } from '../documents/formats/pdf-worker-calls';
-import { FormatError } from './format-error';
+import { FormatError } from '../format-error';
 import { pdfMessages, type PdfOutlineNode, type PdfPageInfo, type PdfPixels, type PdfRegion, type PdfText } from './pdf-engine-core';
 import { fallbackFontFiles, type FallbackFamily, type FallbackFont } from './pdf-engine-fonts';
-import { crashMark, type PdfJob, type PdfWorkerStart } from './pdf-engine-jobs';
-import { files } from './platform';
-import { WorkerLink } from './worker-link';
+import type { BoxNumbers } from './pdf-image-boxes';
+import { crashMark, type PdfJobs, type PdfWorkerStart } from './pdf-jobs';
+import { files } from '../platform';
+import { WorkerLink, WorkerSlot, type LiveWorker } from '../worker-link';
 
 export type { PdfOutlineNode, PdfPageInfo, PdfPixels, PdfRegion, PdfText } from './pdf-engine-core';
+export type { BoxNumbers } from './pdf-image-boxes';
 
 /** How long one job may run before its worker is ended (a page that hangs PDFium). */
 export const jobTimeouts = { open: 60_000, page: 30_000 };
@@ -44,20 +45,12 @@ export class PdfDocument {
   }
 }
 
-interface Running {
-  link: Promise<WorkerLink>;
-  generation: number;
-  /** Rejects the jobs still waiting when the worker is ended. */
-  abandon: Set<(e: Error) => void>;
-}
-
 export class PdfEngine {
   readonly #wasm: ArrayBuffer;
   readonly #makeWorker: () => Worker;
-  #running: Running | null = null;
-  #generation = 0;
+  readonly #worker: WorkerSlot<PdfJobs>;
   /** Documents being opened again on a new worker, each with the worker it is opened on. */
-  readonly #reopening = new WeakMap<PdfDocument, { running: Running; id: Promise<number> }>();
+  readonly #reopening = new WeakMap<PdfDocument, { live: LiveWorker<PdfJobs>; id: Promise<number> }>();
 
   readonly #fonts: FallbackFont[];
 
@@ -65,6 +58,12 @@ export class PdfEngine {
     this.#wasm = wasm;
     this.#makeWorker = makeWorker;
     this.#fonts = fonts;
+    this.#worker = new WorkerSlot(() => {
+      const worker = this.#makeWorker();
+      // A copy per worker: the bytes stay here for the next start.
+      const start: PdfWorkerStart = { wasm: this.#wasm.slice(0), fonts: this.#fonts };
+      return WorkerLink.open<PdfJobs>(worker, start, () => worker.terminate());
+    });
   }
 
   /** Fetches PDFium's WebAssembly (the package's own file, served with the app) and starts the worker. */
@@ -72,96 +71,66 @@ export class PdfEngine {
     const [response, fonts] = await Promise.all([fetch(wasmUrl), loadFallbackFonts()]);
     if (!response.ok) throw new Error(`PDFium could not be loaded (${response.status})`);
     const engine = new PdfEngine(await response.arrayBuffer(), makeWorker, fonts);
-    await engine.#worker().link;
+    await engine.#worker.get().link;
     return engine;
-  }
-
-  #worker(): Running {
-    if (this.#running) return this.#running;
-    const worker = this.#makeWorker();
-    const generation = ++this.#generation;
-    // A copy per worker: the bytes stay here for the next start.
-    const link = WorkerLink.open(worker, { wasm: this.#wasm.slice(0), fonts: this.#fonts } satisfies PdfWorkerStart, () => worker.terminate());
-    const running: Running = { link, generation, abandon: new Set() };
-    link.catch(() => {
-      if (this.#running === running) this.#running = null;
-    });
-    this.#running = running;
-    return running;
   }
 
   /** Ends the worker (after a job ran too long); waiting jobs fail, documents reopen on next use. */
   restart(reason: Error = tooSlow()): void {
-    const running = this.#running;
-    if (!running) return;
-    this.#running = null;
-    for (const abandon of running.abandon) abandon(reason);
-    void running.link.then((l) => l.close(), () => undefined);
+    this.#worker.end(reason);
   }
 
-  async #run<T>(job: PdfJob, transfer: Transferable[], timeout: number, running = this.#worker()): Promise<T> {
-    const link = await running.link;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let abandon: ((e: Error) => void) | undefined;
-    const stopped = new Promise<never>((_, reject) => {
-      abandon = reject;
-      running.abandon.add(reject);
-      timer = setTimeout(() => {
-        if (this.#running === running) this.restart();
-        else reject(tooSlow());
-      }, timeout);
-    });
+  async #run<K extends keyof PdfJobs>(name: K, argument: PdfJobs[K]['argument'], live = this.#worker.get(), transfer: Transferable[] = []): Promise<PdfJobs[K]['result']> {
+    const link = await live.link;
+    const limit = name === 'open' ? jobTimeouts.open : jobTimeouts.page;
     try {
-      return await Promise.race([link.run<T>(job, transfer), stopped]);
+      return await link.run(name, argument, { transfer, limit, late: tooSlow });
     } catch (e) {
-      if (e instanceof Error && e.message.startsWith(crashMark) && this.#running === running) this.restart(new Error('PDFium stopped working'));
+      if (e instanceof Error && e.message.startsWith(crashMark) && this.#worker.isLive(live)) this.restart(new Error('PDFium stopped working'));
       throw e;
-    } finally {
-      clearTimeout(timer);
-      running.abandon.delete(abandon!);
     }
   }
 
   /** Opens the file at `path`; a file PDFium refuses fails with a format error for the user. */
   async open(path: string): Promise<PdfDocument> {
-    const running = this.#worker();
+    const live = this.#worker.get();
     let fingerprint = '';
-    const { id, pages } = await this.#openOn(running, path, (bytes) => (fingerprint = fingerprintOf(bytes)));
-    return new PdfDocument(this, path, fingerprint, pages, id, running.generation);
+    const { id, pages } = await this.#openOn(live, path, (bytes) => (fingerprint = fingerprintOf(bytes)));
+    return new PdfDocument(this, path, fingerprint, pages, id, live.generation);
   }
 
-  async #openOn(running: Running, path: string, look?: (bytes: Uint8Array) => void): Promise<{ id: number; pages: PdfPageInfo[] }> {
+  async #openOn(live: LiveWorker<PdfJobs>, path: string, look?: (bytes: Uint8Array) => void): Promise<{ id: number; pages: PdfPageInfo[] }> {
     const bytes = await files().readBytes(path);
     look?.(bytes);
     const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-    return this.#run({ op: 'open', bytes: buffer, path }, [buffer], jobTimeouts.open, running);
+    return this.#run('open', { bytes: buffer, path }, live, [buffer]);
   }
 
   /**
    * The document's id on the current worker, reopening it there after a restart: once for all the
    * calls that ask meanwhile, and closed again when the document is disposed before it is open.
    */
-  async #live(doc: PdfDocument): Promise<{ id: number; running: Running }> {
+  async #live(doc: PdfDocument): Promise<{ id: number; live: LiveWorker<PdfJobs> }> {
     if (doc.disposed) throw closedError();
-    const running = this.#worker();
-    if (doc.generation === running.generation) return { id: doc.id, running };
+    const live = this.#worker.get();
+    if (doc.generation === live.generation) return { id: doc.id, live };
     let reopening = this.#reopening.get(doc);
-    if (reopening?.running !== running) {
-      const id = this.#openOn(running, doc.path).then(({ id }) => {
+    if (reopening?.live !== live) {
+      const id = this.#openOn(live, doc.path).then(({ id }) => {
         if (doc.disposed) {
-          void this.#run({ op: 'close', doc: id }, [], jobTimeouts.page, running).catch(() => undefined);
+          void this.#run('close', { doc: id }, live).catch(() => undefined);
           throw closedError();
         }
-        if (this.#running === running) {
+        if (this.#worker.isLive(live)) {
           doc.id = id;
-          doc.generation = running.generation;
+          doc.generation = live.generation;
         }
         return id;
       });
-      reopening = { running, id };
+      reopening = { live, id };
       this.#reopening.set(doc, reopening);
     }
-    return { id: await reopening.id, running };
+    return { id: await reopening.id, live };
   }
 
   /**
@@ -170,8 +139,8 @@ export class PdfEngine {
    */
   async render(doc: PdfDocument, page: number, width: number, height: number, region: PdfRegion | null, background: number): Promise<PdfPixels | null> {
     try {
-      const { id, running } = await this.#live(doc);
-      return await this.#run<PdfPixels | null>({ op: 'render', doc: id, page, width, height, region, background }, [], jobTimeouts.page, running);
+      const { id, live } = await this.#live(doc);
+      return await this.#run('render', { doc: id, page, width, height, region, background }, live);
     } catch {
       return null;
     }
@@ -182,34 +151,36 @@ export class PdfEngine {
    * bottom-up) per unit; without boxes (`boxes` false) when only the text is wanted.
    */
   async pageText(doc: PdfDocument, page: number, boxes = true): Promise<PdfText> {
-    const { id, running } = await this.#live(doc);
-    return this.#run<PdfText>({ op: 'text', doc: id, page, boxes }, [], jobTimeouts.page, running);
+    const { id, live } = await this.#live(doc);
+    return this.#run('text', { doc: id, page, boxes }, live);
   }
 
   async outline(doc: PdfDocument): Promise<PdfOutlineNode[]> {
-    const { id, running } = await this.#live(doc);
-    return this.#run<PdfOutlineNode[]>({ op: 'outline', doc: id }, [], jobTimeouts.page, running);
+    const { id, live } = await this.#live(doc);
+    return this.#run('outline', { doc: id }, live);
+  }
+
+  /**
+   * The boxes of the page's image objects (top-down page points), the topmost first; `height` is
+   * the page's height in points.
+   */
+  async imageBoxes(doc: PdfDocument, page: number, height: number): Promise<BoxNumbers[]> {
+    const { live } = await this.#live(doc);
+    return this.#run('imageBoxes', { path: doc.path, page, height }, live);
   }
 
   /** Releases the document on the worker; callers do not wait. */
   dispose(doc: PdfDocument): void {
     if (doc.disposed) return;
     doc.disposed = true;
-    const running = this.#running;
-    if (!running || running.generation !== doc.generation) return;
-    void this.#run({ op: 'close', doc: doc.id }, [], jobTimeouts.page, running).catch(() => undefined);
+    const live = this.#worker.live;
+    if (live?.generation !== doc.generation) return;
+    void this.#run('close', { doc: doc.id }, live).catch(() => undefined);
   }
 
   /** How many documents the worker holds open (a check that none leak). */
   openCount(): Promise<number> {
-    return this.#run<number>({ op: 'openCount' }, [], jobTimeouts.page);
-  }
-
-  /** Runs one of the page sources' own PDFium calls on the worker, with a copied argument and answer. */
-  async call<K extends PdfWorkerCall>(name: K, arg: PdfWorkerArgument<K>, forDocument?: PdfDocument): Promise<PdfWorkerAnswer<K>> {
-    // A call that opens a document's file again needs that document open on the current worker.
-    const running = forDocument ? (await this.#live(forDocument)).running : this.#worker();
-    return this.#run<PdfWorkerAnswer<K>>({ op: 'call', name, arg }, [], jobTimeouts.page, running);
+    return this.#run('openCount', null);
   }
 }
 

@@ -1,7 +1,7 @@
 // 7z archives made from code for tests and benchmarks: no tool here writes 7z (libarchive.js's
 // 7z writer needs a temporary file its wasm build lacks), so this writes the simplest form by
 // hand: every file stored ("Copy" coder) in one folder, names in UTF-16.
-import { crc32 } from './zip';
+import { crc32 } from './crc32';
 
 /** A 7z variable-length number: as many leading one bits in the first byte as bytes follow. */
 function number(v: number): number[] {

@@ -19,21 +19,10 @@
  * listing libarchive cannot read or whose pictures come without content fails.
  */
 
-import { FormatError } from '../../platform/format-error';
-import { cannotOpen, cannotRead, noPicturesInArchive } from './comic-messages';
-import { isPicture } from './picture-names';
-
-/** The start arguments of the extraction worker. */
-export interface ExtractArgs {
-  /** Absolute address of libarchive.js's "worker-bundle.js", served beside its "libarchive.wasm". */
-  libarchiveWorker: string;
-}
-
-/** The one job of an extraction worker: app paths of the archive and of the comic's folder. */
-export interface ExtractJob {
-  archive: string;
-  folder: string;
-}
+import { FormatError } from '../format-error';
+import { cannotOpen, cannotRead, noPicturesInArchive } from './archive-messages';
+import { byName, isPicture } from './picture-names';
+import { WritePool } from './write-pool';
 
 /** What this code uses of a libarchive.js `ArchiveReader`. */
 export interface LibarchiveReader {
@@ -68,6 +57,38 @@ export function flatName(path: string): string {
   return path.replace(/[\\/]/g, '_').replaceAll('..', '_');
 }
 
+/**
+ * Distinct flat names for the picture paths of one archive. Where paths flatten alike ("a/b.png"
+ * and "a_b.png"), the first by name keeps the flat name and the others get "<flat>~2<ext>",
+ * "~3", ..., which sort right after it, so the pages keep the order of their names. A path listed
+ * twice is one file: the later entry replaces the earlier.
+ */
+export function flatNames(paths: Iterable<string>): Map<string, string> {
+  const groups = new Map<string, string[]>();
+  for (const path of [...new Set(paths)].sort(byName)) {
+    const flat = flatName(path);
+    const group = groups.get(flat);
+    if (group) group.push(path);
+    else groups.set(flat, [path]);
+  }
+  const taken = new Set(groups.keys());
+  const names = new Map<string, string>();
+  for (const [flat, [first, ...others]] of groups) {
+    names.set(first!, flat);
+    const extension = /\.[^.]*$/.exec(flat)?.[0] ?? '';
+    const width = String(others.length + 1).length;
+    let k = 1;
+    for (const path of others) {
+      let name: string;
+      do name = `${flat}~${String(++k).padStart(width, '0')}${extension}`;
+      while (taken.has(name));
+      taken.add(name);
+      names.set(path, name);
+    }
+  }
+  return names;
+}
+
 export type ArchiveKind = 'rar4' | 'rar5' | '7z';
 
 const starts = (b: Uint8Array, sig: number[]) => sig.every((x, i) => b[i] === x);
@@ -90,7 +111,8 @@ function unrarFailure(e: unknown): Error {
 
 interface RarListing {
   solid: boolean;
-  pictures: number;
+  /** The flat name of every picture path. */
+  names: Map<string, string>;
 }
 
 /** The RAR's own headers, read to the end: a cut-off archive or an encrypted picture fails here. */
@@ -98,13 +120,13 @@ async function rarListing(libraries: ArchiveLibraries, bytes: Uint8Array): Promi
   try {
     const list = (await libraries.openUnrar(copyOf(bytes))).getFileList();
     if (list.arcHeader.flags.headerEncrypted) throw new FormatError(cannotRead);
-    let pictures = 0;
+    const pictures: string[] = [];
     for (const header of list.fileHeaders) {
       if (header.flags.directory || !isPicture(header.name)) continue;
       if (header.flags.encrypted) throw new FormatError(cannotRead);
-      pictures++;
+      pictures.push(header.name);
     }
-    return { solid: list.arcHeader.flags.solid, pictures };
+    return { solid: list.arcHeader.flags.solid, names: flatNames(pictures) };
   } catch (e) {
     throw unrarFailure(e);
   }
@@ -112,20 +134,22 @@ async function rarListing(libraries: ArchiveLibraries, bytes: Uint8Array): Promi
 
 const copyOf = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
 
-async function withUnrar(libraries: ArchiveLibraries, bytes: Uint8Array, sink: PictureSink): Promise<number> {
-  let written = 0;
+/** The pictures unrar writes, by the listing's names; gives how many distinct files it wrote. */
+async function withUnrar(libraries: ArchiveLibraries, bytes: Uint8Array, names: Map<string, string>, sink: PictureSink): Promise<number> {
+  const written = new Set<string>();
   try {
     const extractor = await libraries.openUnrar(copyOf(bytes));
     const { files } = extractor.extract({ files: (h) => !h.flags.directory && isPicture(h.name) });
     for (const { fileHeader, extraction } of files) {
-      if (!extraction) continue;
-      await sink(flatName(fileHeader.name), extraction);
-      written++;
+      const name = names.get(fileHeader.name);
+      if (!extraction || name === undefined) continue;
+      await sink(name, extraction);
+      written.add(name);
     }
   } catch (e) {
     throw unrarFailure(e);
   }
-  return written;
+  return written.size;
 }
 
 async function withLibarchive(libraries: ArchiveLibraries, bytes: Uint8Array, sink: PictureSink): Promise<{ listed: number; pictures: number; written: number }> {
@@ -138,17 +162,17 @@ async function withLibarchive(libraries: ArchiveLibraries, bytes: Uint8Array, si
       throw new FormatError(cannotRead);
     }
     const entries = await reader.getFilesArray();
-    let pictures = 0;
-    let written = 0;
-    for (const { file, path } of entries) {
-      const name = path + file.name;
-      if (!isPicture(name)) continue;
-      pictures++;
+    const pictures = entries.map(({ file, path }) => ({ file, path: path + file.name })).filter(({ path }) => isPicture(path));
+    const names = flatNames(pictures.map(({ path }) => path));
+    const written = new Set<string>();
+    for (const { file, path } of pictures) {
       if (!(file instanceof File)) continue;
-      await sink(flatName(name), new Uint8Array(await file.arrayBuffer()));
-      written++;
+      const name = names.get(path)!;
+      await sink(name, new Uint8Array(await file.arrayBuffer()));
+      written.add(name);
     }
-    return { listed: entries.length, pictures, written };
+    // Counted as distinct files, since two entries of one path make one file.
+    return { listed: entries.length, pictures: names.size, written: written.size };
   } finally {
     await reader.close();
   }
@@ -171,7 +195,8 @@ export async function extractPictures(bytes: Uint8Array, sink: PictureSink, libr
     written = result.written;
   } else {
     const listing = await rarListing(libraries, bytes);
-    if (listing.pictures === 0) throw new FormatError(noPicturesInArchive);
+    const pictures = listing.names.size;
+    if (pictures === 0) throw new FormatError(noPicturesInArchive);
     written = 0;
     // libarchive reads only the first entry of a solid RAR4, and says nothing about the rest.
     if (kind !== 'rar4' || !listing.solid) {
@@ -183,9 +208,25 @@ export async function extractPictures(bytes: Uint8Array, sink: PictureSink, libr
       }
     }
     // unrar writes the same flat names, so pictures libarchive already wrote are replaced.
-    if (written < listing.pictures) written = await withUnrar(libraries, bytes, sink);
-    if (written < listing.pictures) throw new FormatError(cannotRead);
+    if (written < pictures) written = await withUnrar(libraries, bytes, listing.names, sink);
+    if (written < pictures) throw new FormatError(cannotRead);
   }
   if (written === 0) throw new FormatError(noPicturesInArchive);
   return written;
+}
+
+/**
+ * `extractPictures` writing through `write`, `atOnce` files at a time. It settles only once every
+ * write has ended, also on failure: a file still open would keep the folder locked, and the
+ * comic could not be unpacked again right after.
+ */
+export async function extractPicturesInto(bytes: Uint8Array, write: PictureSink, libraries: ArchiveLibraries, atOnce = 8): Promise<number> {
+  const pool = new WritePool(atOnce);
+  try {
+    const count = await extractPictures(bytes, (name, data) => pool.add(name, () => write(name, data)), libraries);
+    await pool.drain();
+    return count;
+  } finally {
+    await pool.settle();
+  }
 }

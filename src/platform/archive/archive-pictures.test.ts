@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { FormatError } from '../../platform/format-error';
-import { archiveKind, extractPictures, flatName, type ArchiveLibraries, type LibarchiveReader, type UnrarExtractor } from './archive-pictures';
-import { cannotOpen, cannotRead, noPicturesInArchive } from './comic-messages';
+import { FormatError } from '../format-error';
+import { archiveKind, extractPictures, extractPicturesInto, flatName, type ArchiveLibraries, type LibarchiveReader, type UnrarExtractor } from './archive-pictures';
+import { cannotOpen, cannotRead, noPicturesInArchive } from './archive-messages';
+import { byName, isPicture } from './picture-names';
 import { sevenZipOf } from './test-seven-zip';
-import { crc32 } from './zip';
+import { crc32 } from './crc32';
 
 // The Node builds of the two libraries: the same wasm as in the browser, run on worker_threads.
 const require = createRequire(import.meta.url);
@@ -33,6 +34,11 @@ function libraries(): ArchiveLibraries & { unrarOpened: () => number } {
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`test/fixtures/comics/${name}`));
 const pages = unzipSync(fixture('comic.zip'), { filter: (f) => f.name.endsWith('.jpg') });
+
+const cut = (name: string, fraction: number) => {
+  const b = fixture(name);
+  return b.subarray(0, Math.floor(b.length * fraction));
+};
 
 async function extract(bytes: Uint8Array, libs: ArchiveLibraries = libraries()) {
   const written = new Map<string, Uint8Array>();
@@ -126,17 +132,34 @@ describe('extractPictures', () => {
     expect([...written.keys()].every((n) => !n.includes('/') && !n.includes('..'))).toBe(true);
   });
 
+  it('gives entries whose flat names collide distinct files, in the order of their names', async () => {
+    const archive = sevenZipOf({ 'a_b.png': new Uint8Array([2]), 'a/b.png': new Uint8Array([1]), 'a/b0.png': new Uint8Array([3]) });
+    const { count, written } = await extract(archive);
+    expect(count).toBe(3);
+    const names = [...written.keys()].sort(byName);
+    expect(names[0]).toBe('a_b.png');
+    expect(names.map((n) => written.get(n)![0])).toEqual([1, 2, 3]);
+    expect(names.every((n) => isPicture(n) && !n.includes('/'))).toBe(true);
+  });
+
+  it('keeps all 20 pages of a RAR where one entry\'s flat name is another\'s', async () => {
+    // "pages/p02.jpg" becomes "pages_p01.jpg", which "pages/p01.jpg" flattens to.
+    const colliding = patchRar4(fixture('comic.rar4.rar'), (name, flags) => ({ name: name.replace(/^pages[\\/]p02/, 'pages_p01'), flags }));
+    const { count, written } = await extract(colliding);
+    expect(count).toBe(20);
+    expect(written.size).toBe(20);
+    const names = [...written.keys()].sort(byName);
+    expect(names[0]).toBe('pages_p01.jpg');
+    expect(written.get(names[0]!)).toEqual(pages['pages/p01.jpg']);
+    expect(written.get(names[1]!)).toEqual(pages['pages/p02.jpg']);
+  });
+
   it('writes only the pictures of a 7z, each under a flat name inside the folder', async () => {
     const archive = sevenZipOf({ '../../x.png': new Uint8Array([1]), 'Vol 1/01.jpg': new Uint8Array([2]), 'Thumbs.db': new Uint8Array([3]) });
     const { count, written } = await extract(archive);
     expect(count).toBe(2);
     expect([...written.keys()].sort()).toEqual(['Vol 1_01.jpg', '____x.png']);
   });
-
-  const cut = (name: string, fraction: number) => {
-    const b = fixture(name);
-    return b.subarray(0, Math.floor(b.length * fraction));
-  };
 
   it.each([
     ['a ZIP named .cbr', () => fixture('comic.zip'), cannotOpen],
@@ -155,6 +178,71 @@ describe('extractPictures', () => {
     );
     expect(failure).toBeInstanceOf(FormatError);
     expect((failure as Error).message).toBe(message);
+  });
+});
+
+describe('extractPicturesInto', () => {
+  /** A libarchive that lists one picture more than it gives content for, as it does for entries it cannot read. */
+  function libarchiveWithHollowPicture(): ArchiveLibraries {
+    const libs = libraries();
+    libs.openLibarchive = async (file) => {
+      const reader = await Archive.open(file);
+      return {
+        getFilesArray: async () => [...(await reader.getFilesArray()), { file: { name: 'p99.jpg' }, path: 'pages/' }],
+        extractFiles: () => reader.extractFiles(),
+        close: () => reader.close(),
+      };
+    };
+    return libs;
+  }
+
+  /** A writer whose writes each take a while, recording which are still open. */
+  function slowWriter() {
+    const open = new Set<string>();
+    const done = new Map<string, Uint8Array>();
+    const write = async (name: string, bytes: Uint8Array) => {
+      open.add(name);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      done.set(name, bytes);
+      open.delete(name);
+    };
+    return { write, open, done };
+  }
+
+  it('writes every picture, several at once', async () => {
+    const { write, open, done } = slowWriter();
+    expect(await extractPicturesInto(fixture('comic.7z'), write, libraries())).toBe(20);
+    expect([open.size, done.size]).toEqual([0, 20]);
+  });
+
+  it.each([
+    ['a picture comes without content', () => libarchiveWithHollowPicture(), () => slowWriter().write, cannotRead],
+    [
+      'a write fails',
+      () => libraries(),
+      () => {
+        const { write } = slowWriter();
+        return async (name: string, bytes: Uint8Array) => (name.endsWith('p03.jpg') ? Promise.reject(new Error('disk full')) : write(name, bytes));
+      },
+      'disk full',
+    ],
+  ])('fails only once every write has ended when %s', async (_, libs, writer, message) => {
+    const open = new Set<string>();
+    const write = writer();
+    const tracked = async (name: string, data: Uint8Array) => {
+      open.add(name);
+      try {
+        await write(name, data);
+      } finally {
+        open.delete(name);
+      }
+    };
+    const failure = await extractPicturesInto(fixture('comic.7z'), tracked, libs()).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((failure as Error).message).toBe(message);
+    expect([...open]).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { heaps, withMemory, type PdfEngineCore } from '../../platform/pdf-engine-core';
+import { heaps, withMemory, type PdfEngineCore } from './pdf-engine-core';
 
 export interface ImageBoxesArgument {
   path: string;

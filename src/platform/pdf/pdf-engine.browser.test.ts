@@ -1,16 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import bookUrl from '../../test/fixtures/pdf/book.pdf?url';
-import emptyUrl from '../../test/fixtures/pdf/empty.pdf?url';
-import formUrl from '../../test/fixtures/pdf/form.pdf?url';
-import encryptedUrl from '../../test/fixtures/pdf/encrypted.pdf?url';
-import hugeUrl from '../../test/fixtures/pdf/huge.pdf?url';
-import squareUrl from '../../test/fixtures/pdf/square.pdf?url';
-import unembeddedUrl from '../../test/fixtures/pdf/unembedded.pdf?url';
-import { MemoryCredentialStore } from './credentials';
-import { OpfsFileSystem } from './files-opfs';
-import { FormatError } from './format-error';
+import bookUrl from '../../../test/fixtures/pdf/book.pdf?url';
+import emptyUrl from '../../../test/fixtures/pdf/empty.pdf?url';
+import formUrl from '../../../test/fixtures/pdf/form.pdf?url';
+import encryptedUrl from '../../../test/fixtures/pdf/encrypted.pdf?url';
+import hugeUrl from '../../../test/fixtures/pdf/huge.pdf?url';
+import squareUrl from '../../../test/fixtures/pdf/square.pdf?url';
+import unembeddedUrl from '../../../test/fixtures/pdf/unembedded.pdf?url';
+import { MemoryCredentialStore } from '../credentials';
+import { OpfsFileSystem } from '../files-opfs';
+import { FormatError } from '../format-error';
 import { jobTimeouts, pdfEngine, type PdfEngine } from './pdf-engine';
-import { files, installPlatform } from './platform';
+import { files, installPlatform } from '../platform';
 
 const T = '/temp/pdf-engine-test';
 let engine: PdfEngine;

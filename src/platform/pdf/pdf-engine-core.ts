@@ -5,8 +5,8 @@
  */
 
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { Rect } from '../base/geometry';
-import { FormatError } from './format-error';
+import type { Rect } from '../../base/geometry';
+import { FormatError } from '../format-error';
 
 export type Pdfium = WrappedPdfiumModule;
 
