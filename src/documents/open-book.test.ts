@@ -50,20 +50,13 @@ describe('plain text', () => {
   });
 
   it('splits a long run of spaces in time that grows with its length, not its square', () => {
-    const cost = (n: number) => {
-      const text = `a${' '.repeat(n)}b`;
-      let best = Infinity;
-      for (let round = 0; round < 5; round++) {
-        const start = performance.now();
-        for (let i = 0; i < 200; i++) plainBlocks(text);
-        best = Math.min(best, performance.now() - start);
-      }
-      return best;
-    };
-    cost(2_000);
-    // Four times the run: about four times the cost when linear, sixteen when quadratic.
-    expect(cost(8_000)).toBeLessThan(9 * cost(2_000) + 1);
-    expect(plainTextOf(plainBlocks(`a${' '.repeat(80_000)}b`)[0]!)).toHaveLength(80_002);
+    // A quadratic split takes about 7 s for 80,000 spaces, so a million would take many minutes;
+    // linear work takes milliseconds, leaving a margin no loaded machine uses up.
+    const run = ' '.repeat(1_000_000);
+    const start = performance.now();
+    const got = plainBlocks(`a${run}b\n${run}\nc`);
+    expect(performance.now() - start).toBeLessThan(5_000);
+    expect(got.map((b) => plainTextOf(b).length)).toEqual([1_000_002, 1]);
   });
 
   it('opens Notes.TXT as plain text with no language and no pages yet', async () => {
