@@ -1,6 +1,5 @@
-import { StoredShapeError } from '../app/json-kinds';
 import { BookMeta } from '../documents/book-meta';
-import { extname } from '../platform/paths';
+import { isComicFile } from '../documents/open-book';
 import { Highlight, type HighlightJson } from './highlight';
 import {
   isObject,
@@ -13,8 +12,9 @@ import {
   optStrings,
   requireInt,
   requireString,
+  StoredShapeError,
   type JsonObject,
-} from './stored-values';
+} from '../base/stored-values';
 
 /** The known categories in display order; names are stored in Turkish. */
 export const categoriesOrder: ReadonlyMap<string, number> = new Map(
@@ -22,8 +22,6 @@ export const categoriesOrder: ReadonlyMap<string, number> = new Map(
     (name, i) => [name, i],
   ),
 );
-
-const comicExtensions = new Set(['.cbz', '.cbt', '.cbr', '.cb7']);
 
 export interface BookJson {
   path: string;
@@ -98,7 +96,7 @@ export class Book {
   }
 
   get isComic(): boolean {
-    return comicExtensions.has(extname(this.path).toLowerCase());
+    return isComicFile(this.path);
   }
 
   /** The known categories in display order; never empty. */
@@ -175,7 +173,7 @@ export class Book {
       try {
         return Highlight.fromJson(h);
       } catch (e) {
-        throw new StoredShapeError(`highlights.${i}`, e instanceof Error ? e.message : String(e));
+        throw new StoredShapeError(['highlights', String(i)], e instanceof Error ? e.message : String(e));
       }
     });
     return book;

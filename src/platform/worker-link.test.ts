@@ -170,19 +170,28 @@ describe('a long-lived engine worker', () => {
     expect(worker.get().generation).toBe(2);
   });
 
-  it('starts anew after a worker that failed to start', async () => {
+  it.each([
+    ['whose set-up failed', 'no wasm'],
+    ['that never answered its opening', 'worker did not start within 1 s'],
+  ])('fails the jobs waiting on a worker %s, then starts anew', async (_, message) => {
+    vi.useFakeTimers();
     let attempts = 0;
-    const worker = new WorkerSlot<TestJobs>(() =>
-      WorkerLink.open<TestJobs>(
-        fakeWorker(() => {
-          if (++attempts === 1) throw new Error('no wasm');
-          return handlers(0);
-        }),
-        null,
-        () => undefined,
-      ),
-    );
-    await expect(worker.get().link).rejects.toThrow('no wasm');
+    const worker = new WorkerSlot<TestJobs>(() => {
+      if (++attempts > 1) return WorkerLink.open<TestJobs>(fakeWorker(() => handlers(0)), null, () => undefined);
+      if (message === 'no wasm') {
+        const failing = fakeWorker(() => {
+          throw new Error('no wasm');
+        });
+        return WorkerLink.open<TestJobs>(failing, null, () => undefined);
+      }
+      return WorkerLink.open<TestJobs>(silentWorker().worker, null, () => undefined, { startLimit: 1_000 });
+    });
+    const waiting = worker
+      .get()
+      .link.then((link) => link.run('add', 1))
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(((await waiting) as Error).message).toBe(message);
     expect(await (await worker.get().link).run('add', 5)).toBe(5);
   });
 });

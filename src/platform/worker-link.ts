@@ -100,8 +100,8 @@ function once(port: PortLike, dead: Promise<never>): Promise<unknown> {
   return Promise.race([message, dead]).finally(() => port.removeEventListener('message', listener!));
 }
 
-/** Settles with `work`, or fails with `error()` after `ms` (none when `ms` is undefined). */
-function limited<T>(work: Promise<T>, ms: number | undefined, error: () => Error, onLate: (e: Error) => void = () => undefined): Promise<T> {
+/** Settles with `work`, or fails with `error()` after `ms` (no limit when `ms` is undefined). */
+export function withLimit<T>(work: Promise<T>, ms: number | undefined, error: () => Error, onLate: (e: Error) => void = () => undefined): Promise<T> {
   if (ms === undefined) return work;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -145,7 +145,7 @@ export class WorkerLink<J extends JobTable<J>> {
     (worker as unknown as ErrorSource).addEventListener('error', (event) => (link ? link.close(deathOf(event)) : kill(deathOf(event))));
     const { port1, port2 } = new MessageChannel();
     const limit = options.startLimit ?? defaultStartLimit;
-    const first = limited(once(port1, dead), limit, () => new Error(`worker did not start within ${limit / 1000} s`));
+    const first = withLimit(once(port1, dead), limit, () => new Error(`worker did not start within ${limit / 1000} s`));
     worker.postMessage({ args, reply: port2 }, [port2, ...(options.transfer ?? [])]);
     let answer: MessagePort | Reply;
     try {
@@ -176,7 +176,7 @@ export class WorkerLink<J extends JobTable<J>> {
     this.#port.postMessage({ name, argument, reply: port2 } satisfies JobMessage, [port2, ...(options.transfer ?? [])]);
     const late = options.late ?? (() => new Error(`worker job "${name}" took longer than ${options.limit! / 1000} s`));
     try {
-      const answer = (await limited(reply, options.limit, late, (e) => this.close(e))) as Reply;
+      const answer = (await withLimit(reply, options.limit, late, (e) => this.close(e))) as Reply;
       if (!answer.ok) throw raise(answer);
       return answer.value;
     } finally {

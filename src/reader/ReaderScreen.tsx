@@ -8,6 +8,7 @@ import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { BrightnessPill, BrightnessStrip, useBrightnessDrag } from './BrightnessEdge';
 import { PageCurlView } from './curl/PageCurlView';
+import { PageNote } from './PageNote';
 import { PictureBadges } from './PictureBadges';
 import type { Picture } from './raster';
 import { MenuBars, MenuHint, Ribbon } from './ReaderMenu';
@@ -55,6 +56,7 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
       {pictures && pictures.length > 0 && (
         <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} settings={state.stores.settings} colorizer={state.stores.colorizer} />
       )}
+      {page >= 0 && state.window.failed(page) && <PageNote palette={palette} />}
     </div>
   );
 }

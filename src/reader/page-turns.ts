@@ -79,6 +79,7 @@ export class PageTurns {
     c._rebuild();
     if (c.panels.on) void c.panels.enter(delta, () => c._curl);
     c._remember();
+    c.window.visit();
     // The new page is already rendered ahead; the window's next render starts after the frame that
     // shows it, so a page render never holds that frame back.
     const generation = c._generation;
@@ -95,6 +96,7 @@ export class PageTurns {
     c._page = c._align(Math.min(Math.max(page, 0), Math.max(c._count - 1, 0)));
     c._rebuild();
     c._remember();
+    c.window.visit();
     void c.window.renderAround(c._generation, { first: true });
     if (c._scrolling) c.scroll.jumpToPage();
   }

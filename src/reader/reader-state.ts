@@ -463,6 +463,7 @@ export class _ReaderScreenState extends Observable {
   _scrolledTo(page: number): void {
     this._page = page;
     this._remember();
+    this.window.visit();
     void this.window.renderAround(this._generation);
     if (this.menu.open) this._rebuild();
   }

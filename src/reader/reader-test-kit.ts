@@ -63,6 +63,8 @@ export class FakeRaster implements Raster {
 }
 
 export class FakeSource extends PageSource {
+  readonly kind = 'text';
+  readonly layout = 'reflowable';
   title = 'fake';
   prepares: { size: Size; release: () => void; done: Promise<void> }[] = [];
   #count = 0;

@@ -1,11 +1,10 @@
 import { useEffect, useMemo } from 'react';
-import { LibraryScreen } from '../library/LibraryScreen';
-import { OnboardingScreen } from '../preferences/OnboardingScreen';
 import { NavigationStack } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { settings } from '../app/settings';
 import { themeFor, themeVariables } from '../app/theme';
 import { uiLanguage } from '../app/l10n';
+import { firstScreen } from './routes';
 
 /** The root view: the app shell, themed from the current palette, rebuilt on every settings change. */
 export function TavolinquertaApp() {
@@ -29,7 +28,7 @@ export function TavolinquertaApp() {
     <div className={`app-shell${eink ? ' eink' : ''}`} data-testid="app-shell">
       <NavigationStack
         instant={theme.instantTransitions}
-        home={settings.onboarded ? <LibraryScreen /> : <OnboardingScreen replay={false} />}
+        home={firstScreen(settings.onboarded)}
       />
     </div>
   );

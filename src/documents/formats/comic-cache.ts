@@ -1,3 +1,4 @@
+import { recoverWhole } from '../../app/file-ops';
 import { appFolders } from '../../platform/files';
 import { files } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
@@ -48,7 +49,7 @@ const measuredAtOnce = 16;
  */
 export async function sizesOf(path: string, count: number, measure: (page: number) => Promise<Size>): Promise<Size[]> {
   const file = await sizesFile(path);
-  if (await files().stat(file)) {
+  if (await recoverWhole(file, JSON.parse)) {
     const cached = await readSizes(file, count);
     if (cached) return cached;
   }

@@ -2,7 +2,7 @@ import { luminance } from '../../base/color';
 import { PageImage } from '../page-image';
 import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
 import type { Rect, Size } from '../../base/geometry';
-import { PageSource, type PageCanvas, type Progress, type TocEntry } from '../page-source';
+import { PageSource, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from '../page-source';
 import type { PageStyle } from '../../app/page-style';
 import type { SpokenSentence } from '../spoken';
 import { drawBookImage, filterApplies } from '../image-filter';
@@ -55,6 +55,8 @@ export function toImage(pixels: PdfPixels): PagePicture {
 
 /** A PDF read page by page: every page rendered at the size it is shown, on the reader's paper. */
 export class PdfSource extends PageSource {
+  readonly kind: SourceKind = 'pdf';
+  readonly layout: SourceLayout = 'fixed';
   readonly document: PdfDocument;
   readonly path: string;
   /** Each page's picture search, shared by every request; never cleared. */
@@ -93,7 +95,11 @@ export class PdfSource extends PageSource {
     const dpr = globalThis.devicePixelRatio || 1;
     const r = dpr * sharper;
     const rendered = await this.document.engine.render(this.document, page, info.width * centred.scale * r, info.height * centred.scale * r, null, 0xffffffff);
-    if (!rendered) return;
+    if (!rendered) {
+      if (this.document.disposed) return;
+      // Cut off by the engine's time limit or refused: the page must not pass for an empty one.
+      throw new Error(`PDF page ${page + 1} could not be rendered`);
+    }
     const picture = toImage(rendered);
     // The picture is drawn on whole device pixels at its own size: a fraction of a pixel of
     // offset or scale would resample every glyph, blurring text and costing as much as the render.

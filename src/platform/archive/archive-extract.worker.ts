@@ -10,28 +10,12 @@ import { createExtractorFromData } from 'node-unrar-js';
 import unrarWasmUrl from 'node-unrar-js/esm/js/unrar.wasm?url';
 import { OpfsFileSystem } from '../files-opfs';
 import { segments } from '../paths';
-import { serveWorker } from '../worker-link';
+import { serveWorker, withLimit } from '../worker-link';
 import type { ArchiveJobs, ArchiveWorkerStart } from './archive-jobs';
 import { extractPicturesInto, type ArchiveLibraries, type LibarchiveReader } from './archive-pictures';
 
 /** libarchive.js waits for its worker forever when the bundle or its wasm fails to load. */
 const startLimit = 30_000;
-
-function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not start`)), startLimit);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 /** libarchive.js's worker answers nothing once it has died (a failed load, no memory): race its calls with its death. */
 function watchedLibarchive(url: string): ArchiveLibraries['openLibarchive'] {
@@ -47,7 +31,7 @@ function watchedLibarchive(url: string): ArchiveLibraries['openLibarchive'] {
   });
   const watched = <T>(work: Promise<T>) => Promise.race([work, death]);
   return async (file) => {
-    const reader = await withLimit(watched(Archive.open(file) as Promise<LibarchiveReader>), 'libarchive');
+    const reader = await withLimit(watched(Archive.open(file) as Promise<LibarchiveReader>), startLimit, () => new Error('libarchive did not start'));
     return {
       getFilesArray: () => watched(reader.getFilesArray()),
       extractFiles: () => watched(reader.extractFiles()),

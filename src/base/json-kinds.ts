@@ -13,7 +13,21 @@ export class WrittenFraction {
 
 export type KindedJson = null | boolean | number | WrittenFraction | string | KindedJson[] | { [key: string]: KindedJson };
 
+export type KindedObject = { [key: string]: KindedJson };
+
 export function parseJsonKeepingKinds(text: string): KindedJson {
+  return parse(text, false);
+}
+
+/**
+ * The complete key/value pairs of an object text cut short or damaged part-way, in file order, up
+ * to the first fault; null for a text that does not open an object.
+ */
+export function salvageJsonObject(text: string): KindedObject | null {
+  return parse(text, true) as KindedObject | null;
+}
+
+function parse(text: string, salvage: boolean): KindedJson {
   let i = 0;
   const fail = (what: string): never => {
     throw new SyntaxError(`${what} at position ${i}`);
@@ -21,38 +35,50 @@ export function parseJsonKeepingKinds(text: string): KindedJson {
   const space = () => {
     while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
   };
-  const value = (): KindedJson => {
+  /** With `partial`, a fault ends the object with the pairs read before it. */
+  const object = (partial: boolean): KindedObject => {
+    i++;
+    const obj: KindedObject = {};
     space();
-    const c = text[i];
-    if (c === '{') {
+    if (text[i] === '}') {
       i++;
-      const obj: { [key: string]: KindedJson } = {};
-      space();
-      if (text[i] === '}') {
-        i++;
-        return obj;
-      }
-      for (;;) {
+      return obj;
+    }
+    for (;;) {
+      let key: string;
+      let v: KindedJson;
+      try {
         space();
         if (text[i] !== '"') fail('expected a key');
-        const key = string();
+        key = string();
         space();
         if (text[i] !== ':') fail('expected ":"');
         i++;
-        // A plain assignment of "__proto__" would swap the object's prototype instead of storing a key.
-        Object.defineProperty(obj, key, { value: value(), enumerable: true, writable: true, configurable: true });
+        v = value();
         space();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return obj;
-        }
-        fail('expected "," or "}"');
+        // A number running to the end of the text may have lost digits to the cut.
+        if (partial && i >= text.length && (typeof v === 'number' || v instanceof WrittenFraction)) fail('number cut short');
+      } catch (e) {
+        if (partial && e instanceof SyntaxError) return obj;
+        throw e;
       }
+      // A plain assignment of "__proto__" would swap the object's prototype instead of storing a key.
+      Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      if (text[i] === '}' || partial) {
+        i++;
+        return obj;
+      }
+      fail('expected "," or "}"');
     }
+  };
+  const value = (): KindedJson => {
+    space();
+    const c = text[i];
+    if (c === '{') return object(false);
     if (c === '[') {
       i++;
       const arr: KindedJson[] = [];
@@ -96,6 +122,10 @@ export function parseJsonKeepingKinds(text: string): KindedJson {
     i++;
     return JSON.parse(text.slice(start, i)) as string;
   };
+  if (salvage) {
+    space();
+    return text[i] === '{' ? object(true) : null;
+  }
   const result = value();
   space();
   if (i !== text.length) fail('trailing characters');
@@ -117,31 +147,3 @@ export function plainJson(v: KindedJson): unknown {
 export const isJsonInteger = (v: KindedJson | undefined): v is number => typeof v === 'number';
 export const isJsonNumber = (v: KindedJson | undefined): boolean => typeof v === 'number' || v instanceof WrittenFraction;
 export const numberOf = (v: KindedJson | undefined): number => (v instanceof WrittenFraction ? v.value : (v as number));
-export const isJsonObject = (v: KindedJson | undefined): v is { [key: string]: KindedJson } =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof WrittenFraction);
-
-/** A fault in a stored record: the field it stopped at. */
-export class StoredShapeError extends Error {
-  constructor(key: string, why = 'wrong or missing value') {
-    super(`${key}: ${why}`);
-    this.name = 'StoredShapeError';
-  }
-}
-
-export function readInt(obj: { [key: string]: KindedJson }, key: string): number {
-  const v = obj[key];
-  if (!isJsonInteger(v)) throw new StoredShapeError(key, 'integer expected');
-  return v;
-}
-
-export function readNumber(obj: { [key: string]: KindedJson }, key: string): number {
-  const v = obj[key];
-  if (!isJsonNumber(v)) throw new StoredShapeError(key, 'number expected');
-  return numberOf(v);
-}
-
-export function readBool(obj: { [key: string]: KindedJson }, key: string): boolean {
-  const v = obj[key];
-  if (typeof v !== 'boolean') throw new StoredShapeError(key, 'boolean expected');
-  return v;
-}

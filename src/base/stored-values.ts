@@ -1,10 +1,32 @@
-import { StoredShapeError } from '../app/json-kinds';
+import { WrittenFraction, type KindedJson, type KindedObject } from './json-kinds';
 
 /** Readers of decoded JSON values for stored records; each names the key it refused. */
 
 export type JsonObject = Record<string, unknown>;
 
-export const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
+/**
+ * A fault in a stored record. `key` is the record's own key that failed, for a caller that drops
+ * or replaces that value; a deeper place inside it shows only in the message.
+ */
+export class StoredShapeError extends Error {
+  readonly key: string;
+  constructor(at: string | readonly [string, ...string[]], why = 'wrong or missing value') {
+    const path = typeof at === 'string' ? [at] : at;
+    super(`${path.join('.')}: ${why}`);
+    this.name = 'StoredShapeError';
+    this.key = path[0];
+  }
+}
+
+/** A JSON object: no array, no null, and in kinded JSON no number. */
+export function isObject(v: KindedJson | undefined): v is KindedObject;
+export function isObject(v: unknown): v is JsonObject;
+export function isObject(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof WrittenFraction);
+}
+
+/** A key the object itself holds; a "__proto__" key in a file must not lend it values. */
+export const own = (obj: KindedObject, key: string): KindedJson | undefined => (Object.hasOwn(obj, key) ? obj[key] : undefined);
 
 export function requireString(o: JsonObject, key: string): string {
   const v = o[key];
@@ -67,7 +89,7 @@ export function optStringMap(o: JsonObject, key: string): Map<string, string> {
   if (v == null) return out;
   if (!isObject(v)) throw new StoredShapeError(key, 'object expected');
   for (const [k, x] of Object.entries(v)) {
-    if (typeof x !== 'string') throw new StoredShapeError(`${key}.${k}`, 'string expected');
+    if (typeof x !== 'string') throw new StoredShapeError([key, k], 'string expected');
     out.set(k, x);
   }
   return out;
