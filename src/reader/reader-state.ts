@@ -514,7 +514,7 @@ export class _ReaderScreenState extends Observable {
     return page;
   }
 
-  /** Starts reading aloud from the current page; reading aloud joins the reader later. */
+  /** Starts reading aloud from the current page. */
   _startReading(): void {}
 
   _dropGhost(): void {
@@ -777,7 +777,7 @@ export class _ReaderScreenState extends Observable {
     return { index, pictures };
   }
 
-  /** Opens the picture viewer on the picture under a point; the viewer joins the reader later. */
+  /** Opens the picture viewer on the picture under a point. */
   _openPicture(page: number, local: Point, origin: Point): boolean {
     const found = this._pictureAt(page, local);
     if (!found || !this._showPicture) return false;
@@ -787,7 +787,7 @@ export class _ReaderScreenState extends Observable {
     return true;
   }
 
-  /** Pushes the picture viewer; none until the viewer exists, so such taps act as plain taps. */
+  /** Pushes the picture viewer; without one, taps on pictures act as plain taps. */
   _showPicture: ((page: number, pictures: PageImage[], index: number, at: Rect) => void) | null = null;
 
   _brightnessStart(): void {
