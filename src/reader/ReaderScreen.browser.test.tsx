@@ -19,6 +19,8 @@ const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, line
 
 /** Pages whose count follows the width, each painted with its number. */
 class NumberedSource extends PageSource {
+  readonly kind = 'text';
+  readonly layout = 'reflowable';
   title = 'numbered';
   #count = 0;
   async prepare(size: Size) {
