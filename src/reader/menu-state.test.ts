@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSource, addPage, baseStyle, host, save, settings, started, setUpReaderTests } from './reader-test-kit';
+import { FakeSource, addPage, baseStyle, host, save, settings, started, setUpReaderTests, spreadComic } from './reader-test-kit';
 
 setUpReaderTests();
 
@@ -17,11 +17,7 @@ describe('the menu and bookmarks', () => {
   });
 
   it('a bookmark on a spread covers both its pages and is removed from either', async () => {
-    settings.spreadMode = 'two';
-    const source = new FakeSource(() => 100);
-    source.sizes = Array.from({ length: 100 }, () => ({ width: 100, height: 150 }));
-    const { state, book } = await started(source);
-    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    const { state, book } = await spreadComic(100);
     book.bookmarks = [0.5];
     state._seek(50);
     expect([state._page, state._step, state.menu.bookmarked]).toEqual([49, 2, true]);
@@ -46,11 +42,7 @@ describe('the menu and bookmarks', () => {
   });
 
   it('the scrubber moves the label by spreads and the book only when the finger lifts', async () => {
-    settings.spreadMode = 'two';
-    const source = new FakeSource(() => 10);
-    source.sizes = Array.from({ length: 10 }, () => ({ width: 100, height: 150 }));
-    const { state } = await started(source);
-    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    const { state } = await spreadComic(10);
     const saves = save.mock.calls.length;
     state.menu.scrubStart();
     state.menu.scrubMove(3.6);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageImage } from '../documents/page-image';
-import { FakeSource, baseStyle, host, instantCurl, settings, started, setUpReaderTests } from './reader-test-kit';
+import { FakeSource, baseStyle, host, instantCurl, settings, started, setUpReaderTests, spreadComic } from './reader-test-kit';
 
 setUpReaderTests();
 
@@ -33,11 +33,7 @@ describe('taps and the brightness edge', () => {
   });
 
   it('a picture under a tap is found unless it is nearly the whole page; in a spread the right half is shifted', async () => {
-    settings.spreadMode = 'two';
-    const source = new FakeSource(() => 4);
-    source.sizes = Array.from({ length: 4 }, () => ({ width: 100, height: 150 }));
-    const { state } = await started(source);
-    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    const { state } = await spreadComic(4);
     state._seek(1);
     const image = (left: number, top: number, width: number, height: number) => ({ rect: { left, top, width, height } }) as PageImage;
     state.renderer.pictures.set(2, [image(10, 10, 100, 100)]);

@@ -197,6 +197,16 @@ export async function started(source: FakeSource, init?: Parameters<typeof makeR
   return r;
 }
 
+/** A comic of `count` portrait pages read two pages at a time, laid out on an 800 × 600 screen. */
+export async function spreadComic(count: number) {
+  settings.spreadMode = 'two';
+  const source = new FakeSource(() => count);
+  source.sizes = Array.from({ length: count }, () => ({ width: 100, height: 150 }));
+  const r = await started(source);
+  await r.state._ensureLayout(r.state._pageSizeFor(800, 600), baseStyle);
+  return { ...r, source };
+}
+
 
 /** A curl view that turns at once and records what the reader asked of it. */
 export function instantCurl(state: _ReaderScreenState) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageSource } from '../documents/page-source';
 import { windowPages } from './render-window';
 import type { _ReaderScreenState } from './reader-state';
-import { FakePicture, FakeSource, baseStyle, gated, livePages, makeReader, raster, reported, settings, settle, started, setUpReaderTests } from './reader-test-kit';
+import { FakePicture, FakeSource, baseStyle, gated, livePages, makeReader, raster, reported, settings, settle, started, setUpReaderTests, spreadComic } from './reader-test-kit';
 
 setUpReaderTests();
 
@@ -153,11 +153,7 @@ describe('render window and eviction', () => {
   });
 
   it('the first comic page stands alone on the right of its spread, a last odd one on the left', async () => {
-    settings.spreadMode = 'two';
-    const source = new FakeSource(() => 4);
-    source.sizes = Array.from({ length: 4 }, () => ({ width: 100, height: 150 }));
-    const { state } = await started(source);
-    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    const { state } = await spreadComic(4);
     await settle();
     expect(state.window.halves(0)).toEqual([state.window.blank, state.window.picture(0)]);
     expect(state.spreads.starts).toEqual([0, 1, 3]);
