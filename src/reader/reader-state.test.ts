@@ -337,7 +337,7 @@ describe('turning and navigation', () => {
     settings.theme = 'eink'; // an immediate scroll
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     scrolledList(state, 800);
-    state._curl = null;
+    state._attachCurl(null);
     await stores.readerChannel.call('key', 1);
     expect(state.scroll.controller.offset).toBeCloseTo(680);
     await stores.readerChannel.call('key', -1);

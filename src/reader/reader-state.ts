@@ -20,7 +20,6 @@ import { PageTaps } from './page-taps';
 import { PageTurns } from './page-turns';
 import { PanelSteps } from './panel-steps';
 import type { Spine } from './paper-finish';
-import type { Picture } from './raster';
 import { defaultDeps, type CurlProgram, type ReaderArgs, type ReaderDeps, type ReaderStores } from './reader-deps';
 import type { ReaderPart, ReaderRequest } from './reader-part';
 import { ReadingClock } from './reading-clock';
@@ -79,9 +78,6 @@ export class _ReaderScreenState extends Observable {
   _tocPages: number[] = [];
   _chapterPages: number[] = [];
   _tint: Argb | null = null;
-  /** Highlights and marks by page; a relayout empties them. */
-  _marks = new Map<number, unknown>();
-  _ghost: { images: Picture[] } | null = null;
   _bookInsets = { left: 0, top: 0, right: 0, bottom: 0 };
   _backdrop: Argb = 0;
   /** The curl view the build placed; none in scroll mode. */
@@ -191,7 +187,6 @@ export class _ReaderScreenState extends Observable {
       this.host.leave();
     }
     this._curl = null;
-    this._dropGhost();
     this.stores.library.save();
     this._source?.dispose();
     this._source = null;
@@ -343,7 +338,6 @@ export class _ReaderScreenState extends Observable {
     const current = () => this.mounted && generation === this._generation;
 
     const shown = this.window.relayout();
-    this._marks.clear();
     this.panels.relaid();
     if (reopen || shown) this._ready = false;
 
@@ -424,12 +418,6 @@ export class _ReaderScreenState extends Observable {
     const page = this.#startPage;
     this.#startPage = null;
     return page;
-  }
-
-  _dropGhost(): void {
-    const ghost = this._ghost;
-    this._ghost = null;
-    ghost?.images.forEach((p) => this.renderer.release(p));
   }
 
   // ---- Turning and navigation ---------------------------------------------------------------

@@ -211,7 +211,7 @@ export async function spreadComic(count: number) {
 /** A curl view that turns at once and records what the reader asked of it. */
 export function instantCurl(state: _ReaderScreenState) {
   const calls: string[] = [];
-  state._curl = {
+  state._attachCurl({
     turn: (d) => {
       calls.push(`turn ${d}`);
       if (state._canGo(d)) state._onTurned(d);
@@ -220,7 +220,7 @@ export function instantCurl(state: _ReaderScreenState) {
     zoomTo: (r) => calls.push(`zoom ${r.left},${r.top}`),
     resetZoom: () => calls.push('reset'),
     skipToEnd: () => calls.push('skip'),
-  };
+  });
   return calls;
 }
 
