@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../library/book';
+import type { ReaderPart } from './reader-part';
 import { FakeSource, addPage, audiobook, baseStyle, clock, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, scrolledList, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
 
 setUpReaderTests();
@@ -160,6 +161,31 @@ describe('the end of a listened book', () => {
     audiobook.ended.emit();
     expect(openRequest.value).toBe(null);
     expect(library.currentShelf).toBe(null);
+  });
+});
+
+describe('feature parts', () => {
+  it('a part mounts with the reader, hears the requests of the menu and the host, and goes with it', async () => {
+    const heard: string[] = [];
+    let off = () => {};
+    const part: ReaderPart = {
+      mount: (reader) => {
+        heard.push(`mount ${reader.book.title}`);
+        off = reader.requests.on((request) => heard.push(request));
+      },
+      dispose: () => {
+        off();
+        heard.push('dispose');
+      },
+    };
+    const { state } = makeReader(new FakeSource(() => 3), { parts: [part] });
+    expect(heard).toEqual([]);
+    state.initState();
+    state.requests.emit('search');
+    await stores.readerChannel.call('speechAction', 'stop');
+    state.dispose();
+    state.requests.emit('contents');
+    expect(heard).toEqual(['mount A', 'search', 'stop', 'dispose']);
   });
 });
 

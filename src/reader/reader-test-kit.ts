@@ -19,6 +19,7 @@ import type { Audiobook } from '../speech/audiobook';
 import type { Speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
 import type { ReaderStores } from './reader-deps';
+import type { ReaderPart } from './reader-part';
 import { _ReaderScreenState, type ReaderDeps } from './reader-state';
 import { testStores } from './test-stores';
 
@@ -116,7 +117,7 @@ export let addTime: ReturnType<typeof vi.fn>;
 /** The errors the reader handed to the app's log of unhandled errors. */
 export let reported: unknown[];
 
-export function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number } = {}) {
+export function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number; parts?: ReaderPart[] } = {}) {
   const book = new Book('/documents/books/a.txt', 'A', null, { page: init.page ?? 0, total: init.total ?? 0 });
   const deps: ReaderDeps = {
     stores,
@@ -134,7 +135,7 @@ export function makeReader(source: FakeSource, init: { page?: number; total?: nu
     fileExists: async () => false,
     readFile: async () => new Uint8Array(),
     reportError: (e) => reported.push(e),
-    parts: () => [],
+    parts: () => init.parts ?? [],
   };
   const state = new _ReaderScreenState({ speak: false, book, startPage: init.startPage }, deps);
   return { state, book };
