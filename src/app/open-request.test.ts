@@ -10,11 +10,11 @@ describe('ReaderChannel', () => {
     expect(await channel.call('key', 1)).toBe('new');
     offOld();
     expect(await channel.call('key', 1)).toBe('new');
-    const offOld2 = channel.hook(async () => 'older still');
+    const offThird = channel.hook(async () => 'third');
     offNew();
-    expect(await channel.call('key', 1)).toBe('older still');
-    offOld2();
-    offOld2();
+    expect(await channel.call('key', 1)).toBe('third');
+    offThird();
+    offThird();
     expect([channel.hooked, await channel.call('key', 1)]).toEqual([false, null]);
   });
 });
