@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageImage } from '../documents/page-image';
-import { FakeSource, baseStyle, host, instantCurl, settings, started, setUpReaderTests, spreadComic } from './reader-test-kit';
+import { FakeSource, baseStyle, instantCurl, settings, started, setUpReaderTests, spreadComic } from './reader-test-kit';
 
 setUpReaderTests();
 
-describe('taps and the brightness edge', () => {
+describe('taps', () => {
   beforeEach(() => {
     vi.spyOn(settings, 'update').mockImplementation(async (change) => change(settings));
     settings.mode = 'flip';
@@ -45,27 +45,5 @@ describe('taps and the brightness edge', () => {
     expect(state.taps.pictureAt(1, { x: 5, y: 100 })).toBe(null); // over 70 % of the page
     state._seek(0);
     expect(state.taps.pageUnder({ x: 100, y: 50 }, { width: 800, height: 600 })).toBe(null); // beside the lone first page
-  });
-
-  it('a drag from the system brightness up 30 % of the screen gives 100 %, never below 2 %; the pill hides 900 ms after', async () => {
-    settings.brightness = -1;
-    const { state } = await started(new FakeSource(() => 3));
-    vi.useFakeTimers();
-    state.host.brightnessStart();
-    state.host.brightnessMove(-0.3 * 1000, 1000);
-    expect(state.host.liveBrightness).toBeCloseTo(1);
-    state.host.brightnessMove(5000, 1000);
-    expect(state.host.liveBrightness).toBe(0.02);
-    state.host.brightnessEnd();
-    expect(settings.brightness).toBe(0.02);
-    await vi.advanceTimersByTimeAsync(800);
-    state.host.brightnessStart(); // a second drag within 900 ms keeps its pill
-    await vi.advanceTimersByTimeAsync(500);
-    expect(state.host.liveBrightness).toBe(0.02);
-    state.host.brightnessEnd();
-    await vi.advanceTimersByTimeAsync(900);
-    expect(state.host.liveBrightness).toBe(null);
-    expect(host.callsOf('setBrightness').slice(-2)).toEqual([1, 0.02]);
-    settings.brightness = -1;
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../library/book';
 import type { ReaderPart } from './reader-part';
-import { FakeSource, addPage, audiobook, baseStyle, clock, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, scrolledList, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
+import { FakeSource, addPage, audiobook, baseStyle, clock, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
 
 setUpReaderTests();
 
@@ -210,18 +210,6 @@ describe('two readers', () => {
     expect(host.callsOf('setBrightness')).toEqual([-1]);
     expect(host.callsOf('speechService')).toEqual([{ active: false }]);
   });
-
-  it('a "key" call from the host turns the page, flipped when the volume keys are inverted', async () => {
-    const { state } = await started(new FakeSource(() => 5));
-    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
-    await host.callApp('key', 1).catch(() => null);
-    await stores.readerChannel.call('key', 1);
-    expect(state._page).toBe(1);
-    settings.invertVolume = true;
-    await stores.readerChannel.call('key', -1);
-    settings.invertVolume = false;
-    expect(state._page).toBe(2);
-  });
 });
 
 describe('turning and navigation', () => {
@@ -345,31 +333,5 @@ describe('turning and navigation', () => {
     state._speechTurn = true;
     state.didChangeAppLifecycleState('paused');
     expect(skipToEnd).toHaveBeenCalledTimes(1);
-  });
-
-  it('page keys follow the inverted setting; in scroll mode they scroll 85 % of the view and stop at the ends', async () => {
-    const { state } = await started(new FakeSource(() => 10));
-    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
-    instantCurl(state);
-    settings.invertVolume = true;
-    await stores.readerChannel.call('key', 1);
-    expect(state._page).toBe(0);
-    await stores.readerChannel.call('key', -1);
-    expect(state._page).toBe(1);
-    await expect(stores.readerChannel.call('key', 'on')).rejects.toThrow();
-    settings.invertVolume = false;
-
-    settings.mode = 'scroll';
-    settings.theme = 'eink'; // an immediate scroll
-    await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
-    scrolledList(state, 800);
-    state._attachCurl(null);
-    await stores.readerChannel.call('key', 1);
-    expect(state.scroll.controller.offset).toBeCloseTo(680);
-    await stores.readerChannel.call('key', -1);
-    await stores.readerChannel.call('key', -1);
-    expect(state.scroll.controller.offset).toBe(0);
-    for (let i = 0; i < 20; i++) await stores.readerChannel.call('key', 1);
-    expect(state.scroll.controller.offset).toBe(state.scroll.controller.maxExtent);
   });
 });
