@@ -7,7 +7,7 @@ import { modelFolder, resultFolder } from './result-folders';
 /** What is known of a colourised picture: its book, page and title. */
 export type ColorOrigin = Record<string, unknown>;
 
-/** The colouring service; its queue and models come with the on-device models. */
+/** The colouring service: where colourised pictures are, which are hidden, and when one is done. */
 export class Colorizer extends Observable {
   modelDir = '';
   dir = '';

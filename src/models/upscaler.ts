@@ -4,7 +4,7 @@ import { files } from '../platform/platform';
 import type { PageImage } from '../documents/page-image';
 import { modelFolder, resultFolder } from './result-folders';
 
-/** The upscaling service; its queue and model come with the on-device models. */
+/** The upscaling service: where upscaled pictures go, and when one is written. */
 export class Upscaler {
   modelDir = '';
   dir = '';

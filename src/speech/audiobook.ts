@@ -1,6 +1,6 @@
 import { Emitter, Observable, ObservableValue } from '../base/observable';
 
-/** The audiobook player; opening files, seeking and chapters come with listening. */
+/** The audiobook player: whether a file plays, where it is, and when it has played to its end. */
 export class Audiobook extends Observable {
   active = false;
   paused = false;

@@ -2,7 +2,7 @@ import { Emitter, Observable } from '../base/observable';
 import type { SpokenSentence } from '../documents/spoken';
 import type { VoiceModel } from './voice-store';
 
-/** The reading-aloud engine; only the hooks the start-up fills exist so far. */
+/** The reading-aloud engine: whether a passage is being read, and the hooks the start-up gives it. */
 export class Speaker extends Observable {
   voicedFile: (sentence: SpokenSentence, voice: VoiceModel) => string | null = () => null;
   waitForVoicing: (sentence: SpokenSentence) => boolean = () => false;
