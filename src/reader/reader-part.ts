@@ -7,7 +7,7 @@ import type { _ReaderScreenState } from './reader-state';
 /** What a feature sees of the reader it is mounted in. */
 export type ReaderContext = Pick<
   _ReaderScreenState,
-  'book' | 'stores' | 'deps' | 'mounted' | 'requests' | '_page' | '_count' | '_onScreen' | '_rebuild' | '_seek' | '_go'
+  'book' | 'stores' | 'deps' | 'mounted' | 'requests' | '_live' | '_page' | '_count' | '_onScreen' | '_rebuild' | '_seek' | '_go'
 >;
 
 export interface ReaderPart {

@@ -210,6 +210,22 @@ describe('two readers', () => {
     expect(host.callsOf('setBrightness')).toEqual([-1]);
     expect(host.callsOf('speechService')).toEqual([{ active: false }]);
   });
+
+  it('while both are open only the newer one follows the end of the audiobook', async () => {
+    const a = makeReader(new FakeSource(() => 3));
+    const b = makeReader(new FakeSource(() => 3));
+    (b.book as { path: string }).path = '/documents/books/b.txt';
+    const c = new Book('/documents/books/c.txt', 'C', null);
+    library.books = [a.book, b.book, c];
+    library.shelves = new Map([['Yol', [a.book.path, b.book.path, c.path]]]);
+    library.currentShelf = 'Yol';
+    a.state.initState();
+    b.state.initState();
+    const requested: unknown[] = [];
+    openRequest.subscribe(() => requested.push(openRequest.value));
+    audiobook.ended.emit();
+    expect(requested).toEqual([{ book: c.path, speak: true }]);
+  });
 });
 
 describe('turning and navigation', () => {

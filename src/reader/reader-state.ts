@@ -130,7 +130,12 @@ export class _ReaderScreenState extends Observable {
     const { settings, library, colorizer, audiobook } = this.stores;
     this.stores.liveReader.value = this;
     for (const store of [settings, library, colorizer]) this.#disposers.push(store.subscribe(() => this._rebuild()));
-    this.#disposers.push(audiobook.ended.on(() => this._bookEnded()));
+    // An older reader still open hears the end too; only the live one may open the next book.
+    this.#disposers.push(
+      audiobook.ended.on(() => {
+        if (this._live) this._bookEnded();
+      }),
+    );
     this.#disposers.push(onLifecycle((event) => this.didChangeAppLifecycleState(event === 'resume' ? 'resumed' : 'paused')));
     for (const part of this.#parts) part.mount(this);
     void coverTint(this.book.customCover ?? this.book.cover, this.deps).then((tint) => {
@@ -165,6 +170,11 @@ export class _ReaderScreenState extends Observable {
     else if (state === 'paused' && this._speechTurn) this._curl?.skipToEnd();
   }
 
+  /** This reader was initialised last: it answers for the shared services. */
+  get _live(): boolean {
+    return this.stores.liveReader.value === this;
+  }
+
   /** The reader is in the foreground; speech asks it before animating a turn. */
   get _onScreen(): boolean {
     return this.#foreground;
@@ -175,7 +185,7 @@ export class _ReaderScreenState extends Observable {
     for (const d of this.#disposers.splice(0)) d();
     for (const part of [...this.#parts].reverse()) part.dispose();
     // A newer reader pushed before this one went keeps the shared services and the host state.
-    if (this.stores.liveReader.value === this) {
+    if (this._live) {
       const { speaker, audiobook, voicing, colorizer, upscaler } = this.stores;
       this.stores.liveReader.value = null;
       speaker.stop();
