@@ -609,6 +609,7 @@ export class _ReaderScreenState extends Observable {
     this._rebuild();
     if (this._panelsOn) void this._enterPanels(delta);
     this._remember();
+    this.window.visit();
     // The new page is already rendered ahead; the window's next render starts after the frame that
     // shows it, so a page render never holds that frame back.
     const generation = this._generation;
@@ -624,6 +625,7 @@ export class _ReaderScreenState extends Observable {
     this._page = this._align(Math.min(Math.max(page, 0), Math.max(this._count - 1, 0)));
     this._rebuild();
     this._remember();
+    this.window.visit();
     void this.window.renderAround(this._generation, { first: true });
     if (this._scrolling) this.scroll.jumpToPage();
   }
@@ -650,6 +652,7 @@ export class _ReaderScreenState extends Observable {
   _scrolledTo(page: number): void {
     this._page = page;
     this._remember();
+    this.window.visit();
     void this.window.renderAround(this._generation);
     if (this._menuOpen) this._rebuild();
   }
