@@ -37,9 +37,9 @@ describe('folder layers', () => {
     ['src/reader/reader-state.ts', "import { reading } from './reading-stats';", true],
     ['src/shell/routes.tsx', "import { LayoutDevView } from '../dev/LayoutDevView';", true],
     ['src/platform/files.ts', "import { openBook } from '../documents/open-book';", false],
-    ['src/platform/pdf/pdf-engine.ts', "import { PdfSource } from '../../documents/formats/pdf-source';", false],
+    ['src/platform/pdf/pdf-engine.ts', "import { jobs } from '../../documents/formats/pdf-worker-calls';", false],
     ['src/platform/pdf/pdf-engine.ts', "import { settings } from '../../app/settings';", false],
-    ['src/platform/pdf/pdf-engine.ts', "import { files } from '../platform';", true],
+    ['src/platform/pdf/pdf-engine.ts', "import { readRange } from '../files';", true],
   ])('%s: %s allowed %s', (file, code, allowed) => {
     expect(problems(file, code)).toEqual(allowed ? [] : ['no-restricted-imports']);
   });

@@ -1,5 +1,5 @@
-// A developer's view of the text engine until the reader stands on it: opens a ".txt" file, lays it
-// out for the window and pages through it on a canvas in each paper theme.
+// A developer's view of the text engine apart from the reader: opens a ".txt" file, lays it out for
+// the window and pages through it on a canvas in each paper theme.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';

@@ -15,20 +15,22 @@ export class PageImage {
   }
 }
 
-const fnvOffset = 0xcbf29ce484222325n;
-const fnvPrime = 0x100000001b3n;
-const mask64 = (1n << 64n) - 1n;
-
 /**
- * The id of a byte content: its length in base 36, "-", and the 64-bit FNV-1a hash of every
- * 16th byte from the first, read as signed and written in base 36. Sampling keeps it cheap on
- * large pictures; two contents differing only in unsampled bytes share an id.
+ * The id of a byte content: its length in base 36, "-", and the 64-bit FNV-1a hash of every byte,
+ * read as signed and written in base 36. The hash runs on two 32-bit halves: BigInt steps cost
+ * some twenty times as much on pictures of megabytes.
  */
 export function contentId(bytes: Uint8Array): string {
-  let h = fnvOffset;
-  for (let i = 0; i < bytes.length; i += 16) {
-    h ^= BigInt(bytes[i]!);
-    h = (h * fnvPrime) & mask64;
+  // The offset basis 0xcbf29ce484222325; the prime 0x100000001b3 is 2^40 + 0x1b3, so a step adds
+  // lo * 0x1b3 (its upper 32 bits carried into hi) and lo shifted left by 40 (lo << 8 in hi).
+  let hi = 0xcbf29ce4 | 0;
+  let lo = 0x84222325 | 0;
+  for (let i = 0; i < bytes.length; i++) {
+    lo ^= bytes[i]!;
+    const carry = ((lo >>> 16) * 0x1b3 + (((lo & 0xffff) * 0x1b3) >>> 16)) >>> 16;
+    hi = (Math.imul(hi, 0x1b3) + carry + (lo << 8)) | 0;
+    lo = Math.imul(lo, 0x1b3);
   }
+  const h = (BigInt(hi >>> 0) << 32n) | BigInt(lo >>> 0);
   return `${bytes.length.toString(36)}-${BigInt.asIntN(64, h).toString(36)}`;
 }

@@ -16,7 +16,8 @@ export async function renderPdfCover(source: PageSource): Promise<Uint8Array | n
   context.fillRect(0, 0, coverSize.width, coverSize.height);
   await source.prepare(coverSize, coverStyle, () => undefined);
   if (source.pageCount === 0) return null;
-  await source.paint(context, 0, coverSize, coverStyle);
+  // A first page that cannot be drawn leaves the cover white; the book is added all the same.
+  await source.paint(context, 0, coverSize, coverStyle).catch(() => undefined);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return new Uint8Array(await blob.arrayBuffer());
 }

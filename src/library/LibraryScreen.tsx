@@ -491,7 +491,7 @@ const languageChoices = [
   { value: 'en', label: () => 'English' },
 ] as const;
 
-/** The few settings the home screen offers until the settings sheet exists. */
+/** The few settings the home screen's menu offers: dark paper, the interface language, the developer page. */
 function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
   return (
     <section className="plain-settings" aria-label={tr('Ayarlar')}>

@@ -79,3 +79,17 @@ it('a copy that fails half way leaves no file in "books"', async () => {
   expect(await files().list('/documents/books')).not.toContain('Yarım.txt');
   expect(lib.books.map((b) => b.title)).not.toContain('Yarım');
 });
+
+it('imports of one name at once each keep a file of their own', async () => {
+  const lib = make();
+  await lib.load();
+  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
+  const sources = Array.from({ length: 5 }, (_, i) => `/cache/in${i}/Aynı Ad.txt`);
+  for (const [i, source] of sources.entries()) await files().write(source, `Kitap ${i}.`);
+  await Promise.all(sources.map((s) => lib.import(s)));
+  const stored = (await files().list('/documents/books')).filter((n) => n.startsWith('Aynı Ad'));
+  expect(stored.sort()).toEqual(['Aynı Ad (2).txt', 'Aynı Ad (3).txt', 'Aynı Ad (4).txt', 'Aynı Ad (5).txt', 'Aynı Ad.txt']);
+  const texts = await Promise.all(lib.books.filter((b) => b.path.includes('Aynı Ad')).map((b) => files().readText(b.path)));
+  expect(texts.sort()).toEqual(sources.map((_, i) => `Kitap ${i}.`));
+  while (lib.fillingIn) await new Promise((r) => setTimeout(r, 10));
+});

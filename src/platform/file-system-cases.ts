@@ -33,6 +33,28 @@ export function fileSystemCases(fs: FileSystem, T: string): void {
     });
   });
 
+  describe('two writers of one path at once', () => {
+    it('both finish, and the one closed last gives the file', async () => {
+      const [a, b] = await Promise.all([fs.createWriter(`${T}/documents/m.bin`), fs.createWriter(`${T}/documents/m.bin`)]);
+      await a.write(new Uint8Array([1, 1]));
+      await b.write(new Uint8Array([2]));
+      await a.close();
+      await b.close();
+      expect([...(await fs.readBytes(`${T}/documents/m.bin`))]).toEqual([2]);
+      expect(await fs.list(`${T}/documents`)).toEqual(['m.bin']);
+    });
+
+    it("an abort leaves the other's file alone", async () => {
+      const [a, b] = await Promise.all([fs.createWriter(`${T}/documents/m.bin`), fs.createWriter(`${T}/documents/m.bin`)]);
+      await a.write(new Uint8Array([1, 2, 3]));
+      await b.write(new Uint8Array([9]));
+      await a.close();
+      await b.abort();
+      expect([...(await fs.readBytes(`${T}/documents/m.bin`))]).toEqual([1, 2, 3]);
+      expect(await fs.list(`${T}/documents`)).toEqual(['m.bin']);
+    });
+  });
+
   describe('files as blobs', () => {
     it('reads a file through its blob in slices and as a stream', async () => {
       const bytes = new Uint8Array(300_000).map((_, i) => i % 251);

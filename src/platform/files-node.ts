@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { checkFolderMove, type FileStat, type FileSystem, type FileWriter } from './files';
 import { segments } from './paths';
 
+let writers = 0;
+
 /** The app's folders as real folders under `root` (tests and Node tools). */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
@@ -113,7 +115,8 @@ export class NodeFileSystem implements FileSystem {
   async createWriter(path: string): Promise<FileWriter> {
     const real = this.real(path);
     await fs.mkdir(dirname(real), { recursive: true });
-    const temp = `${real}.writing`;
+    // A name of each writer's own: two writers of one path must not write into or remove each other's file.
+    const temp = `${real}.${process.pid}-${++writers}.writing`;
     const handle = await fs.open(temp, 'w');
     return {
       write: async (chunk) => {

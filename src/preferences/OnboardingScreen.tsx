@@ -17,7 +17,7 @@ export function OnboardingScreen({ replay, home }: { replay: boolean; home: () =
     <main className="screen onboarding-screen">
       <h1>Tavolinquerta</h1>
       <h2>{tr('Hoş geldin')}</h2>
-      <p>{tr("Tavolinquerta'a hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.")}</p>
+      <p>{tr("Tavolinquerta'ya hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.")}</p>
       <button type="button" className="filled-button" onClick={finish}>
         {tr('Başla')}
       </button>

@@ -9,7 +9,7 @@ import { ReaderIcon } from './reader-icons';
 
 export type JobState = 'none' | 'waiting' | 'running' | 'done' | 'failed' | 'skipped';
 
-/** What the badges ask of the colouriser; parts it does not offer yet count as no model. */
+/** What the badges ask of the colouriser; parts it does not offer count as no model. */
 interface ColorService {
   model?: unknown;
   hasResult?(id: string): boolean;

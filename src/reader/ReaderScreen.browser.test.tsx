@@ -256,4 +256,33 @@ describe('ReaderScreen', () => {
     watching = false;
     expect(blank).toBe(0);
   });
+
+  it('a page that cannot be drawn says so on the page; the count and the pages after it are unchanged', async () => {
+    settings.mode = 'tap';
+    class OneBad extends NumberedSource {
+      override async paint(canvas: PageCanvas, page: number) {
+        if (page === 1) throw new Error('süre doldu');
+        await super.paint(canvas, page);
+      }
+    }
+    const reported: unknown[] = [];
+    const book = new Book('/temp/reader-screen/f.pdf', 'Çizilemeyen', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant home={<Home book={book} deps={{ ...deps(async () => new OneBad()), reportError: (e) => reported.push(e) }} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Çizilemeyen' }).click();
+    const pages = () => screen.container.querySelector('.reader-pages')!;
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    expect(pages().textContent).toBe('');
+    const state = readerSlots.liveReader as _ReaderScreenState;
+    void state._go(1);
+    await expect.poll(() => pages().textContent).toMatch(/^(Sayfa çizilemedi|Page could not be drawn)$/);
+    expect([pages().getAttribute('data-page'), pages().getAttribute('data-count')]).toEqual(['1', '30']);
+    void state._go(1);
+    await expect.poll(() => pages().getAttribute('data-page')).toBe('2');
+    expect(pages().textContent).toBe('');
+    expect(reported).toHaveLength(1);
+  });
 });

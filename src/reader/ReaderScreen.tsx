@@ -11,6 +11,7 @@ import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
 import { BrightnessPill, BrightnessStrip, useBrightnessDrag } from './BrightnessEdge';
 import { PageCurlView } from './curl/PageCurlView';
+import { PageNote } from './PageNote';
 import { PictureBadges } from './PictureBadges';
 import type { Picture } from './raster';
 import { MenuBars, MenuHint, Ribbon } from './ReaderMenu';
@@ -54,6 +55,7 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
     <div className="reader-slot" style={{ width, height }}>
       <PictureView picture={picture} width={width} height={height} tiles={state.renderer.tilesOf(picture)} />
       {pictures && pictures.length > 0 && <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} />}
+      {page >= 0 && state.window.failed(page) && <PageNote palette={palette} />}
     </div>
   );
 }

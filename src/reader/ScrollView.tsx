@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { cssColor } from '../base/color';
 import type { Palette } from '../app/palette';
 import type { _ReaderScreenState } from './reader-state';
+import { PageNote } from './PageNote';
 
 export function ScrollView({ state, palette, picture }: { state: _ReaderScreenState; palette: Palette; picture: (page: number) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -55,7 +56,11 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
           const height = state._sizeOf(item.index).height;
           return (
             <div key={item.key} data-page={item.index} className="reader-scroll-item" style={{ top: item.start, height: item.size }}>
-              {state.window.shown.has(item.index) ? picture(item.index) : <div style={{ height, background: paper }} />}
+              {state.window.shown.has(item.index) ? (
+                picture(item.index)
+              ) : (
+                <div style={{ height, background: paper, position: 'relative' }}>{state.window.failed(item.index) && <PageNote palette={palette} />}</div>
+              )}
             </div>
           );
         })}

@@ -380,10 +380,18 @@ describe('render window and eviction', () => {
     expect(state.window.picture(2)).toBe(state.window.blank);
     expect([...state.window.shown.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9]);
     expect(reported).toHaveLength(1);
-    expect(bad.tries).toBe(1);
+    // Tried when the first window reached it and once more when the turns came to it, never by the windows between.
+    expect(bad.tries).toBe(2);
   });
 
   it.each([
+    [
+      'a visit',
+      async (state: _ReaderScreenState) => {
+        state._seek(9);
+        await settle();
+      },
+    ],
     ['a zoom', (state: _ReaderScreenState) => state.window.zoomSettled(1)],
     ['a relayout', (state: _ReaderScreenState) => state._ensureLayout({ width: 300, height: 800 }, baseStyle)],
   ])('a failed page is tried again after %s', async (_, retry) => {

@@ -514,7 +514,7 @@ export class _ReaderScreenState extends Observable {
     return page;
   }
 
-  /** Starts reading aloud from the current page; reading aloud joins the reader later. */
+  /** Starts reading aloud from the current page. */
   _startReading(): void {}
 
   _dropGhost(): void {
@@ -609,6 +609,7 @@ export class _ReaderScreenState extends Observable {
     this._rebuild();
     if (this._panelsOn) void this._enterPanels(delta);
     this._remember();
+    this.window.visit();
     // The new page is already rendered ahead; the window's next render starts after the frame that
     // shows it, so a page render never holds that frame back.
     const generation = this._generation;
@@ -624,6 +625,7 @@ export class _ReaderScreenState extends Observable {
     this._page = this._align(Math.min(Math.max(page, 0), Math.max(this._count - 1, 0)));
     this._rebuild();
     this._remember();
+    this.window.visit();
     void this.window.renderAround(this._generation, { first: true });
     if (this._scrolling) this.scroll.jumpToPage();
   }
@@ -650,6 +652,7 @@ export class _ReaderScreenState extends Observable {
   _scrolledTo(page: number): void {
     this._page = page;
     this._remember();
+    this.window.visit();
     void this.window.renderAround(this._generation);
     if (this._menuOpen) this._rebuild();
   }
@@ -774,7 +777,7 @@ export class _ReaderScreenState extends Observable {
     return { index, pictures };
   }
 
-  /** Opens the picture viewer on the picture under a point; the viewer joins the reader later. */
+  /** Opens the picture viewer on the picture under a point. */
   _openPicture(page: number, local: Point, origin: Point): boolean {
     const found = this._pictureAt(page, local);
     if (!found || !this._showPicture) return false;
@@ -784,7 +787,7 @@ export class _ReaderScreenState extends Observable {
     return true;
   }
 
-  /** Pushes the picture viewer; none until the viewer exists, so such taps act as plain taps. */
+  /** Pushes the picture viewer; without one, taps on pictures act as plain taps. */
   _showPicture: ((page: number, pictures: PageImage[], index: number, at: Rect) => void) | null = null;
 
   _brightnessStart(): void {

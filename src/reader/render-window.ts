@@ -48,7 +48,7 @@ export class RenderWindow {
   readonly #rendering = new Set<number>();
   /** Pages whose render failed in this layout: shown blank, and skipped by the window until retried. */
   readonly #failed = new Set<number>();
-  /** Failed pages the window may try once more (after a zoom). */
+  /** Failed pages the window may try once more (after a visit or a zoom). */
   readonly #retry = new Set<number>();
   /** The page the still view last showed with all its pictures, in its layout. */
   #held: { page: number; generation: number } | null = null;
@@ -142,6 +142,18 @@ export class RenderWindow {
       return;
     }
     await rest(pages);
+  }
+
+  /** The page's render failed: it shows blank paper with a note until a retry draws it. */
+  failed(page: number): boolean {
+    return this.#failed.has(page) && !this.#images.has(page);
+  }
+
+  /** The current page became current: a failed page among those shown is tried again, once per visit. */
+  visit(): void {
+    const c = this.#context;
+    const end = c._page + Math.max(c._step, 1);
+    for (let page = c._page; page < end; page++) if (this.#failed.has(page)) this.#retry.add(page);
   }
 
   /** A failed page stays blank; its error is reported once for the layout, not at every retry. */

@@ -1,7 +1,7 @@
 // Scroll mode: the pages one below the other. The page under the reading line is the current one;
 // the list's offsets come from the page sizes, so a jump lands anywhere in one step.
 import type { Settings } from '../app/settings';
-import type { Size } from '../base/geometry';
+import type { Point, Size } from '../base/geometry';
 import type { PageSource } from '../documents/page-source';
 import type { ReadingStats } from '../library/reading-stats';
 import type { Raster } from './raster';
@@ -26,7 +26,7 @@ export interface ScrollContext {
   _sizeOf(page: number): Size;
   /** The page became current by scrolling; the reader saves it and renders around it. */
   _scrolledTo(page: number): void;
-  _openPicture(page: number, local: { x: number; y: number }, origin: { x: number; y: number }): boolean;
+  _openPicture(page: number, local: Point, origin: Point): boolean;
   _toggleMenu(): void;
 }
 

@@ -6,7 +6,6 @@ import type { Book } from '../library/book';
 import { pushShelf, resetShelfPush } from './shelf-push';
 
 const book = (path: string, title: string, cover: string | null = null, customCover: string | null = null) =>
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the record grows past these fields
   ({ path, title, cover, customCover, page: 0, total: 0 }) as unknown as Book;
 
 describe('the shelf pushed to the host', () => {

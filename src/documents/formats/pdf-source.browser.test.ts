@@ -6,7 +6,7 @@ import { argb, luminance } from '../../base/color';
 import { coverStyle } from '../pdf-cover';
 import { MemoryCredentialStore } from '../../platform/credentials';
 import { OpfsFileSystem } from '../../platform/files-opfs';
-import { pdfEngine, type PdfEngine } from '../../platform/pdf/pdf-engine';
+import { jobTimeouts, pdfEngine, type PdfEngine } from '../../platform/pdf/pdf-engine';
 import { files, installPlatform } from '../../platform/platform';
 import { openBook } from '../open-book';
 import type { PageStyle } from '../../app/page-style';
@@ -76,6 +76,21 @@ describe('painting a PDF page', () => {
     expect(at(50, 50)).toEqual([255, 255, 255]);
     expect(await s.imagesOn(0, { width: 200, height: 100 })).toEqual([]);
     expect(await s.sentencesOn(0)).toEqual([]);
+  });
+
+  it('fails the paint of a page cut off by the time limit, and paints it at the next try', async () => {
+    const s = await source(squareUrl, 'slow.pdf');
+    const saved = jobTimeouts.page;
+    jobTimeouts.page = 0;
+    try {
+      await expect(painted(s, 0, { width: 200, height: 100 }, paperStyle(0xffffffff))).rejects.toThrow('PDF page 1 could not be rendered');
+    } finally {
+      jobTimeouts.page = saved;
+    }
+    expect(s.pageCount).toBe(1);
+    const at = await painted(s, 0, { width: 200, height: 100 }, paperStyle(0xffffffff));
+    expect(at(50, 50)).toEqual([0, 0, 0]);
+    s.dispose();
   });
 
   it('takes paper of luminance exactly at the threshold as light', async () => {

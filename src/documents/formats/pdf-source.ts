@@ -93,7 +93,11 @@ export class PdfSource extends PageSource {
     const dpr = globalThis.devicePixelRatio || 1;
     const r = dpr * sharper;
     const rendered = await this.document.engine.render(this.document, page, info.width * centred.scale * r, info.height * centred.scale * r, null, 0xffffffff);
-    if (!rendered) return;
+    if (!rendered) {
+      if (this.document.disposed) return;
+      // Cut off by the engine's time limit or refused: the page must not pass for an empty one.
+      throw new Error(`PDF page ${page + 1} could not be rendered`);
+    }
     const picture = toImage(rendered);
     // The picture is drawn on whole device pixels at its own size: a fraction of a pixel of
     // offset or scale would resample every glyph, blurring text and costing as much as the render.
