@@ -237,6 +237,8 @@ describe('ReaderScreen', () => {
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
     const state = readerSlots.liveReader as _ReaderScreenState;
     const shown = () => screen.container.querySelector('.reader-pages');
+    // Page 2 comes with the window that follows the first page; the drag passes over it.
+    await expect.poll(() => state.window.shown.has(2)).toBe(true);
     let blank = 0;
     let watching = true;
     const watch = () => {
