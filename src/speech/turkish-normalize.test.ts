@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeTurkish, turkishLower } from './turkish-normalize';
+import { re } from './turkish-pattern';
+
+describe('normalizeTurkish', () => {
+  it.each([
+    ['II. Dünya Savaşı 1939-1945 yılları arasında oldu.', 'ikinci Dünya Savaşı bin dokuz yüz otuz dokuz ile bin dokuz yüz kırk beş yılları arasında oldu.'],
+    ["1990'da 3 kişi vardı.", 'bin dokuz yüz doksanda üç kişi vardı.'],
+    ["Saat 14:05'te buluşalım.", 'Saat on dört sıfır beşte buluşalım.'],
+    ['%25 indirim ve 3/4 oranında', 'yüzde yirmi beş indirim ve dörtte üç oranında'],
+    ['Dr. ve Prof. unvanları, 5 kg', 'doktor ve profesör unvanları, beş kilogram'],
+    ['THY ve TBMM, NATO ile görüştü.', 'teheye ve tebememe, nato ile görüştü.'],
+    ['BU ÇOK ÖNEMLİ BİR DUYURU VE HERKES OKUMALI', 'bu çok önemli bir duyuru ve herkes okumalı'],
+    ['ÇOK GÜZEL', 'çeoka güzel'],
+    ['• madde → sonraki', 'madde, sonraki'],
+    ['**önemli** __not__', 'önemli not'],
+    ['Bu  metin ,  burada ; tamam !', 'Bu metin, burada; tamam!'],
+    ['2 + 2 = 4', 'iki artı iki eşittir dört'],
+    ['-5 derece, 25°C', 'eksi beş derece, yirmi beş derece'],
+    ['0532 123 45 67', 'sıfır beş yüz otuz iki yüz yirmi üç kırk beş altmış yedi'],
+    ['123456', 'bir iki üç dört beş altı'],
+    ['1.234.567', 'bir milyon iki yüz otuz dört bin beş yüz altmış yedi'],
+    ['3.14', 'üç on dört'],
+    ['3,14', 'üç virgül on dört'],
+    ['O geldi. E, ne?', 'O geldi. E, ne?'],
+    ['Şirket A.Ş. ve T.C.', 'Şirket aşe ve tece'],
+    [' \t\n ', ''],
+    ['', ''],
+  ])('%s', (text, spoken) => {
+    expect(normalizeTurkish(text)).toBe(spoken);
+  });
+
+  it.each([
+    ['quotation marks go, curly apostrophes become plain ones', '“Kitap” dedi; «evet» 5’te', 'Kitap dedi; evet beşte'],
+    ['a minus sign is a minus', '−3 derece', 'eksi üç derece'],
+    ['pictographs and emoji sequences go', 'Tamam 👍🏽 ❤️ 👨‍👩‍👧 1️⃣ 🏴󠁧󠁢󠁳󠁣󠁴󠁿 bitti', 'Tamam bir bitti'],
+    ['a capital suffix after an apostrophe is lowered', "NATO'NUN kararı", "nato'nun kararı"],
+    ['a number sign', 'No: 12 ve no.5', 'numara on iki ve numara beş'],
+    ['a page', 's. 45', 'sayfa kırk beş'],
+    ['e-mail', 'Yaz: ali.veli@gmail.com', 'Yaz: ali nokta veli et cimeyl nokta kom'],
+    ['web address', 'https://www.ornek.com.tr/kitap/', 'dabılyu dabılyu dabılyu nokta ornek nokta kom nokta te re bölü kitap'],
+    ['a title and its regnal numeral', 'Kral Henry VIII tahta çıktı', 'Kral Henry sekiz tahta çıktı'],
+    ['an ordinal regnal number before a name', '4. Murat ve 14. Louis', 'dördüncü Murat ve on dördüncü Louis'],
+    ['an ordinal glued to its word', '2.si ve 3. sınıf', 'ikincisi ve üçüncü sınıf'],
+    ['multiplication and speed', '3x4 oda, 120 km/sa hız', 'üçe dört oda, saatte yüz yirmi kilometre hız'],
+    ['area, units and litres', '50 m2 bahçe, 5 dk, 2 L su', 'elli metrekare bahçe, beş dakika, iki litre su'],
+    ['per unit', '10 m/sn, 5 mg/kg, 2 g/l, 3 kg/gün', 'on metre bölü saniye, beş miligram bölü kilogram, iki gram bölü litre, üç kilogram bölü gün'],
+    ['a letter beside a number', 'A-4 ve Madde 3 B', 'a dört ve Madde üç be'],
+    ['a long number is read digit by digit', '1234567890123456789', 'bir iki üç dört beş altı yedi sekiz dokuz sıfır bir iki üç dört beş altı yedi sekiz dokuz'],
+    ['a spaced slash and a word slash', 've / veya, kadın/erkek', 've, veya, kadın erkek'],
+    ['a title abbreviation before a name', 'Sn. Ahmet ve Av. Ayşe', 'sayın Ahmet ve avukat Ayşe'],
+    ['plus between spaces and ampersand', 'Ar + Ge & tasarım', 'Ar artı Ge ve tasarım'],
+  ])('%s', (_, text, spoken) => {
+    expect(normalizeTurkish(text)).toBe(spoken);
+  });
+
+  describe('where the rules meet', () => {
+    it.each([
+      ['a date range', '15.03.2024-20.03.2024 arası kapalı', 'on beş mart iki bin yirmi dört ile yirmi mart iki bin yirmi dört arası kapalı'],
+      ['a spaced range of ISO dates', '2024-03-15 – 2024-03-20', 'on beş mart iki bin yirmi dört ile yirmi mart iki bin yirmi dört'],
+      ['a range of days before a month', '1-15 Mart 2024', 'bir ile on beş Mart iki bin yirmi dört'],
+      ['money with an ordinal', '2. el araba 15.000 TL, 3. taksit ₺1.250,50', 'ikinci el araba on beş bin lira, üçüncü taksit bin iki yüz elli lira elli kuruş'],
+      ["money with a suffix", "50 TL'lik ve 3 $'a", 'elli liralık ve üç dolara'],
+      ['an abbreviation at the end', 'Elma, armut vs.', 'Elma, armut vesaire'],
+      ['a unit abbreviation at the end keeps the full stop', 'Paket 5 kg.', 'Paket beş kilogram.'],
+      ['a title abbreviation at the end stays', 'Dün bir av.', 'Dün bir av.'],
+      ['a percentage range', '%10-15 arası, %2,5 – 3 ya da 4-5%', 'yüzde on ile on beş arası, yüzde iki buçuk ile üç ya da yüzde dört ile yüzde beş'],
+      ['time inside a range', '09:00-17:30 arası', 'dokuz ile on yedi otuz arası'],
+    ])('%s', (_, text, spoken) => {
+      expect(normalizeTurkish(text)).toBe(spoken);
+    });
+  });
+});
+
+describe('turkishLower', () => {
+  it.each([
+    ['IŞIK', 'ışık'],
+    ['İSTANBUL', 'istanbul'],
+    ['Kİ\u0307', 'ki'],
+    ['ÇĞÖŞÜ Abc', 'çğöşü abc'],
+  ])('%s', (text, lower) => {
+    expect(turkishLower(text)).toBe(lower);
+  });
+});
+
+describe('re', () => {
+  it('takes words and word boundaries over Turkish letters', () => {
+    expect('görüştü çağ'.match(re(String.raw`\b\w+\b`))).toEqual(['görüştü', 'çağ']);
+    expect('ağaç,1_x'.match(re(String.raw`[\w]+`))).toEqual(['ağaç', '1_x']);
+  });
+
+  it('leaves escapes inside a class and other escapes alone', () => {
+    expect('a\bb'.replace(re(String.raw`[\b]`), '-')).toBe('a-b');
+    expect('a.b\\c'.match(re(String.raw`\.|\\`))).toEqual(['.', '\\']);
+    expect('x٣4'.match(re(String.raw`\d+`))).toEqual(['4']);
+  });
+
+  it('is case-insensitive only when asked', () => {
+    expect(re('no').test('NO')).toBe(false);
+    expect(re('no', true).test('NO')).toBe(true);
+  });
+});
