@@ -151,17 +151,21 @@ export function pronounceable(word: string): boolean {
   return count >= 0.3 * word.length && word.search(threeConsonants) < 0;
 }
 
-/** The abbreviation rules, longest abbreviation first so that "ltd. şti." goes before "şti.". */
-export function abbreviationRules(): readonly (readonly [RegExp, string])[] {
-  const rules: (readonly [RegExp, string])[] = [];
+/**
+ * The abbreviation rules, longest abbreviation first so that "ltd. şti." goes before "şti.": each a
+ * pattern, its expansion, and the bare abbreviation, which any text the rule changes holds.
+ */
+export function abbreviationRules(): readonly (readonly [RegExp, string, RegExp])[] {
+  const rules: (readonly [RegExp, string, RegExp])[] = [];
   const longestFirst = [...abbreviations].sort(([a], [b]) => b.length - a.length);
   for (const [abbreviation, expansion] of longestFirst) {
     const a = escapePattern(abbreviation);
+    const bare = new RegExp(a, 'iu');
     if (abbreviation.endsWith('.')) {
-      rules.push([re(String.raw`(?<!\w)${a}\s*(?=\w)`, true), `${expansion} `]);
-      if (!titleAbbreviations.has(abbreviation)) rules.push([re(String.raw`(?<!\w)${a}`, true), expansion]);
+      rules.push([re(String.raw`(?<!\w)${a}\s*(?=\w)`, true), `${expansion} `, bare]);
+      if (!titleAbbreviations.has(abbreviation)) rules.push([re(String.raw`(?<!\w)${a}`, true), expansion, bare]);
     } else {
-      rules.push([re(String.raw`(?<!\w)${a}(?!\w)`, true), expansion]);
+      rules.push([re(String.raw`(?<!\w)${a}(?!\w)`, true), expansion, bare]);
     }
   }
   return rules;

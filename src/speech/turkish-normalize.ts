@@ -64,9 +64,11 @@ function compile() {
     quoteCaps: re(s`'([A-ZÇĞİÖŞÜ]+)\b`),
     noNumber: re(s`\bno\s*[:.]\s*(?=\d)`, true),
     sayfa: re(s`\bs\.\s*(?=\d)`),
-    email: re(s`\b[\w.+-]+@[\w-]+(?:\.[\w-]+)+\b`),
+    // Bounded by the longest address part there can be, so a long run of dotted words without an
+    // at sign is not rescanned from each of its words.
+    email: re(s`\b[\w.+-]{1,64}@[\w-]{1,63}(?:\.[\w-]{1,63}){1,126}\b`),
     url: re(
-      s`\b(?:https?:\/\/)?(?:www\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*\.(?:com|net|org|gov|edu|info|io|ai|tr)\b(?:\/[\w.\/-]*)?`,
+      s`\b(?:https?:\/\/)?(?:www\.)?[a-z0-9-]{1,63}(?:\.[a-z0-9-]{1,63}){0,126}\.(?:com|net|org|gov|edu|info|io|ai|tr)\b(?:\/[\w.\/-]*)?`,
       true,
     ),
     degree: re(s`(?<=\d)\s?°\s?C?(?!\p{L})`),
@@ -97,7 +99,8 @@ function compile() {
     percentRangeAfter: re(s`(?<![\d.,])(\d+(?:,\d+)?)\s*[-–]\s*(?=\d+(?:,\d+)?\s?%)`),
     percentBefore: re(s`%\s*(\d+(?:[,.]\d+)?)`),
     percentAfter: re(s`(?<![\d.,])(\d+(?:,\d+)?)\s?%`),
-    range: re(s`(?<![\d\-–])(\d[\d.:,]*)\s*[-–]\s*(\d[\d.:,]*)(?![\d\-–])`),
+    // A number of a range is at most 64 characters, for the same reason as the addresses.
+    range: re(s`(?<![\d\-–])(\d[\d.:,]{0,63})\s*[-–]\s*(\d[\d.:,]*)(?![\d\-–])`),
     minus: re(s`(?<![\w.,:)\]])-(?=\d)`),
     duration: re(s`\b(\d{1,2}):([0-5]\d):([0-5]\d)\b`),
     time: re(s`\b([01]?\d|2[0-3])[:.]([0-5]\d)\b`),
@@ -114,12 +117,15 @@ function compile() {
     perUnit: re(s`(?<=\w)/(sn|sa|dk)\b`, true),
     unitPer: re(s`\b(mg|kg|g|km|m|cm|ml)/(kg|g|m|l|lt|ml|saat|gün)\b`),
     sayin: re(s`\bSn\.\s*(?=[A-ZÇĞİÖŞÜ])`),
-    initialism: re(s`\b[${capitals}]{2,6}\b`),
+    // The look-ahead lets the engine skip quickly to two capitals; the boundary alone cannot.
+    initialism: re(s`(?=[${capitals}]{2})\b[${capitals}]{2,6}\b`),
     loneLetter: re(s`(?<![\w.'-])([${capitals}])(\.(?=\s+[a-zçğıöşü]))?(?![\w-])`),
-    suffix: re(s`\b(${spokenStems().map(escapePattern).join('|')}|\w+(?:${ordinalEndings}))'([a-zçğıöşü]+)\b`),
-    spacedSlash: re(s`\s+/\s+`),
+    // The look-ahead only spares the long alternation at words that no apostrophe follows.
+    suffix: re(s`(?=\w+')\b(${spokenStems().map(escapePattern).join('|')}|\w+(?:${ordinalEndings}))'([a-zçğıöşü]+)\b`),
+    // From the first white space of a run only: a later start would fail where the first one did.
+    spacedSlash: re(s`(?<!\s)\s+/\s+`),
     wordSlash: re(s`(?<=\p{L})/(?=\p{L})`),
-    spaceBeforePunct: re(s`\s+([,.;:!?])`),
+    spaceBeforePunct: re(s`(?<!\s)\s+([,.;:!?])`),
     leading: re(s`^[\s,]+|(?<=[,.;:!?])\s*,`),
     capsWord: re(s`\b[${capitals}]{2,}\b`),
     threeConsonants: re(threeConsonantsSource),
@@ -128,12 +134,13 @@ function compile() {
   });
 }
 
-let r: ReturnType<typeof compile> | null = null;
+type Patterns = ReturnType<typeof compile>;
+let r: Patterns | null = null;
 
 const perUnitWords: Readonly<Record<string, string>> = { sn: 'saniye', sa: 'saat', dk: 'dakika' };
 
 /** A passage set in capitals is read as words, not spelled letter by letter. */
-function shouted(text: string, p: NonNullable<typeof r>): boolean {
+function shouted(text: string, p: Patterns): boolean {
   let words = 0;
   let caps = 0;
   let sayable = 0;
@@ -146,9 +153,109 @@ function shouted(text: string, p: NonNullable<typeof r>): boolean {
   return sayable >= 3 && caps >= 0.7 * words;
 }
 
+type Replacer = string | ((match: string, ...groups: never[]) => string);
+
+/**
+ * A rule: its pattern, its replacement, and a cheap test that any text it could change passes. Most
+ * sentences hold no address, no capitals or no digits, and skipping those rules is most of the speed.
+ */
+interface Step {
+  readonly pattern: RegExp;
+  readonly by: Replacer;
+  readonly gate?: RegExp;
+}
+
+const digit = /\d/;
+const capital = /[A-ZÇĞİÖŞÜ]/;
+const slash = /\//;
+const apostrophe = /'/;
+
+function rules(p: Patterns): readonly Step[] {
+  const step = (pattern: RegExp, by: Replacer, gate?: RegExp): Step => ({ pattern, by, gate });
+  return [
+    step(p.romanOrdinal, (_, numeral: string) => romanOrdinalReading(numeral), /[IVX]\.\s/),
+    step(p.romanAfterTitle, (_, title: string, numeral: string) => romanAfterTitleReading(title, numeral), /\s[IVX]/),
+    step(p.quoteCaps, (_, caps: string) => `'${turkishLower(caps)}`, /'[A-ZÇĞİÖŞÜ]/),
+    step(p.noNumber, 'numara ', /no\s*[:.]/iu),
+    step(p.sayfa, 'sayfa ', /s\.\s*\d/),
+    step(p.email, address, /@/),
+    step(p.url, address, /\.(?:com|net|org|gov|edu|info|io|ai|tr)/iu),
+    step(p.degree, ' derece', /°/),
+    step(p.plus, ' artı ', /\+/),
+    step(p.equals, ' eşittir ', /=/),
+    step(p.emphasis, '', /[*_]/),
+    step(/&/g, ' ve '),
+    step(/[•▪►→⇒]/g, ' , '),
+    step(p.drop, '', /[^\0-\x7f]/),
+    step(p.dotted, dottedReading, /[A-ZÇĞİÖŞÜ]\.[A-ZÇĞİÖŞÜ]\./),
+    step(p.times, (_, a: string, b: string) => timesReading(a, b), /\d\s?[xX×]\s?\d/),
+    step(p.kmh, (_, amount: string) => speedReading(amount), /km\//),
+    step(p.area, (_, unit: string, power: string) => areaReading(unit, power), /m[23²³]/),
+    step(p.units, (_, unit: string) => unitReading(unit), /\d ?[mgckds]/),
+    step(p.litre, ' litre', / L/),
+    step(p.currencySymbol, (_, symbol: string, amount: string, cents?: string) => money(symbol, amount, cents), /[₺$€£]/),
+    step(
+      p.currencyAfter,
+      (_, amount: string, cents: string | undefined, symbol?: string, code?: string) =>
+        money(symbol ?? currencyCodes.get(code!)!, amount, cents),
+      /\d\s?(?:[₺$€£]|TL|USD|EUR|GBP)/,
+    ),
+    step(p.code, codeReading, /\d[A-ZÇĞİÖŞÜ]|[A-ZÇĞİÖŞÜ]\d|\d [A-ZÇĞİÖŞÜ]{2,6} \d/),
+    step(p.letterThenDigit, ' ', /\p{L}\d/u),
+    step(p.digitThenLetter, ' ', /\d\p{L}/u),
+    step(p.letterDash, ' ', /\p{L}-\d/u),
+    step(p.loneLetterByDigit, (_, before?: string, after?: string) => letterName((before ?? after)!), /[A-ZÇĞİÖŞÜ] \d|\d [A-ZÇĞİÖŞÜ]/),
+    // Before the dates are read, or the dash between two of them would be left between words.
+    step(p.dateRange, '$1 ile ', /\d\s*[-–]\s*\d/),
+    step(p.date, (whole: string, d: string, m: string, y: string) => date(d, m, y, whole), /\d[./-]\d{1,2}[./-]\d/),
+    step(p.isoDate, (whole: string, y: string, m: string, d: string) => date(d, m, y, whole), /\d{4}-\d/),
+    step(p.percentRangeBefore, '$1 ile ', /%/),
+    step(p.percentRangeAfter, '%$1 ile ', /%/),
+    step(p.percentBefore, (_, amount: string) => percentReading(amount), /%/),
+    step(p.percentAfter, (_, amount: string) => percentReading(amount), /%/),
+    step(p.range, (_, from: string, to: string) => rangeReading(from, to), /[\d.:,]\s*[-–]\s*\d/),
+    step(p.minus, 'eksi ', /-\d/),
+    step(p.duration, (_, h: string, m: string, s: string) => durationReading(h, m, s), /\d:\d\d:\d/),
+    step(p.time, (_, h: string, m: string) => timeReading(h, m), /\d[:.]\d/),
+    step(p.slashPair, (_, a: string, b: string) => fractionReading(a, b), /\d\/\d/),
+    step(p.slash, '$1 bölü $2', /\d\/\d/),
+    step(p.thousands, numeric, /\d\.\d{3}/),
+    step(p.decimal, (whole: string) => decimal(whole), /\d[,.]\d/),
+    ...(
+      [
+        [p.ordinalSuffix, /\d'?[iıuü]?nc/],
+        [p.ordinalDotWord, /\d\.[a-zçğıöşü]/],
+        [p.ordinalDot, /\d\.\s/],
+      ] as const
+    ).map(([ordinal, gate]) => step(ordinal, (_, digits: string) => ordinalReading(digits), gate)),
+    step(p.longDigits, digitByDigit, /\d{5}/),
+    step(p.zeroDigits, digitGroup, /0\d/),
+    step(p.digits, int, digit),
+    step(p.perUnit, (_, unit: string) => ` bölü ${perUnitWords[foldLatin(unit)]}`, /\/(?:sn|sa|dk)/iu),
+    step(p.unitPer, (_, top: string, bottom: string) => `${perWord(top)} bölü ${perWord(bottom)}`, slash),
+    step(p.sayin, 'sayın ', /Sn\./),
+    ...p.abbreviations.map(([rule, expansion, gate]) => step(rule, expansion, gate)),
+    step(p.initialism, initialismReading, /[A-ZÇĞİÖŞÜ]{2}/),
+    step(
+      p.loneLetter,
+      (match: string, letter: string, dotted: string | undefined, at: number, all: string) =>
+        loneLetterReading(match, letter, dotted, all[at + match.length] ?? ''),
+      /[A-ZÇĞİÖŞÜ](?![\p{L}\p{N}_-])/u,
+    ),
+    step(p.suffix, (_, stem: string, ending: string) => attach(stem, ending), apostrophe),
+    step(p.spacedSlash, ', ', slash),
+    step(p.wordSlash, ' ', slash),
+    step(p.spaceBeforePunct, '$1', /\s[,.;:!?]/),
+    step(p.leading, ''),
+  ];
+}
+
+let steps: readonly Step[] | null = null;
+
 /** The words a Turkish voice must say for `text`, single-spaced and trimmed. */
 export function normalizeTurkish(text: string): string {
   const p = (r ??= compile());
+  steps ??= rules(p);
   let t = text
     .replaceAll('−', '-')
     .replace(/[’‘`´]/g, "'")
@@ -157,72 +264,9 @@ export function normalizeTurkish(text: string): string {
     .replace(p.space, ' ')
     .trim();
   if (shouted(t, p)) t = turkishLower(t);
-
-  t = t.replace(p.romanOrdinal, (_, numeral: string) => romanOrdinalReading(numeral));
-  t = t.replace(p.romanAfterTitle, (_, title: string, numeral: string) => romanAfterTitleReading(title, numeral));
-  t = t.replace(p.quoteCaps, (_, caps: string) => `'${turkishLower(caps)}`);
-  t = t.replace(p.noNumber, 'numara ');
-  t = t.replace(p.sayfa, 'sayfa ');
-  t = t.replace(p.email, address);
-  t = t.replace(p.url, address);
-  t = t.replace(p.degree, ' derece');
-  t = t.replace(p.plus, ' artı ');
-  t = t.replace(p.equals, ' eşittir ');
-  t = t.replace(p.emphasis, '');
-  t = t.replaceAll('&', ' ve ');
-  t = t.replace(/[•▪►→⇒]/g, ' , ');
-  t = t.replace(p.drop, '');
-  t = t.replace(p.dotted, dottedReading);
-  t = t.replace(p.times, (_, a: string, b: string) => timesReading(a, b));
-  t = t.replace(p.kmh, (_, amount: string) => speedReading(amount));
-  t = t.replace(p.area, (_, unit: string, power: string) => areaReading(unit, power));
-  t = t.replace(p.units, (_, unit: string) => unitReading(unit));
-  t = t.replace(p.litre, ' litre');
-  t = t.replace(p.currencySymbol, (_, symbol: string, amount: string, cents?: string) => money(symbol, amount, cents));
-  t = t.replace(p.currencyAfter, (_, amount: string, cents: string | undefined, symbol?: string, code?: string) =>
-    money(symbol ?? currencyCodes.get(code!)!, amount, cents),
-  );
-  t = t.replace(p.code, codeReading);
-  t = t.replace(p.letterThenDigit, ' ');
-  t = t.replace(p.digitThenLetter, ' ');
-  t = t.replace(p.letterDash, ' ');
-  t = t.replace(p.loneLetterByDigit, (_, before?: string, after?: string) => letterName((before ?? after)!));
-  // Before the dates are read, or the dash between two of them would be left between words.
-  t = t.replace(p.dateRange, '$1 ile ');
-  t = t.replace(p.date, (whole: string, d: string, m: string, y: string) => date(d, m, y, whole));
-  t = t.replace(p.isoDate, (whole: string, y: string, m: string, d: string) => date(d, m, y, whole));
-  t = t.replace(p.percentRangeBefore, '$1 ile ');
-  t = t.replace(p.percentRangeAfter, '%$1 ile ');
-  t = t.replace(p.percentBefore, (_, amount: string) => percentReading(amount));
-  t = t.replace(p.percentAfter, (_, amount: string) => percentReading(amount));
-  t = t.replace(p.range, (_, from: string, to: string) => rangeReading(from, to));
-  t = t.replace(p.minus, 'eksi ');
-  t = t.replace(p.duration, (_, h: string, m: string, s: string) => durationReading(h, m, s));
-  t = t.replace(p.time, (_, h: string, m: string) => timeReading(h, m));
-  t = t.replace(p.slashPair, (_, a: string, b: string) => fractionReading(a, b));
-  t = t.replace(p.slash, '$1 bölü $2');
-  t = t.replace(p.thousands, numeric);
-  t = t.replace(p.decimal, (whole: string) => decimal(whole));
-  for (const ordinal of [p.ordinalSuffix, p.ordinalDotWord, p.ordinalDot])
-    t = t.replace(ordinal, (_, digits: string) => ordinalReading(digits));
-  t = t.replace(p.longDigits, digitByDigit);
-  t = t.replace(p.zeroDigits, digitGroup);
-  t = t.replace(p.digits, int);
-  t = t.replace(p.perUnit, (_, unit: string) => ` bölü ${perUnitWords[foldLatin(unit)]}`);
-  t = t.replace(p.unitPer, (_, top: string, bottom: string) => `${perWord(top)} bölü ${perWord(bottom)}`);
-  t = t.replace(p.sayin, 'sayın ');
-  for (const [rule, expansion] of p.abbreviations) t = t.replace(rule, expansion);
-  t = t.replace(p.initialism, initialismReading);
-  t = t.replace(p.loneLetter, (match: string, letter: string, dotted: string | undefined, at: number, all: string) =>
-    loneLetterReading(match, letter, dotted, all[at + match.length] ?? ''),
-  );
-  t = t.replace(p.suffix, (_, stem: string, ending: string) => attach(stem, ending));
-  t = t.replace(p.spacedSlash, ', ');
-  t = t.replace(p.wordSlash, ' ');
-  t = t.replace(p.spaceBeforePunct, '$1');
-  t = t.replace(p.leading, '');
+  for (const { pattern, by, gate } of steps) if (!gate || gate.test(t)) t = t.replace(pattern, by as string);
   t = t.replace(p.space, ' ').trim();
-  return t.replace(p.capsWord, turkishLower);
+  return capital.test(t) ? t.replace(p.capsWord, turkishLower) : t;
 }
 
 // The rest of the units around a slash are read with the abbreviations.
