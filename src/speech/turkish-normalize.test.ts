@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeTurkish, turkishLower } from './turkish-normalize';
-import { re } from './turkish-pattern';
+import { attach, spokenStems } from './turkish-letters';
+import { joinSuffixes, normalizeTurkish, turkishLower } from './turkish-normalize';
+import { escapePattern, re } from './turkish-pattern';
 
 describe('normalizeTurkish', () => {
   it.each([
@@ -98,5 +99,62 @@ describe('re', () => {
   it('is case-insensitive only when asked', () => {
     expect(re('no').test('NO')).toBe(false);
     expect(re('no', true).test('NO')).toBe(true);
+  });
+});
+
+describe('long texts', () => {
+  const sentence = "Saat 14:05'te Dr. Ahmet, THY'nin 12.345,67 TL'lik %25 indirimini 15.03.2024'te açıkladı. ";
+  // Shapes that make a backtracking pattern rescan the rest of a run from each of its starts.
+  const shapes: [string, (n: number) => string][] = [
+    ['a chapter', (n) => sentence.repeat(Math.ceil(n / sentence.length)).slice(0, n)],
+    ['one line of digits', (n) => '7'.repeat(n)],
+    ['digits and full stops', (n) => '1.'.repeat(n / 2)],
+    ['letters and full stops', (n) => 'a.'.repeat(n / 2)],
+    ['digits and dashes', (n) => '1-'.repeat(n / 2)],
+    ['letters and dashes before an at sign', (n) => `${'a-'.repeat(n / 2)}@`],
+    ['digits and commas', (n) => '1,'.repeat(n / 2)],
+    ['emoji between spaces', (n) => `x${' 😀'.repeat(n / 3)} y`],
+    ['capitals', (n) => 'AB '.repeat(n / 3)],
+  ];
+  const fastest = (text: string): number => {
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      normalizeTurkish(text);
+      best = Math.min(best, performance.now() - t);
+    }
+    return best;
+  };
+
+  it.each(shapes)('%s takes time in proportion to its length', (_, make) => {
+    const small = make(25_000);
+    const large = make(100_000);
+    fastest(small);
+    // Four times the text: about four times the time when linear, sixteen when quadratic.
+    expect(fastest(large)).toBeLessThan(8 * fastest(small) + 20);
+  });
+
+  it('reads a line of 100,000 digits digit by digit', () => {
+    const spoken = normalizeTurkish('7'.repeat(100_000));
+    expect(spoken).toBe(Array(100_000).fill('yedi').join(' '));
+  });
+});
+
+describe('joinSuffixes', () => {
+  // The apostrophe rule as the pattern states it, against which the scan is checked.
+  const suffix = re(
+    String.raw`\b(${spokenStems().map(escapePattern).join('|')}|\w+(?:inci|ıncı|üncü|uncu|nci|ncı|ncü|ncu))'([a-zçğıöşü]+)\b`,
+  );
+  const pieces = ['beş', 'on', 'dört', 'saat', 'yirminci', 'kuruş', 'x', 'Beş', '7', "'", "'", 'te', 'da', 'ı', 'A', ' ', ',', '_', '𝐀', 'â'];
+
+  it('changes what the pattern changes, and nothing else', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let i = 0; i < 5000; i++) {
+      let text = '';
+      const length = 1 + Math.floor(random() * 12);
+      for (let j = 0; j < length; j++) text += pieces[Math.floor(random() * pieces.length)];
+      expect(joinSuffixes(text), text).toBe(text.replace(suffix, (_, stem: string, ending: string) => attach(stem, ending)));
+    }
   });
 });

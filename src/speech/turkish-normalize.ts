@@ -163,6 +163,8 @@ interface Step {
   readonly pattern: RegExp;
   readonly by: Replacer;
   readonly gate?: RegExp;
+  /** Does what the pattern and replacement would, faster. */
+  readonly run?: (text: string) => string;
 }
 
 const digit = /\d/;
@@ -242,7 +244,7 @@ function rules(p: Patterns): readonly Step[] {
         loneLetterReading(match, letter, dotted, all[at + match.length] ?? ''),
       /[A-ZÇĞİÖŞÜ](?![\p{L}\p{N}_-])/u,
     ),
-    step(p.suffix, (_, stem: string, ending: string) => attach(stem, ending), apostrophe),
+    { pattern: p.suffix, by: '', gate: apostrophe, run: joinSuffixes },
     step(p.spacedSlash, ', ', slash),
     step(p.wordSlash, ' ', slash),
     step(p.spaceBeforePunct, '$1', /\s[,.;:!?]/),
@@ -264,9 +266,44 @@ export function normalizeTurkish(text: string): string {
     .replace(p.space, ' ')
     .trim();
   if (shouted(t, p)) t = turkishLower(t);
-  for (const { pattern, by, gate } of steps) if (!gate || gate.test(t)) t = t.replace(pattern, by as string);
+  for (const { pattern, by, gate, run } of steps)
+    if (!gate || gate.test(t)) t = run ? run(t) : t.replace(pattern, by as string);
   t = t.replace(p.space, ' ').trim();
   return capital.test(t) ? t.replace(p.capsWord, turkishLower) : t;
+}
+
+const wordBefore = /[\p{L}\p{N}_]$/u;
+const wordAfter = /^[\p{L}\p{N}_]/u;
+/** Whether a word character ends `text` before `at`, an astral one included. */
+const wordEndsAt = (text: string, at: number): boolean => at > 0 && wordBefore.test(text.slice(Math.max(0, at - 2), at));
+const lowerSuffix = /[a-zçğıöşü]+/y;
+const ordinalWord = /^[\p{L}\p{N}_]+(?:inci|ıncı|üncü|uncu|nci|ncı|ncü|ncu)$/u;
+let stems: ReadonlySet<string> | null = null;
+
+/**
+ * The `suffix` rule as a scan from apostrophe to apostrophe. The pattern's word before the
+ * apostrophe can only be the whole run of word characters there, so that run is looked up instead of
+ * trying the hundred stems at every word of the text.
+ */
+export function joinSuffixes(text: string): string {
+  stems ??= new Set(spokenStems());
+  let out = '';
+  let done = 0;
+  for (let at = text.indexOf("'"); at >= 0; at = text.indexOf("'", at + 1)) {
+    let start = at;
+    while (start > done && wordEndsAt(text, start)) start -= text.codePointAt(start - 2)! > 0xffff ? 2 : 1;
+    // A run reaching into the last replacement has no word start after it.
+    if (start === at || (start === done && wordEndsAt(text, start))) continue;
+    lowerSuffix.lastIndex = at + 1;
+    const ending = lowerSuffix.exec(text)?.[0];
+    if (!ending || wordAfter.test(text.slice(at + 1 + ending.length, at + 3 + ending.length))) continue;
+    const stem = text.slice(start, at);
+    if (!stems.has(stem) && !ordinalWord.test(stem)) continue;
+    out += text.slice(done, start) + attach(stem, ending);
+    done = at + 1 + ending.length;
+    at = done - 1;
+  }
+  return done === 0 ? text : out + text.slice(done);
 }
 
 // The rest of the units around a slash are read with the abbreviations.
