@@ -1,18 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumPath, missingChromium } from './scripts/chromium.mjs';
 
-// Debian's chromium on PATH, or CHROMIUM_PATH; a browser downloaded by Playwright cannot be had here.
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter))
-    for (const name of ['chromium', 'chromium-browser'])
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-  // The node project must still run on a machine without chromium.
-  return 'chromium-not-found-on-PATH--apt-get-install-chromium-or-set-CHROMIUM_PATH';
-}
+const chromium = chromiumPath();
+// The node project still runs without chromium; the browser project then fails, after this line.
+if (chromium === null) console.warn(missingChromium);
 
 export default defineConfig({
   plugins: [react()],
@@ -54,7 +47,7 @@ export default defineConfig({
             provider: playwright({
               contextOptions: { locale: 'tr-TR' },
               launchOptions: {
-                executablePath: findChromium(),
+                executablePath: chromium ?? undefined,
                 // audio and speech tests play without a user gesture
                 args: ['--autoplay-policy=no-user-gesture-required'],
               },

@@ -37,7 +37,7 @@ export default async function ({ browser, base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
   await page.getByRole('heading', { name: 'Hoş geldin' }).waitFor();
-  await page.getByText("Tavolinquerta'a hoş geldin.", { exact: false }).waitFor();
+  await page.getByText("Tavolinquerta'ya hoş geldin.", { exact: false }).waitFor();
   await page.getByRole('button', { name: 'Başla' }).click();
   await openSettings(page, 'Ayarlar');
   await expectLanguage(page, turkish, english);

@@ -70,6 +70,22 @@ export default async function ({ base, newPage, shot }) {
   // Page 2, give or take the rounding of the two resizes.
   assert.ok(saved.page >= 1 && saved.page <= 3, `position saved: page ${saved.page} of ${saved.total}`);
 
+  // The browser's back button closes the reader as its back arrow does: the new place is written and
+  // the history is back at the home screen, so the next back leaves nothing of the reader behind.
+  await page.getByTestId('continue-card').click();
+  await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(100);
+  const reopened = await shownPage(page);
+  await page.mouse.click(width * 0.9, height / 2);
+  for (let t = 0; t < 40 && (await shownPage(page)) !== reopened + 1; t++) await page.waitForTimeout(50);
+  assert.equal(await shownPage(page), reopened + 1);
+  await page.evaluate(() => history.back());
+  await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
+  await page.getByTestId('reader').waitFor({ state: 'detached' });
+  assert.equal(await page.evaluate(() => history.state?.tvqDepth ?? 0), 0, 'the history is back at the home screen');
+  for (let i = 0; i < 100 && entries(await readLibrary(page)).find((b) => b.path === textPath)?.page !== reopened + 1; i++) await page.waitForTimeout(100);
+  assert.equal(entries(await readLibrary(page)).find((b) => b.path === textPath)?.page, reopened + 1, 'the back button writes the place');
+
   // A PDF page, when PDF books open in this build.
   const pdfTitle = titles.find((t) => /Sayfa/.test(t));
   if (pdfTitle) {

@@ -2,6 +2,13 @@
 // closing line "N passed, N failed" over the Vitest and end-to-end counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumPath, missingChromium } from './chromium.mjs';
+
+// Minutes of type checks, lint and build would otherwise pass before the browser tests fail on it.
+if (chromiumPath() === null) {
+  console.error(missingChromium);
+  process.exit(1);
+}
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
 let failedSteps = 0;

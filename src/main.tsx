@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavolinquertaApp } from './app/App';
-import { defaultServices, main } from './app/startup';
+import { TavolinquertaApp } from './shell/App';
+import { defaultServices, main } from './shell/startup';
 import { BrowserHost } from './platform/browser-host';
 import { BrowserCredentialStore } from './platform/credentials';
 import { OpfsFileSystem } from './platform/files-opfs';
 import { bindBrowserLifecycle } from './platform/lifecycle';
 import { volumeChannel } from './platform/method-channel';
-import { initPdfEngine } from './platform/pdf-engine';
+import { initPdfEngine } from './platform/pdf/pdf-engine';
 import { installPlatform } from './platform/platform';
 import './ui/app.css';
 
@@ -23,7 +23,7 @@ const runApp = () =>
   );
 
 // "?dev=curl" opens the page-curl developer page in place of the app.
-if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./reader/curl/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
+if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./dev/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
 else void main(defaultServices(runApp, initPdfEngine)).catch((e: unknown) => {
   console.error('start-up failed', e);
   document.getElementById('root')!.textContent = `Tavolinquerta başlatılamadı: ${e instanceof Error ? e.message : String(e)}`;

@@ -3,9 +3,9 @@
 // extraction worker.
 import { zipSync } from 'fflate';
 import { comicFolder, sizesFile } from '../../src/documents/formats/comic-cache';
-import { sevenZipOf } from '../../src/documents/formats/test-seven-zip';
+import { sevenZipOf } from '../../src/platform/archive/test-seven-zip';
 import { openBook } from '../../src/documents/open-book';
-import { plainStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/app/page-style';
 import { MemoryCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { files, installPlatform } from '../../src/platform/platform';

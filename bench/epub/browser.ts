@@ -2,7 +2,7 @@
 // the whole book, and painting the first page, each timed on its own.
 import { EpubSource } from '../../src/documents/formats/epub';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
-import { plainStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/app/page-style';
 
 type Print = (figure: string, value: number, unit: string) => void;
 

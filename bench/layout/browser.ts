@@ -2,7 +2,7 @@
 // 3,000 paragraphs of mixed lengths and a heading every 300. Figures: the first layout (cold
 // width cache), a relayout at another font size, pages laid out per second, and one page painted.
 import { inline, textBlock, type Block } from '../../src/documents/blocks';
-import { plainStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/app/page-style';
 import { TextSource } from '../../src/documents/text-source';
 import { median } from '../figures';
 

@@ -4,10 +4,10 @@
 import { init } from '@embedpdf/pdfium';
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import { PdfSource } from '../../src/documents/formats/pdf-source';
-import { plainStyle } from '../../src/documents/page-style';
+import { plainStyle } from '../../src/app/page-style';
 import { MemoryCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
-import { pdfEngine } from '../../src/platform/pdf-engine';
+import { pdfEngine } from '../../src/platform/pdf/pdf-engine';
 import { files, installPlatform } from '../../src/platform/platform';
 import { quantile } from '../figures';
 

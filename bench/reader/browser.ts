@@ -105,7 +105,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
   const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster, pixelRatio: () => ratio, immersive: () => {} });
   const opened = performance.now();
   state.initState();
-  while (!state._grain && !state._error) await new Promise((r) => setTimeout(r, 1));
+  while (!state.renderer.grain && !state._error) await new Promise((r) => setTimeout(r, 1));
   const size = state._layoutStep(screen.width, screen.height);
   await state._ensureLayout(size, state.deps.pageStyle());
   if (state._error) {
@@ -120,7 +120,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
   // Pages the window has not rendered, each once, so no figure comes from a warm cache of its own.
   const sample = Array.from({ length: 10 }, (_, i) => Math.min(10 + i, state._count - 1));
   const t = performance.now();
-  for (const page of sample) (await state._renderOne(page, state._sizeOf(page), state._layoutStyle!)).close();
+  for (const page of sample) (await state.renderer.renderOne(page, state._sizeOf(page), state._layoutStyle!)).close();
   print(`${label}: one page picture (mean of ${sample.length})`, (performance.now() - t) / sample.length, 'ms');
 
   const turns = Math.min(100, state._count - 1);
@@ -129,7 +129,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
     await new Promise((r) => setTimeout(r, 0));
   }
   // Let the last window finish, then let the frame pass after which evicted pictures go.
-  for (let i = 0; i < 50 && state._rendering.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 50 && state.window.rendering > 0; i++) await new Promise((r) => setTimeout(r, 20));
   await frame();
   await frame();
   print(`${label}: live pictures after ${turns} turns`, raster.live.size, '(page window + blank page + grain + grain layer)');

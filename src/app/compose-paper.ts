@@ -1,5 +1,5 @@
 import { files } from '../platform/platform';
-import { luminance, withOpacity, cssColor, argb, type Argb } from './color';
+import { luminance, withOpacity, cssColor, argb, type Argb } from '../base/color';
 import type { CustomPaper } from './custom-paper';
 
 /**

@@ -1,5 +1,6 @@
-import type { Argb } from './color';
-import { isJsonInteger, isJsonNumber, numberOf, StoredShapeError, type KindedJson } from './json-kinds';
+import type { Argb } from '../base/color';
+import { isJsonInteger, isJsonNumber, numberOf, type KindedJson } from '../base/json-kinds';
+import { StoredShapeError } from '../base/stored-values';
 
 export interface CustomPaperFields {
   color: Argb;

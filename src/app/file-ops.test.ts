@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempPlatform } from '../platform/test-platform';
-import { sameFile, writeWhole } from './file-ops';
+import { readWhole, sameFile, writeWhole } from './file-ops';
 import { isEinkMaker } from './eink';
 
 let p: ReturnType<typeof tempPlatform>;
@@ -29,6 +29,28 @@ describe('writeWhole', () => {
     await expect(writeWhole('/documents/x.json', 'new')).rejects.toThrow('disk full');
     rename.mockRestore();
     expect(await p.files.readText('/documents/x.json')).toBe('old');
+  });
+});
+
+describe('readWhole', () => {
+  const x = '/documents/x.json';
+  // A first write cut off before its rename leaves only "<path>.new"; a later one leaves the old file beside it.
+  it.each([
+    ['neither file', null, null, null, []],
+    ['the file alone', '{"a":1}', null, '{"a":1}', ['x.json']],
+    ['a finished ".new" alone, which takes the file\'s place', null, '{"a":2}', '{"a":2}', ['x.json']],
+    ['a half-written ".new" alone, which stays unread', null, '{"a":', null, ['x.json.new']],
+    ['the file beside a newer ".new": the file', '{"a":1}', '{"a":2}', '{"a":1}', ['x.json', 'x.json.new']],
+  ])('%s', async (_, main, temp, want, left) => {
+    if (main !== null) await p.files.write(x, main);
+    if (temp !== null) await p.files.write(`${x}.new`, temp);
+    expect(await readWhole(x, JSON.parse)).toBe(want);
+    expect((await p.files.list('/documents')).sort()).toEqual(left);
+  });
+
+  it('takes a lone ".new" of any text when no check is given', async () => {
+    await p.files.write(`${x}.new`, 'a\nb');
+    expect(await readWhole(x)).toBe('a\nb');
   });
 });
 

@@ -1,9 +1,9 @@
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 
-/** Installed font families; the catalogue, downloads and previews join later. */
+/** Installed font families. */
 export class FontStore extends Observable {
   dir = '';
 

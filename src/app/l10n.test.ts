@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const locale = vi.hoisted(() => ({ tag: 'tr-TR' }));
 vi.mock('../platform/lifecycle', () => ({ platformLocale: () => locale.tag }));
 
-const { languageOf, tr, uiLanguage } = await import('./l10n');
+const { decimalText, languageOf, tr, uiLanguage } = await import('./l10n');
 const { settings } = await import('./settings');
 
 afterEach(() => {
@@ -74,5 +74,20 @@ describe('tr', () => {
     expect(tr('Ayarlar')).toBe('Settings');
     settings.uiLanguage = 'tr';
     expect(tr('Ayarlar')).toBe('Ayarlar');
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    ['tr', 'tr-TR', 0, 1, '0,0'],
+    ['tr', 'en-US', 1.5, 1, '1,5'],
+    ['system', 'tr-TR', 9.95, 2, '9,95'],
+    ['en', 'tr-TR', 1.5, 1, '1.5'],
+    ['system', 'de-DE', 2.25, 1, '2.3'],
+    ['tr', 'tr-TR', 1234.5, 1, '1234,5'],
+  ])('with the setting %s on a %s phone writes %d to %d places as %s', (chosen, tag, value, digits, text) => {
+    settings.uiLanguage = chosen;
+    locale.tag = tag;
+    expect(decimalText(value, digits)).toBe(text);
   });
 });

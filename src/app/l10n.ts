@@ -39,3 +39,9 @@ export function tr(text: string): string {
   if (uiLanguage() === 'tr') return text;
   return textTable.get(text) ?? text;
 }
+
+/** A number with `digits` decimal places as the interface language writes it: "1,5" in Turkish, "1.5" in English. */
+export function decimalText(value: number, digits: number): string {
+  const text = value.toFixed(digits);
+  return uiLanguage() === 'tr' ? text.replace('.', ',') : text;
+}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import type { Point } from '../base/geometry';
 import { platformReducesMotion } from '../platform/lifecycle';
 import type { Settings } from './settings';
 import './motion.css';
@@ -64,7 +65,7 @@ export function Pressable({
 }) {
   const [state, setState] = useState<{ pressed: boolean; tilt: Tilt }>({ pressed: false, tilt: { x: 0, y: 0 } });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<Point | null>(null);
   const longPressed = useRef(false);
 
   const clearTimer = () => {

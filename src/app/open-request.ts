@@ -1,5 +1,5 @@
 import type { ChannelValue } from '../platform/method-channel';
-import { ObservableValue } from './observable';
+import { ObservableValue } from '../base/observable';
 
 /** A pending request to open a book: its path, and whether to start reading aloud. */
 export interface OpenRequest {

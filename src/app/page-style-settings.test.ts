@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempPlatform } from '../platform/test-platform';
-import { lerpColor } from './color';
+import { lerpColor } from '../base/color';
 import { measureCustomPaper } from './compose-paper';
 import { CustomPaper } from './custom-paper';
 import type { PaperTheme } from './palette';

@@ -1,4 +1,4 @@
-import { lerpColor, luminance, withOpacity, type Argb } from './color';
+import { lerpColor, luminance, withOpacity, type Argb } from '../base/color';
 
 export type PaperTheme = 'paper' | 'parchment' | 'oled' | 'eink' | 'custom';
 export const paperThemes: readonly PaperTheme[] = ['paper', 'parchment', 'oled', 'eink', 'custom'];

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CredentialStore } from '../platform/credentials';
+import { installPlatform } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
 import { apiKeyCredential, Settings } from './settings';
 
@@ -80,6 +82,22 @@ describe('settings file', () => {
     for (const [k, v] of Object.entries(expected)) expect((s as unknown as Record<string, unknown>)[k], k).toEqual(v);
   });
 
+  it('keeps a file that could not be read at all aside at the next save', async () => {
+    const text = JSON.stringify(fileWith({ onboarded: true }));
+    await p.files.write(file, text);
+    vi.spyOn(p.node, 'readText').mockRejectedValueOnce(new Error('I/O error'));
+    const s = await loadWith(null);
+    expect(s.onboarded).toBe(false);
+    await s.update((x) => (x.fontSize = 30));
+    expect(await p.files.readText(`${file}.broken`)).toBe(text);
+  });
+
+  it('writes over a file that decodes, bad values and all, without keeping it aside', async () => {
+    const s = await loadWith(fileWith({ bold: 'yes' }));
+    await s.update((x) => (x.bold = true));
+    expect(await p.files.list('/documents')).toEqual(['settings.json']);
+  });
+
   it('keeps the fields of a custom paper read before its fault, and defaults after it', async () => {
     const light = { ...new Settings().customLight.toJson(), color: 0xff445566, overlayAlpha: 0.3, brightness: 0.8, blur: undefined, ink: 0xff141414 };
     const s = await loadWith(fileWith({ customLight: light, customDark: { ...new Settings().customDark.toJson(), blur: 9 } }));
@@ -96,14 +114,50 @@ describe('settings file', () => {
     expect(s.panels).toBe(true);
   });
 
+  // Whatever still reads is kept, and the damaged text survives as "settings.json.broken" rather
+  // than under the next save; until that save the file is left as it is.
   it.each([
-    ['not JSON', '{"theme":"oled",'],
-    ['not an object', '[1,2]'],
-    ['half written', new Settings().toJson() && JSON.stringify(new Settings().toJson()).slice(0, 300)],
-  ])('falls back to the defaults for a file that is %s, and leaves it alone', async (_n, text) => {
+    ['not JSON', 'garbage', {}],
+    ['not an object', '[1,2]', {}],
+    ['cut after a complete pair', '{"theme":"oled","dark":true,"autoNi', { theme: 'oled', dark: true }],
+    ['cut inside a number', '{"theme":"oled","mode":"tap","nightFrom":12', { theme: 'oled', mode: 'tap' }],
+    ['cut inside a custom paper', '{"theme":"custom","customLight":{"color":1', { theme: 'custom' }],
+    ['damaged part-way', '{"theme":"oled","dark":true,#,"mode":"tap"}', { theme: 'oled', dark: true }],
+    ['half written', JSON.stringify(new Settings().toJson()).slice(0, 300), {}],
+  ])('a file that is %s keeps what reads and is moved aside at the next save', async (_n, text, kept) => {
     const s = await loadWith(text);
-    expect(s.toJson()).toEqual(new Settings().toJson());
+    expect(s.toJson()).toEqual({ ...new Settings().toJson(), ...kept });
     expect(await p.files.readText(file)).toBe(text);
+    await Promise.all([s.update((x) => (x.fontSize = 29)), s.update((x) => (x.fontSize = 30))]);
+    expect(await p.files.readText(`${file}.broken`)).toBe(text);
+    expect(JSON.parse(await p.files.readText(file))).toEqual({ ...new Settings().toJson(), ...kept, fontSize: 30 });
+  });
+
+  it('keeps every setting of a file cut at 80 % that lies before the cut, the finished tour among them', async () => {
+    const full = fileWith({
+      theme: 'parchment', dark: true, nightFrom: 1200, fontSize: 21.5, fontFamily: 'sans-serif', seenVersion: '0.4.0',
+      margin: 30, onboarded: true, uiLanguage: 'en', sortBy: 'title', sortDescending: false, apiBase: 'https://tts.example',
+      einkRefresh: 9, backupDays: 7, lastBackup: 1_700_000_000_000, cloneId: 'c1', voiceEmbeddings: { v: [0.5] },
+    });
+    const text = JSON.stringify(full);
+    const cut = text.slice(0, Math.floor(text.length * 0.8));
+    const s = await loadWith(cut);
+    const defaults = new Settings().toJson();
+    const got = s.toJson();
+    const before = (key: string) => {
+      const pair = `${JSON.stringify(key)}:${JSON.stringify(full[key])}`;
+      return text.indexOf(pair) + pair.length < cut.length;
+    };
+    expect(Object.keys(full).filter(before).length).toBeGreaterThan(40);
+    for (const key of Object.keys(full)) expect(got[key], key).toEqual(before(key) ? full[key] : defaults[key]);
+    expect(s.onboarded).toBe(true);
+  });
+
+  it('reads a lone "settings.json.new" left by a first save cut off before its rename', async () => {
+    await p.files.write(`${file}.new`, JSON.stringify(fileWith({ onboarded: true, fontSize: 24 })));
+    const s = await loadWith(null);
+    expect([s.onboarded, s.fontSize]).toEqual([true, 24]);
+    expect(await p.files.list('/documents')).toEqual(['settings.json']);
   });
 
   it('fails a second load', async () => {
@@ -112,12 +166,24 @@ describe('settings file', () => {
   });
 
   it('notifies before writing, and a failed write rejects after the notification', async () => {
+    const s = await loadWith(null);
+    const heard = vi.fn();
+    s.subscribe(heard);
+    vi.spyOn(p.node, 'rename').mockRejectedValueOnce(new Error('disk full'));
+    await expect(s.update((x) => (x.dark = true))).rejects.toThrow('disk full');
+    expect(heard).toHaveBeenCalledOnce();
+    expect(s.dark).toBe(true);
+  });
+
+  it('refuses a change before the load at once, changing nothing and telling nobody', () => {
     const s = new Settings();
     const heard = vi.fn();
     s.subscribe(heard);
-    await expect(s.update((x) => (x.dark = true))).rejects.toThrow();
-    expect(heard).toHaveBeenCalledOnce();
-    expect(s.dark).toBe(true);
+    const change = vi.fn((x: Settings) => (x.dark = true));
+    expect(() => s.update(change)).toThrow('settings not loaded');
+    expect(change).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
+    expect(s.dark).toBe(false);
   });
 });
 
@@ -146,6 +212,70 @@ describe('cloud speech key', () => {
     expect(s.apiKey).toBe('sk-old');
     await s.update((x) => (x.apiKey = 'sk-2'));
     expect(s.apiKey).toBe('sk-2');
+  });
+
+  it('drops a clear-text key from the file at load when the protected storage already holds one', async () => {
+    await p.memory.write(apiKeyCredential, 'sk-stored');
+    await loadWith(fileWith({ apiKey: 'sk-old', fontSize: 20 }));
+    const text = await p.files.readText(file);
+    expect(text).not.toContain('apiKey');
+    expect(JSON.parse(text)).toEqual(fileWith({ fontSize: 20 }));
+  });
+
+  it('keeps the file\'s key in its place while the protected storage fails, and drops it once stored', async () => {
+    p.memory.failing = true;
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    await s.update((x) => (x.dark = true));
+    const kept = Object.entries(JSON.parse(await p.files.readText(file)) as object);
+    expect(kept.findIndex(([k]) => k === 'apiKey')).toBe(kept.findIndex(([k]) => k === 'apiBase') + 1);
+    expect(Object.fromEntries(kept)).toMatchObject({ apiKey: 'sk-old', dark: true });
+    p.memory.failing = false;
+    await s.update((x) => (x.dark = false));
+    await vi.waitFor(async () => expect(await p.files.readText(file)).not.toContain('sk-old'));
+    expect(await p.memory.read(apiKeyCredential)).toBe('sk-old');
+  });
+
+  it('drops the file\'s key when the user clears it, though the protected storage fails', async () => {
+    p.memory.failing = true;
+    const s = await loadWith(fileWith({ apiKey: 'sk-old' }));
+    await s.update((x) => (x.apiKey = ''));
+    expect(await p.files.readText(file)).not.toContain('sk-old');
+  });
+
+  it('stores keys one at a time, so clearing a key just typed does not bring it back', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const done: string[] = [];
+    const slow: CredentialStore = {
+      read: (name) => p.memory.read(name),
+      // The browser store encrypts before it writes, so a write can finish after a later remove.
+      write: async (name, value) => {
+        await held;
+        await p.memory.write(name, value);
+        done.push(`write ${value}`);
+      },
+      remove: async (name) => {
+        await p.memory.remove(name);
+        done.push('remove');
+      },
+    };
+    installPlatform(p.node, slow);
+    const s = await loadWith(null);
+    await s.update((x) => (x.apiKey = 'sk-typed'));
+    await s.update((x) => (x.apiKey = ''));
+    release();
+    await vi.waitFor(() => expect(done).toEqual(['write sk-typed', 'remove']));
+    const again = new Settings();
+    await again.load();
+    expect(again.apiKey).toBe('');
+  });
+
+  it('keeps the key out of the settings object\'s own fields', async () => {
+    await p.memory.write(apiKeyCredential, 'sk-stored');
+    const s = await loadWith(null);
+    expect(s.apiKey).toBe('sk-stored');
+    expect(Object.keys(s)).not.toContain('apiKey');
+    expect(JSON.stringify(s)).not.toContain('sk-stored');
   });
 });
 

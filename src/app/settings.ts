@@ -1,16 +1,34 @@
 import { CustomPaper } from './custom-paper';
 import { measureCustomPaper } from './compose-paper';
 import { fonts } from './font-store';
-import { PageStyle } from '../documents/page-style';
-import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, parseJsonKeepingKinds, plainJson, type KindedJson } from './json-kinds';
-import { Observable } from './observable';
+import { PageStyle } from './page-style';
+import { parseJsonKeepingKinds, salvageJsonObject, type KindedJson, type KindedObject } from '../base/json-kinds';
+import {
+  bool,
+  field,
+  int,
+  member,
+  num,
+  numberArrays,
+  objects,
+  readFields,
+  text,
+  textOrNull,
+  textSet,
+  withFields,
+  writeFields,
+  type Kind,
+} from '../base/stored-fields';
+import { isObject, own, StoredShapeError } from '../base/stored-values';
+import { Observable } from '../base/observable';
 import { builtInPalettes, Palette, paperThemes, type PaperTheme } from './palette';
 import { TapLayout } from './tap-layout';
-import { lerpColor, type Argb } from './color';
-import { newestFirst, sortByNames, type SortBy } from '../library/sort-by';
+import { lerpColor, type Argb } from '../base/color';
+import { newestFirst, sortByNames, type SortBy } from './sort-by';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
+import { moveAside, readWhole, writeWhole } from './file-ops';
 
 export type TurnMode = 'flip' | 'tap' | 'scroll';
 export type SpreadMode = 'auto' | 'one' | 'two';
@@ -28,98 +46,127 @@ export const apiKeyCredential = 'tavolinquerta.apiKey';
 /** A stored own voice; kept as the plain object the voice subsystem wrote. */
 export type CloneRecord = Record<string, unknown>;
 
-type Obj = { [key: string]: KindedJson };
-
-/** The per-key fault of a settings file: that key keeps its default, the others are still read. */
-class Fault extends Error {}
-
-const fault = (key: string): never => {
-  throw new Fault(key);
+/** The colour of an ARGB integer. */
+const argbOrNull: Kind<Argb | null> = {
+  read: (v, key) => int.read(v, key, 0) >>> 0,
+  write: (v) => v,
 };
 
-function member<T extends string>(v: KindedJson | undefined, members: readonly T[], key: string): T {
-  if (typeof v !== 'string' || !(members as readonly string[]).includes(v)) return fault(key);
-  return v as T;
-}
+/** A custom paper, read field by field into the existing one: the fields read before a fault stay. */
+const paper: Kind<CustomPaper> = {
+  read: (v, key, current) => {
+    if (!isObject(v)) throw new StoredShapeError(key, 'object expected');
+    current.readInto(v);
+    return current;
+  },
+  write: (v) => v.toJson(),
+};
+
+const tapLayout: Kind<TapLayout> = { read: (v) => TapLayout.fromJson(v), write: (v) => v.toJson() };
+
+/** The order a file asks for: its "sortBy", else the legacy grouping. */
+const sortByIn = (file: KindedObject): SortBy => {
+  const v = own(file, 'sortBy');
+  if (typeof v === 'string' && (sortByNames as readonly string[]).includes(v)) return v as SortBy;
+  return own(file, 'groupByCategory') === true ? 'category' : 'opened';
+};
+
+const required = { required: true };
+
+/** The persisted values in file order, without "apiKey", which lives in the credential store. */
+const settingFields = [
+  field('theme', member(paperThemes), 'paper', required),
+  field('dark', bool, false, required),
+  field('autoNight', bool, false),
+  field('nightFrom', int, 1260),
+  field('nightTo', int, 420),
+  field('mode', member(turnModes), 'flip', required),
+  field('spreadMode', member(spreadModes), 'auto', { otherwise: (): SpreadMode => 'auto' }),
+  field('scrollGap', num, 2, required),
+  field('fontSize', num, 18, required),
+  field('lineHeight', num, 1.5, required),
+  field('fontFamily', text, 'serif', required),
+  field('bold', bool, false, required),
+  field('italic', bool, false, required),
+  field('volumeKeys', bool, true, required),
+  field('edgeBrightness', bool, true),
+  field('watchedFolder', textOrNull, null),
+  field('seenInFolder', textSet, () => new Set<string>()),
+  field('brightness', num, -1),
+  field('invertVolume', bool, false, required),
+  field('reflow', bool, false, required),
+  field('actualBook', bool, false, required),
+  field('menuHintSeen', bool, false),
+  // A file from before the news card has seen no version.
+  field('seenVersion', text, appVersion, { missing: () => '' }),
+  field('margin', num, 26),
+  field('justify', bool, true),
+  field('inkOverride', argbOrNull, null),
+  field('customLight', paper, () => CustomPaper.defaultLight()),
+  field('customDark', paper, () => CustomPaper.defaultDark()),
+  // Last, so that a fault in the layout costs no other key.
+  field('zones', tapLayout, () => TapLayout.defaults(), { last: true }),
+  field('imageSaturation', num, 1),
+  field('imageContrast', num, 1),
+  field('imageSharpen', num, 0),
+  field('imageUpscale', bool, false),
+  field('aiUpscale', bool, false),
+  field('balloonFrom', text, 'auto'),
+  field('colorizeMode', member(colorizeModes), 'onDemand'),
+  field('autoColorizePages', int, 3),
+  field('colorModelId', text, 'manga'),
+  field('onboarded', bool, false),
+  field('uiLanguage', text, 'system'),
+  field('ttsEnabled', bool, true),
+  field('onlineLookup', bool, true),
+  field('sortBy', member(sortByNames), 'opened', { otherwise: sortByIn }),
+  field('sortDescending', bool, true, { missing: (file) => newestFirst(sortByIn(file)) }),
+  field('libraryList', bool, false),
+  field('panels', bool, false),
+  field('voiceSource', member(voiceSources), 'system'),
+  field('ttsModelId', textOrNull, null),
+  field('ttsVoice', int, 0),
+  field('ttsSpeed', num, 1.0),
+  field('apiBase', text, ''),
+  field('apiModel', text, ''),
+  field('apiVoice', text, ''),
+  field('autoVoice', bool, false),
+  field('autoVoicePages', int, 5),
+  field('voicePace', numberArrays, () => ({})),
+  field('systemVoice', textOrNull, null),
+  field('einkRefresh', int, 5),
+  field('backupDays', int, 0),
+  field('backupFolder', textOrNull, null),
+  field('lastBackup', int, 0),
+  field('clones', objects, (): CloneRecord[] => []),
+  field('cloneId', textOrNull, null),
+  field('voiceBeforeClone', textOrNull, null),
+  field('voiceEmbeddings', numberArrays, () => ({})),
+];
 
 /**
- * The user's preferences: 66 persisted values, read directly by everybody, changed only through
- * `update`, which notifies and rewrites "settings.json" whole.
+ * The user's preferences: 66 persisted values (the table above and `apiKey`), read directly by
+ * everybody, changed only through `update`, which notifies and rewrites "settings.json" whole.
  */
-export class Settings extends Observable {
-  theme: PaperTheme = 'paper';
-  dark = false;
-  autoNight = false;
-  nightFrom = 1260;
-  nightTo = 420;
-  mode: TurnMode = 'flip';
-  spreadMode: SpreadMode = 'auto';
-  scrollGap = 2;
-  fontSize = 18;
-  lineHeight = 1.5;
-  fontFamily = 'serif';
-  bold = false;
-  italic = false;
-  volumeKeys = true;
-  edgeBrightness = true;
-  watchedFolder: string | null = null;
-  seenInFolder = new Set<string>();
-  brightness = -1;
-  invertVolume = false;
-  reflow = false;
-  actualBook = false;
-  menuHintSeen = false;
-  seenVersion = appVersion;
-  margin = 26;
-  justify = true;
-  inkOverride: Argb | null = null;
-  customLight = CustomPaper.defaultLight();
-  customDark = CustomPaper.defaultDark();
-  zones = TapLayout.defaults();
-  imageSaturation = 1;
-  imageContrast = 1;
-  imageSharpen = 0;
-  imageUpscale = false;
-  aiUpscale = false;
-  balloonFrom = 'auto';
-  colorizeMode: ColorizeMode = 'onDemand';
-  autoColorizePages = 3;
-  colorModelId = 'manga';
-  onboarded = false;
-  uiLanguage = 'system';
-  ttsEnabled = true;
-  onlineLookup = true;
-  sortBy: SortBy = 'opened';
-  sortDescending = true;
-  libraryList = false;
-  panels = false;
-  voiceSource: VoiceSource = 'system';
-  ttsModelId: string | null = null;
-  ttsVoice = 0;
-  ttsSpeed = 1.0;
-  apiBase = '';
-  apiKey = '';
-  apiModel = '';
-  apiVoice = '';
-  autoVoice = false;
-  autoVoicePages = 5;
-  voicePace: Record<string, number[]> = {};
-  systemVoice: string | null = null;
-  einkRefresh = 5;
-  backupDays = 0;
-  backupFolder: string | null = null;
-  lastBackup = 0;
-  clones: CloneRecord[] = [];
-  cloneId: string | null = null;
-  voiceBeforeClone: string | null = null;
-  voiceEmbeddings: Record<string, number[]> = {};
+export class Settings extends withFields(Observable, settingFields) {
+  // Not an own field, so that no JSON.stringify of the settings carries the secret.
+  #apiKey = '';
 
   /** The dark state seen by the last tick of the night timer. */
   lastDark = false;
   #dir: string | null = null;
   #file: string | null = null;
   #loaded = false;
-  #storedKey = '';
+  /** The key last sent to the credential store; null when the next update must send it again. */
+  #keyAsked: string | null = '';
+  /** A clear-text key the file holds that the credential store does not yet: the file keeps it until then. */
+  #keyInFile: string | null = null;
+  /** The last credential store write, which the next one follows, so that the last one asked for wins. */
+  #keyWrites: Promise<void> = Promise.resolve();
+  /** The file on disk could not be decoded whole: it is moved aside before the first write over it. */
+  #damaged = false;
+  /** The last file write, which the next one follows, so that moving a damaged file aside comes first. */
+  #writing: Promise<void> = Promise.resolve();
   /** Keys the last load could not read; kept for diagnostics. */
   unreadKeys: string[] = [];
 
@@ -132,20 +179,28 @@ export class Settings extends Observable {
     return this.#file;
   }
 
+  /** The cloud speech key, kept in the credential store rather than in the file. */
+  get apiKey(): string {
+    return this.#apiKey;
+  }
+
+  set apiKey(key: string) {
+    this.#apiKey = key;
+  }
+
   async load(): Promise<void> {
     if (this.#loaded) throw new Error('Settings.load called twice');
     this.#loaded = true;
     setInterval(() => this.nightTick(), 60_000);
     this.#dir = appFolders.documents;
     this.#file = joinPath(this.#dir, 'settings.json');
-    const { files, credentials } = platform();
+    const { credentials } = platform();
     let fileKey: string | null = null;
-    let text: string | null = null;
-    try {
-      if (await files.stat(this.#file)) text = await files.readText(this.#file);
-    } catch {
-      text = null;
-    }
+    const text = await readWhole(this.#file, parseJsonKeepingKinds).catch(() => {
+      // Unread is not absent: what the file holds must survive the next save.
+      this.#damaged = true;
+      return null;
+    });
     if (text !== null) fileKey = this.#read(text);
     let stored: string | null = null;
     let storageWorks = true;
@@ -155,20 +210,16 @@ export class Settings extends Observable {
       storageWorks = false;
     }
     if (stored !== null) {
-      this.apiKey = stored;
-      this.#storedKey = stored;
-    } else if (fileKey !== null && storageWorks) {
-      this.apiKey = fileKey;
-      try {
-        await credentials.write(apiKeyCredential, fileKey);
-        this.#storedKey = fileKey;
-        // A secret should not sit in the clear until some later change happens to rewrite the file.
-        await files.writeWhole(this.#file, JSON.stringify(this.toJson()));
-      } catch {
-        // Leave the key in memory; it is moved again at the next update.
-      }
+      this.#apiKey = stored;
+      this.#keyAsked = stored;
+      // A secret should not sit in the clear until some later change happens to rewrite the file.
+      if (fileKey !== null) await this.#write().catch(() => undefined);
     } else if (fileKey !== null) {
-      this.apiKey = fileKey;
+      this.#apiKey = fileKey;
+      this.#keyInFile = fileKey;
+      // With the store unreadable, the key is stored at the next update; until then the file keeps it.
+      if (storageWorks) await this.#storeKey(fileKey);
+      else this.#keyAsked = null;
     }
   }
 
@@ -179,272 +230,99 @@ export class Settings extends Observable {
     this.lastDark = now;
   }
 
-  /** Reads a settings file; gives the legacy "apiKey" text when the file holds one. */
+  /**
+   * Reads a settings file; gives the legacy "apiKey" text when the file holds one. Of a text cut
+   * short or damaged part-way, the complete pairs before the fault are read.
+   */
   #read(text: string): string | null {
     let root: KindedJson;
+    let cut = false;
     try {
       root = parseJsonKeepingKinds(text);
     } catch {
+      root = salvageJsonObject(text);
+      cut = true;
+    }
+    if (!isObject(root)) {
+      this.#damaged = true;
       this.unreadKeys = ['*'];
       return null;
     }
-    if (!isJsonObject(root)) {
-      this.unreadKeys = ['*'];
-      return null;
-    }
-    const obj = root;
-    const unread: string[] = [];
-    const take = (key: string, read: (v: KindedJson | undefined) => void) => {
-      try {
-        read(obj[key]);
-      } catch (e) {
-        if (!(e instanceof Error)) throw e;
-        unread.push(key);
-      }
-    };
-    const given = (v: KindedJson | undefined): v is KindedJson => v !== undefined && v !== null;
-    const bool = (key: string, set: (b: boolean) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (typeof v !== 'boolean') fault(key);
-        set(v as boolean);
-      });
-    const int = (key: string, set: (n: number) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (!isJsonInteger(v)) fault(key);
-        set(v as number);
-      });
-    const num = (key: string, set: (n: number) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (!isJsonNumber(v)) fault(key);
-        set(numberOf(v));
-      });
-    const str = (key: string, set: (s: string) => void, required = false) =>
-      take(key, (v) => {
-        if (!given(v)) return required ? fault(key) : undefined;
-        if (typeof v !== 'string') fault(key);
-        set(v as string);
-      });
-    const strOrNull = (key: string, set: (s: string | null) => void) =>
-      take(key, (v) => {
-        if (!given(v)) return set(null);
-        if (typeof v !== 'string') fault(key);
-        set(v as string);
-      });
-    const numArrays = (key: string, set: (m: Record<string, number[]>) => void) =>
-      take(key, (v) => {
-        if (!given(v)) return;
-        if (!isJsonObject(v)) fault(key);
-        const out: Record<string, number[]> = {};
-        for (const [k, arr] of Object.entries(v as Obj)) {
-          if (!Array.isArray(arr) || !arr.every(isJsonNumber)) fault(key);
-          out[k] = (arr as KindedJson[]).map(numberOf);
-        }
-        set(out);
-      });
-
-    take('theme', (v) => (this.theme = member(v, paperThemes, 'theme')));
-    bool('dark', (b) => (this.dark = b), true);
-    bool('autoNight', (b) => (this.autoNight = b));
-    int('nightFrom', (n) => (this.nightFrom = n));
-    int('nightTo', (n) => (this.nightTo = n));
-    take('mode', (v) => (this.mode = member(v, turnModes, 'mode')));
-    take('spreadMode', (v) => {
-      this.spreadMode = typeof v === 'string' && (spreadModes as readonly string[]).includes(v) ? (v as SpreadMode) : 'auto';
-    });
-    num('scrollGap', (n) => (this.scrollGap = n), true);
-    num('fontSize', (n) => (this.fontSize = n), true);
-    num('lineHeight', (n) => (this.lineHeight = n), true);
-    str('fontFamily', (s) => (this.fontFamily = s), true);
-    bool('bold', (b) => (this.bold = b), true);
-    bool('italic', (b) => (this.italic = b), true);
-    bool('volumeKeys', (b) => (this.volumeKeys = b), true);
-    bool('edgeBrightness', (b) => (this.edgeBrightness = b));
-    strOrNull('watchedFolder', (s) => (this.watchedFolder = s));
-    take('seenInFolder', (v) => {
-      if (!given(v)) return;
-      if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) fault('seenInFolder');
-      this.seenInFolder = new Set(v as string[]);
-    });
-    num('brightness', (n) => (this.brightness = n));
-    bool('invertVolume', (b) => (this.invertVolume = b), true);
-    bool('reflow', (b) => (this.reflow = b), true);
-    bool('actualBook', (b) => (this.actualBook = b), true);
-    bool('menuHintSeen', (b) => (this.menuHintSeen = b));
-    take('seenVersion', (v) => {
-      if (!given(v)) return (this.seenVersion = '');
-      if (typeof v !== 'string') fault('seenVersion');
-      this.seenVersion = v as string;
-    });
-    num('margin', (n) => (this.margin = n));
-    bool('justify', (b) => (this.justify = b));
-    take('inkOverride', (v) => {
-      if (!given(v)) return (this.inkOverride = null);
-      if (!isJsonInteger(v)) fault('inkOverride');
-      this.inkOverride = (v as number) >>> 0;
-    });
-    for (const key of ['customLight', 'customDark'] as const)
-      take(key, (v) => {
-        if (!given(v)) return;
-        if (!isJsonObject(v)) fault(key);
-        this[key].readInto(v as Obj);
-      });
-    num('imageSaturation', (n) => (this.imageSaturation = n));
-    num('imageContrast', (n) => (this.imageContrast = n));
-    num('imageSharpen', (n) => (this.imageSharpen = n));
-    bool('imageUpscale', (b) => (this.imageUpscale = b));
-    bool('aiUpscale', (b) => (this.aiUpscale = b));
-    str('balloonFrom', (s) => (this.balloonFrom = s));
-    take('colorizeMode', (v) => {
-      if (given(v)) this.colorizeMode = member(v, colorizeModes, 'colorizeMode');
-    });
-    int('autoColorizePages', (n) => (this.autoColorizePages = n));
-    str('colorModelId', (s) => (this.colorModelId = s));
-    bool('onboarded', (b) => (this.onboarded = b));
-    str('uiLanguage', (s) => (this.uiLanguage = s));
-    bool('ttsEnabled', (b) => (this.ttsEnabled = b));
-    bool('onlineLookup', (b) => (this.onlineLookup = b));
-    take('sortBy', (v) => {
-      if (typeof v === 'string' && (sortByNames as readonly string[]).includes(v)) this.sortBy = v as SortBy;
-      else this.sortBy = obj.groupByCategory === true ? 'category' : 'opened';
-    });
-    take('sortDescending', (v) => {
-      if (!given(v)) return (this.sortDescending = newestFirst(this.sortBy));
-      if (typeof v !== 'boolean') fault('sortDescending');
-      this.sortDescending = v as boolean;
-    });
-    bool('libraryList', (b) => (this.libraryList = b));
-    bool('panels', (b) => (this.panels = b));
-    take('voiceSource', (v) => {
-      if (given(v)) this.voiceSource = member(v, voiceSources, 'voiceSource');
-    });
-    strOrNull('ttsModelId', (s) => (this.ttsModelId = s));
-    int('ttsVoice', (n) => (this.ttsVoice = n));
-    num('ttsSpeed', (n) => (this.ttsSpeed = n));
-    str('apiBase', (s) => (this.apiBase = s));
-    let legacyKey: string | null = null;
-    take('apiKey', (v) => {
-      if (typeof v === 'string' && v !== '') legacyKey = v;
-    });
-    str('apiModel', (s) => (this.apiModel = s));
-    str('apiVoice', (s) => (this.apiVoice = s));
-    bool('autoVoice', (b) => (this.autoVoice = b));
-    int('autoVoicePages', (n) => (this.autoVoicePages = n));
-    numArrays('voicePace', (m) => (this.voicePace = m));
-    strOrNull('systemVoice', (s) => (this.systemVoice = s));
-    int('einkRefresh', (n) => (this.einkRefresh = n));
-    int('backupDays', (n) => (this.backupDays = n));
-    strOrNull('backupFolder', (s) => (this.backupFolder = s));
-    int('lastBackup', (n) => (this.lastBackup = n));
-    take('clones', (v) => {
-      if (!given(v)) return;
-      if (!Array.isArray(v) || !v.every(isJsonObject)) fault('clones');
-      this.clones = (v as KindedJson[]).map((c) => plainJson(c) as CloneRecord);
-    });
-    strOrNull('cloneId', (s) => (this.cloneId = s));
-    strOrNull('voiceBeforeClone', (s) => (this.voiceBeforeClone = s));
-    numArrays('voiceEmbeddings', (m) => (this.voiceEmbeddings = m));
-    take('zones', (v) => {
-      if (given(v)) this.zones = TapLayout.fromJson(v);
-    });
-    this.unreadKeys = unread;
-    return legacyKey;
+    this.#damaged = cut;
+    this.unreadKeys = readFields(settingFields, root, this, cut);
+    const legacyKey = own(root, 'apiKey');
+    return typeof legacyKey === 'string' && legacyKey !== '' ? legacyKey : null;
   }
 
-  /** Applies a change, notifies, then rewrites the file; a failed write rejects after the notification. */
+  /**
+   * Applies a change, notifies, then rewrites the file; a failed write rejects after the
+   * notification. Before `load` it throws at once and changes nothing: the change could never be saved.
+   */
   update(change: (s: Settings) => void): Promise<void> {
+    if (this.#file === null) throw new Error('settings not loaded');
     change(this);
+    // A key changed or cleared by the user no longer belongs in the file, stored or not.
+    if (this.#keyInFile !== this.#apiKey) this.#keyInFile = null;
     this.notify();
-    const write = (async () => {
-      if (!this.#file) throw new Error('settings not loaded');
-      await platform().files.writeWhole(this.#file, JSON.stringify(this.toJson()));
-    })();
-    if (this.apiKey !== this.#storedKey) void this.#storeKey(this.apiKey);
+    const write = this.#write();
+    if (this.#apiKey !== this.#keyAsked) void this.#storeKey(this.#apiKey);
     return write;
   }
 
-  async #storeKey(key: string): Promise<void> {
-    const { credentials } = platform();
-    try {
-      if (key === '') await credentials.remove(apiKeyCredential);
-      else await credentials.write(apiKeyCredential, key);
-      this.#storedKey = key;
-    } catch {
-      // The key stays in memory and is stored again at the next update.
+  /** Writes the file whole, as it stands now. */
+  #write(): Promise<void> {
+    const file = this.#file;
+    if (file === null) return Promise.reject(new Error('settings not loaded'));
+    const text = JSON.stringify(this.#fileJson());
+    const run = this.#writing.then(async () => {
+      if (this.#damaged) {
+        await moveAside(file);
+        this.#damaged = false;
+      }
+      await writeWhole(file, text);
+    });
+    this.#writing = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Queues a write of the key to the credential store (an empty key removes it); never rejects. */
+  #storeKey(key: string): Promise<void> {
+    this.#keyAsked = key;
+    const run = this.#keyWrites.then(async () => {
+      const { credentials } = platform();
+      try {
+        if (key === '') await credentials.remove(apiKeyCredential);
+        else await credentials.write(apiKeyCredential, key);
+      } catch {
+        // The key stays in memory and is stored again at the next update.
+        if (this.#keyAsked === key) this.#keyAsked = null;
+        return;
+      }
+      if (this.#keyInFile !== null && this.#keyInFile === key) {
+        this.#keyInFile = null;
+        await this.#write().catch(() => undefined);
+      }
+    });
+    this.#keyWrites = run;
+    return run;
+  }
+
+  /** The written object: `toJson`, and a clear-text key not yet stored in its old place after "apiBase". */
+  #fileJson(): Record<string, unknown> {
+    const json = this.toJson();
+    const kept = this.#keyInFile;
+    if (kept === null) return json;
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(json)) {
+      out[key] = value;
+      if (key === 'apiBase') out['apiKey'] = kept;
     }
+    return out;
   }
 
   /** The file's object in its fixed key order; "apiKey" never goes into the file. */
   toJson(): Record<string, unknown> {
-    return {
-      theme: this.theme,
-      dark: this.dark,
-      autoNight: this.autoNight,
-      nightFrom: Math.trunc(this.nightFrom),
-      nightTo: Math.trunc(this.nightTo),
-      mode: this.mode,
-      spreadMode: this.spreadMode,
-      scrollGap: this.scrollGap,
-      fontSize: this.fontSize,
-      lineHeight: this.lineHeight,
-      fontFamily: this.fontFamily,
-      bold: this.bold,
-      italic: this.italic,
-      volumeKeys: this.volumeKeys,
-      edgeBrightness: this.edgeBrightness,
-      watchedFolder: this.watchedFolder,
-      seenInFolder: [...this.seenInFolder],
-      brightness: this.brightness,
-      invertVolume: this.invertVolume,
-      reflow: this.reflow,
-      actualBook: this.actualBook,
-      menuHintSeen: this.menuHintSeen,
-      seenVersion: this.seenVersion,
-      margin: this.margin,
-      justify: this.justify,
-      inkOverride: this.inkOverride,
-      customLight: this.customLight.toJson(),
-      customDark: this.customDark.toJson(),
-      zones: this.zones.toJson(),
-      imageSaturation: this.imageSaturation,
-      imageContrast: this.imageContrast,
-      imageSharpen: this.imageSharpen,
-      imageUpscale: this.imageUpscale,
-      aiUpscale: this.aiUpscale,
-      balloonFrom: this.balloonFrom,
-      colorizeMode: this.colorizeMode,
-      autoColorizePages: Math.trunc(this.autoColorizePages),
-      colorModelId: this.colorModelId,
-      onboarded: this.onboarded,
-      uiLanguage: this.uiLanguage,
-      ttsEnabled: this.ttsEnabled,
-      onlineLookup: this.onlineLookup,
-      sortBy: this.sortBy,
-      sortDescending: this.sortDescending,
-      libraryList: this.libraryList,
-      panels: this.panels,
-      voiceSource: this.voiceSource,
-      ttsModelId: this.ttsModelId,
-      ttsVoice: Math.trunc(this.ttsVoice),
-      ttsSpeed: this.ttsSpeed,
-      apiBase: this.apiBase,
-      apiModel: this.apiModel,
-      apiVoice: this.apiVoice,
-      autoVoice: this.autoVoice,
-      autoVoicePages: Math.trunc(this.autoVoicePages),
-      voicePace: this.voicePace,
-      systemVoice: this.systemVoice,
-      einkRefresh: Math.trunc(this.einkRefresh),
-      backupDays: Math.trunc(this.backupDays),
-      backupFolder: this.backupFolder,
-      lastBackup: Math.trunc(this.lastBackup),
-      clones: this.clones,
-      cloneId: this.cloneId,
-      voiceBeforeClone: this.voiceBeforeClone,
-      voiceEmbeddings: this.voiceEmbeddings,
-    };
+    return writeFields(settingFields, this);
   }
 
   /** The dark variant is in force: `dark`, or with `autoNight` the minute of the day in [nightFrom, nightTo). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonKeepingKinds, StoredShapeError } from './json-kinds';
+import { parseJsonKeepingKinds } from '../base/json-kinds';
+import { StoredShapeError } from '../base/stored-values';
 import { TapLayout, TapZone, type ZoneAction } from './tap-layout';
 
 const tall = { width: 1000, height: 1600 };

@@ -1,19 +1,10 @@
-import { isJsonNumber, isJsonObject, numberOf, StoredShapeError, type KindedJson } from './json-kinds';
+import type { Point, Size } from '../base/geometry';
+import { isJsonNumber, numberOf, type KindedJson } from '../base/json-kinds';
+import { isObject, own, StoredShapeError } from '../base/stored-values';
 
 export type ZoneAction = 'prev' | 'next' | 'menu' | 'bookmark' | 'none';
 export const zoneActions: readonly ZoneAction[] = ['prev', 'next', 'menu', 'bookmark', 'none'];
 
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** A key the stored object itself holds; a "__proto__" key in the file must not lend it values. */
-const own = (obj: { [key: string]: KindedJson }, key: string): KindedJson | undefined => (Object.hasOwn(obj, key) ? obj[key] : undefined);
 
 export interface TapZoneJson {
   circle: boolean;
@@ -60,7 +51,7 @@ export class TapZone {
   }
 
   static fromJson(obj: KindedJson): TapZone {
-    if (!isJsonObject(obj)) throw new StoredShapeError('zone', 'object expected');
+    if (!isObject(obj)) throw new StoredShapeError('zone', 'object expected');
     const action = own(obj, 'action');
     if (typeof action !== 'string' || !(zoneActions as readonly string[]).includes(action)) throw new StoredShapeError('zone action');
     const circle = own(obj, 'circle');
@@ -112,7 +103,7 @@ export class TapLayout {
   }
 
   static fromJson(obj: KindedJson): TapLayout {
-    if (!isJsonObject(obj)) throw new StoredShapeError('zones', 'object expected');
+    if (!isObject(obj)) throw new StoredShapeError('zones', 'object expected');
     const list = (key: string) => {
       const v = own(obj, key);
       if (!Array.isArray(v)) throw new StoredShapeError(`zones ${key}`, 'array expected');

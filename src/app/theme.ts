@@ -1,5 +1,5 @@
 import { Scheme } from '@material/material-color-utilities';
-import { cssColor, type Argb } from './color';
+import { cssColor, type Argb } from '../base/color';
 import type { Palette } from './palette';
 
 /** The app theme: a seed-colour scheme with the palette's own paper, ink and accent laid over it. */

@@ -1,4 +1,5 @@
-import type { Paragraph } from '../platform/paragraph';
+import type { Paragraph } from '../text/paragraph';
+import type { Rect } from '../base/geometry';
 
 /** A run of text; a run whose text is a single "\n" is a line break inside its paragraph. */
 export interface Inline {
@@ -63,7 +64,7 @@ export interface PlacedText {
 export interface PlacedImage {
   kind: 'image';
   bytes: Uint8Array;
-  rect: { left: number; top: number; width: number; height: number };
+  rect: Rect;
 }
 
 export type Placed = PlacedText | PlacedImage;

@@ -1,6 +1,4 @@
-import { StoredShapeError } from '../app/json-kinds';
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { isObject, StoredShapeError } from '../base/stored-values';
 
 /** The metadata keys the readers and the catalogue fill in. */
 export type MetaKey = 'title' | 'author' | 'publisher' | 'date' | 'language' | 'isbn' | 'series' | 'volume' | 'description';
@@ -49,15 +47,15 @@ export class BookMeta {
     if (!isObject(json)) throw new StoredShapeError('online', 'object expected');
     const fields = json['fields'];
     const subjects = json['subjects'];
-    if (!isObject(fields)) throw new StoredShapeError('online.fields', 'object expected');
-    if (!Array.isArray(subjects)) throw new StoredShapeError('online.subjects', 'array expected');
+    if (!isObject(fields)) throw new StoredShapeError(['online', 'fields'], 'object expected');
+    if (!Array.isArray(subjects)) throw new StoredShapeError(['online', 'subjects'], 'array expected');
     const meta = new BookMeta();
     for (const [key, value] of Object.entries(fields)) {
-      if (typeof value !== 'string') throw new StoredShapeError(`online.fields.${key}`, 'string expected');
+      if (typeof value !== 'string') throw new StoredShapeError(['online', 'fields', key], 'string expected');
       meta.fields.set(key, value);
     }
     for (const subject of subjects) {
-      if (typeof subject !== 'string') throw new StoredShapeError('online.subjects', 'strings expected');
+      if (typeof subject !== 'string') throw new StoredShapeError(['online', 'subjects'], 'strings expected');
       meta.subjects.push(subject);
     }
     return meta;

@@ -1,6 +1,6 @@
 import type { PageCanvas } from './page-source';
-import type { PageStyle } from './page-style';
-import type { Rect } from './spoken';
+import type { PageStyle } from '../app/page-style';
+import type { Rect, Size } from '../base/geometry';
 import { linkProgram } from './webgl-program';
 
 /** What the caller's paint carries onto the plain path; only the blend mode reaches the filter. */
@@ -15,7 +15,7 @@ export const filterApplies = (s: FilterStyle) =>
   s.imageSaturation !== 1 || s.imageContrast !== 1 || s.imageSharpen > 0 || s.imageUpscale;
 
 /** The shader's 14 float uniforms, in the order the program declares them. */
-export function filterUniforms(src: Rect, dst: Rect, image: { width: number; height: number }, s: FilterStyle): Float32Array {
+export function filterUniforms(src: Rect, dst: Rect, image: Size, s: FilterStyle): Float32Array {
   const { width: w, height: h } = image;
   return Float32Array.of(
     dst.left,
@@ -106,7 +106,7 @@ function drawPlain(canvas: PageCanvas, image: CanvasImageSource, src: Rect, dst:
   canvas.restore();
 }
 
-const sizeOf = (image: CanvasImageSource): { width: number; height: number } => {
+const sizeOf = (image: CanvasImageSource): Size => {
   if (typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement) return { width: image.naturalWidth, height: image.naturalHeight };
   if (typeof HTMLVideoElement !== 'undefined' && image instanceof HTMLVideoElement) return { width: image.videoWidth, height: image.videoHeight };
   const sized = image as { width: number | SVGAnimatedLength; height: number | SVGAnimatedLength };

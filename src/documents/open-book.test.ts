@@ -51,7 +51,7 @@ describe('plain text', () => {
   it('opens Notes.TXT as plain text with no language and no pages yet', async () => {
     const source = await openBytes('Notes.TXT', 'Hello\n\nWorld');
     expect(source).toBeInstanceOf(TextSource);
-    expect([source.title, (source as TextSource).lang, source.pageCount, source.sharper]).toEqual(['Notes', null, 0, 1]);
+    expect([source.title, (source as TextSource).lang, source.pageCount]).toEqual(['Notes', null, 0]);
     expect(paragraphs(source)).toEqual(['Hello', 'World']);
   });
 

@@ -1,11 +1,7 @@
-import type { PageImage } from '../models/page-image';
-import type { PageStyle } from './page-style';
+import type { Size } from '../base/geometry';
+import type { PageImage } from './page-image';
+import type { PageStyle } from '../app/page-style';
 import type { SpokenSentence } from './spoken';
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** A canvas a page is painted onto; page coordinates, origin at the page's top left. */
 export type PageCanvas = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -30,12 +26,12 @@ export abstract class PageSource {
   get pageSizes(): readonly Size[] | null {
     return null;
   }
-  /** Set by the reader before painting: pictures are decoded this much sharper than the pixel ratio. */
-  sharper = 1;
-
   abstract prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void>;
-  /** Draws only the page's content onto a canvas that already holds the paper. */
-  abstract paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void>;
+  /**
+   * Draws only the page's content onto a canvas that already holds the paper; its pictures are
+   * decoded `sharper` times finer than the pixel ratio (a render after a zoom).
+   */
+  abstract paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper?: number): Promise<void>;
   abstract imagesOn(page: number, size: Size): Promise<PageImage[]>;
 
   sentencesOn(page: number): Promise<SpokenSentence[]> {

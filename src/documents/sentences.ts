@@ -1,5 +1,6 @@
 import type { PlacedText } from './blocks';
-import type { Rect, SpokenSentence, SpokenWord } from './spoken';
+import type { Rect } from '../base/geometry';
+import type { SpokenSentence, SpokenWord } from './spoken';
 
 /**
  * One sentence with its closing marks and the white space after it. A Western end mark inside a

@@ -1,10 +1,4 @@
-/** A rectangle in page coordinates (origin at the page's top left, logical pixels). */
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+import type { Rect } from '../base/geometry';
 
 /** A word of a `SpokenSentence`: [start, end) in the sentence's trimmed text. */
 export interface SpokenWord {

@@ -1,4 +1,4 @@
-import { plainStyle, type PageStyle, type PageStyleFields } from './page-style';
+import { plainStyle, type PageStyle, type PageStyleFields } from '../app/page-style';
 
 /** A page style for tests: font size 10 and line height 1, so with the fixed measurer a body line is 10 px high and a character 5 px wide. */
 export function testStyle(change: Partial<PageStyleFields> = {}): PageStyle {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Paragraph } from '../platform/paragraph';
+import type { Paragraph } from '../text/paragraph';
 import { imageBlock, inline, pageBreak, textBlock, type Block, type Placed, type PlacedImage, type PlacedText } from './blocks';
-import type { PageStyleFields } from './page-style';
+import type { PageStyleFields } from '../app/page-style';
 import { isRtl, localeOf, TextSource } from './text-source';
 import { pngHeader, testStyle } from './test-style';
 

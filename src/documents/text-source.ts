@@ -1,12 +1,13 @@
-import { luminance } from '../app/color';
-import { contentId, PageImage } from '../models/page-image';
-import type { Paragraph, RunStyle } from '../platform/paragraph';
-import { layoutParagraph } from '../platform/paragraph-layout';
+import { luminance } from '../base/color';
+import { contentId, PageImage } from './page-image';
+import type { Paragraph, RunStyle } from '../text/paragraph';
+import { layoutParagraph } from '../text/paragraph-layout';
 import type { Block, Placed, TextBlock } from './blocks';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
-import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from './page-source';
-import type { PageStyle } from './page-style';
+import type { Rect, Size } from '../base/geometry';
+import { PageSource, type PageCanvas, type Progress, type TocEntry } from './page-source';
+import type { PageStyle } from '../app/page-style';
 import { sentencesOfSlice } from './sentences';
 import type { SpokenSentence } from './spoken';
 
@@ -264,7 +265,7 @@ export class TextSource extends PageSource {
     onProgress(1.0);
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     void size;
     const items = this.pages[page];
     if (!items) return;
@@ -282,7 +283,7 @@ export class TextSource extends PageSource {
           paragraph.paint(canvas, 0, top - from, from, to);
           canvas.restore();
         } else {
-          await this.#paintImage(canvas, item.bytes, item.rect, style);
+          await this.#paintImage(canvas, item.bytes, item.rect, style, sharper);
         }
       }
     } finally {
@@ -290,12 +291,12 @@ export class TextSource extends PageSource {
     }
   }
 
-  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: PlacedRect, style: PageStyle): Promise<void> {
+  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle, sharper: number): Promise<void> {
     if (typeof createImageBitmap === 'undefined') return;
     const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
     const options: ImageBitmapOptions = style.imageUpscale
       ? {}
-      : { resizeWidth: Math.max(1, Math.ceil(rect.width * dpr * this.sharper)), resizeQuality: 'medium' };
+      : { resizeWidth: Math.max(1, Math.ceil(rect.width * dpr * sharper)), resizeQuality: 'medium' };
     let image: ImageBitmap;
     try {
       image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
@@ -361,4 +362,3 @@ export class TextSource extends PageSource {
   }
 }
 
-type PlacedRect = { left: number; top: number; width: number; height: number };

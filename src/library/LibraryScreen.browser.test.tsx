@@ -2,26 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
-import type { ReaderArgs } from '../reader/reader-state';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { Book } from './book';
 import { library } from './library-store';
-import { gridColumns, LibraryScreen, shownBooks } from './LibraryScreen';
+import { gridColumns, LibraryScreen, shownBooks, type LibraryRoutes, type OpenBook } from './LibraryScreen';
 
+/** A stand-in reading screen that shows what it was opened with. */
+function TestReader({ book, speak, coverRect }: OpenBook) {
+  const nav = useNavigator();
+  return (
+    <div data-testid="reader" data-speak={String(speak)} data-rect={coverRect() ? 'cover' : 'none'}>
+      <span>{book.title}</span>
+      <button type="button" onClick={() => nav.pop()}>
+        kapat
+      </button>
+    </div>
+  );
+}
 
-vi.mock('../reader/ReaderScreen', () => ({
-  ReaderScreen: (props: ReaderArgs) => {
-    const nav = useNavigator();
-    return (
-      <div data-testid="reader" data-speak={String(props.speak)} data-rect={props.coverRect?.() ? 'cover' : 'none'}>
-        <span>{props.book.title}</span>
-        <button type="button" onClick={() => nav.pop()}>
-          kapat
-        </button>
-      </div>
-    );
-  },
-}));
+const routes: LibraryRoutes = {
+  reader: (open) => <TestReader {...open} />,
+  developer: () => Promise.resolve(<p>geliştirici</p>),
+};
 
 vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
 
@@ -51,7 +53,7 @@ afterEach(() => {
   settings.uiLanguage = 'system';
 });
 
-const home = () => render(<NavigationStack home={<LibraryScreen />} instant />);
+const home = () => render(<NavigationStack home={<LibraryScreen routes={routes} />} instant />);
 const cards = (screen: Awaited<ReturnType<typeof home>>) => [...screen.container.querySelectorAll('.book-card-title')].map((e) => e.textContent);
 
 describe('gridColumns', () => {
@@ -141,7 +143,7 @@ describe('LibraryScreen', () => {
     library.books = Array.from({ length: 60 }, (_, i) => new Book(`/documents/books/${i}.epub`, `Kitap ${i}`, null));
     const screen = await render(
       <div style={{ position: 'relative', width: 412, height: 600 }}>
-        <NavigationStack home={<LibraryScreen />} instant />
+        <NavigationStack home={<LibraryScreen routes={routes} />} instant />
       </div>,
     );
     const page = () => screen.container.querySelector<HTMLElement>('.library-page')!;

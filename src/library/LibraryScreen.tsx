@@ -1,12 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
+import type { Rect } from '../base/geometry';
 import { tr } from '../app/l10n';
 import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
-import { ReaderScreen } from '../reader/ReaderScreen';
-import type { CoverRect } from '../reader/reader-state';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
 import { useNavigator, type Navigator } from '../ui/navigation';
@@ -58,7 +57,7 @@ export function shownBooks(books: readonly Book[], by: typeof settings.sortBy, d
 }
 
 /** The on-screen rectangle of a cover box, or none while it is not laid out. */
-function rectOf(coverKey: CoverKey): CoverRect | null {
+function rectOf(coverKey: CoverKey): Rect | null {
   const el = coverKey.current;
   if (!el || !el.isConnected) return null;
   const r = el.getBoundingClientRect();
@@ -76,8 +75,21 @@ type PageItem =
   | { kind: 'empty'; key: string; text: string }
   | { kind: 'space'; key: string; height: number };
 
+/** A book the home screen opens: whether to start reading aloud, and where its cover sits for the opening flight. */
+export interface OpenBook {
+  book: Book;
+  speak: boolean;
+  coverRect: () => Rect | null;
+}
+
+/** The screens the home screen leads to from folders above the library, given by the shell. */
+export interface LibraryRoutes {
+  reader(open: OpenBook): ReactNode;
+  developer(): Promise<ReactNode>;
+}
+
 /** The home screen: the library as one scrolling page of cards, from which books open in the reader. */
-export function LibraryScreen() {
+export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   useStore(library);
   useStore(settings);
   const nav = useNavigator();
@@ -98,9 +110,9 @@ export function LibraryScreen() {
   const open = useCallback((book: Book, coverKey: CoverKey) => {
     book.opened = Date.now();
     void navRef.current
-      .push(<ReaderScreen speak={false} book={book} startPage={null} coverRect={() => rectOf(coverKey)} />, { opaque: false, transition: false })
+      .push(routes.reader({ book, speak: false, coverRect: () => rectOf(coverKey) }), { opaque: false, transition: false })
       .then(() => library.moveToFront(book));
-  }, []);
+  }, [routes]);
 
   const openRequested = useCallback(() => {
     const request = openRequest.value;
@@ -112,9 +124,9 @@ export function LibraryScreen() {
     navRef.current.popToRoot();
     book.opened = Date.now();
     void navRef.current
-      .push(<ReaderScreen speak={request?.speak ?? false} book={book} startPage={null} coverRect={() => null} />)
+      .push(routes.reader({ book, speak: request?.speak ?? false, coverRect: () => null }))
       .then(() => library.moveToFront(book));
-  }, []);
+  }, [routes]);
 
   useEffect(() => {
     mounted.current = true;
@@ -253,7 +265,7 @@ export function LibraryScreen() {
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
             onDeveloper={() => {
               setSettingsOpen(false);
-              void import('../documents/LayoutDevView').then((m) => nav.push(<m.LayoutDevView />));
+              void routes.developer().then((page) => nav.push(page));
             }}
           />
         );
@@ -479,7 +491,7 @@ const languageChoices = [
   { value: 'en', label: () => 'English' },
 ] as const;
 
-/** The few settings the home screen offers until the settings sheet exists. */
+/** The few settings the home screen's menu offers: dark paper, the interface language, the developer page. */
 function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
   return (
     <section className="plain-settings" aria-label={tr('Ayarlar')}>

@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
 import { tr } from '../app/l10n';
 import { settings } from '../app/settings';
 import { useStore } from '../ui/use-store';

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
 import { tr } from '../app/l10n';
 import { enterCurve, motionMs, motionOn, Pressable, springCurve } from '../app/motion';
 import { settings } from '../app/settings';

@@ -1,4 +1,3 @@
-import { StoredShapeError } from '../app/json-kinds';
 import { BookMeta } from '../documents/book-meta';
 import { extname } from '../platform/paths';
 import { Highlight, type HighlightJson } from './highlight';
@@ -13,8 +12,9 @@ import {
   optStrings,
   requireInt,
   requireString,
+  StoredShapeError,
   type JsonObject,
-} from './stored-values';
+} from '../base/stored-values';
 
 /** The known categories in display order; names are stored in Turkish. */
 export const categoriesOrder: ReadonlyMap<string, number> = new Map(
@@ -175,7 +175,7 @@ export class Book {
       try {
         return Highlight.fromJson(h);
       } catch (e) {
-        throw new StoredShapeError(`highlights.${i}`, e instanceof Error ? e.message : String(e));
+        throw new StoredShapeError(['highlights', String(i)], e instanceof Error ? e.message : String(e));
       }
     });
     return book;

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogue, lookUpOnline, metaFromOpenLibrary } from './catalogue';
 
 /** Recorded answers of the catalogue's shape, and the misbehaving ones. */
@@ -118,6 +118,29 @@ describe('lookUpOnline against a local catalogue', () => {
       expect(await lookUpOnline(q)).toBeNull();
     },
   );
+
+  it('a catalogue that takes the connection and never answers gives none after 10 s', async () => {
+    const held: Socket[] = [];
+    const silent = createTcpServer((socket) => held.push(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const connected = new Promise((done) => silent.once('connection', done));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      Object.assign(catalogue, { ...base, base: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+      let answer: unknown = 'waiting';
+      const looking = lookUpOnline('dune').then((a) => (answer = a));
+      await connected;
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(answer).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await looking;
+      expect(answer).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      for (const socket of held) socket.destroy();
+      await new Promise((done) => silent.close(done));
+    }
+  });
 
   it('a catalogue that cannot be reached gives none', async () => {
     catalogue.base = 'http://127.0.0.1:1';

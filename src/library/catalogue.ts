@@ -8,7 +8,12 @@ export const catalogue = {
   // A build for tests points this at a catalogue on the loopback (VITE_CATALOGUE_BASE).
   base: (import.meta.env.VITE_CATALOGUE_BASE as string | undefined) ?? 'https://openlibrary.org',
   contact: 'tavolinquerta@users.noreply.github.com',
-  /** Covers connecting and the answer beginning. */
+  /**
+   * Connecting. Fetch shows no moment between the connection being made and the answer beginning,
+   * so this limit holds until the answer's headers arrive, like the answer limit.
+   */
+  connectTimeoutMs: 10_000,
+  /** The answer beginning. */
   answerTimeoutMs: 20_000,
   /** Reading the body; a catalogue that trickles its answer is cut off too. */
   bodyTimeoutMs: 20_000,
@@ -29,6 +34,7 @@ class BadAnswer extends Error {}
  */
 export async function lookUpOnline(query: string): Promise<BookMeta | null> {
   const abort = new AbortController();
+  const connecting = setTimeout(() => abort.abort(), catalogue.connectTimeoutMs);
   let timer = setTimeout(() => abort.abort(), catalogue.answerTimeoutMs);
   try {
     const url = `${catalogue.base}/search.json?${new URLSearchParams({ q: query, fields: searchFields, limit: '1' }).toString()}`;
@@ -36,6 +42,7 @@ export async function lookUpOnline(query: string): Promise<BookMeta | null> {
     // Browsers refuse to set it (or preflight it); they send their own.
     if (typeof window === 'undefined') headers['user-agent'] = userAgent();
     const response = await catalogue.fetch(url, { headers, signal: abort.signal, redirect: 'follow' });
+    clearTimeout(connecting);
     clearTimeout(timer);
     timer = setTimeout(() => abort.abort(), catalogue.bodyTimeoutMs);
     if (response.status !== 200) {
@@ -53,6 +60,7 @@ export async function lookUpOnline(query: string): Promise<BookMeta | null> {
   } catch {
     return null;
   } finally {
+    clearTimeout(connecting);
     clearTimeout(timer);
     abort.abort();
   }

@@ -1,5 +1,4 @@
-import { StoredShapeError } from '../app/json-kinds';
-import { isObject, optString, requireInt, requireNumber, requireString } from './stored-values';
+import { isObject, optString, requireInt, requireNumber, requireString, StoredShapeError } from '../base/stored-values';
 
 export interface HighlightJson {
   text: string;

@@ -28,6 +28,8 @@ class Under implements FileSystem {
   write = (p: string, data: Uint8Array | string) => this.inner.write(joinPath(own, p), data);
   append = (p: string, data: Uint8Array | string) => this.inner.append(joinPath(own, p), data);
   rename = (from: string, to: string) => this.inner.rename(joinPath(own, from), joinPath(own, to));
+  moveFolder = (from: string, to: string) => this.inner.moveFolder(joinPath(own, from), joinPath(own, to));
+  blob = (p: string) => this.inner.blob(joinPath(own, p));
   list = (p: string) => this.inner.list(joinPath(own, p));
   stat = (p: string) => this.inner.stat(joinPath(own, p));
   remove = (p: string) => this.inner.remove(joinPath(own, p));
@@ -76,4 +78,18 @@ it('a copy that fails half way leaves no file in "books"', async () => {
   await expect(lib.import('/cache/incoming/Yarım.txt')).rejects.toThrow('read failed');
   expect(await files().list('/documents/books')).not.toContain('Yarım.txt');
   expect(lib.books.map((b) => b.title)).not.toContain('Yarım');
+});
+
+it('imports of one name at once each keep a file of their own', async () => {
+  const lib = make();
+  await lib.load();
+  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
+  const sources = Array.from({ length: 5 }, (_, i) => `/cache/in${i}/Aynı Ad.txt`);
+  for (const [i, source] of sources.entries()) await files().write(source, `Kitap ${i}.`);
+  await Promise.all(sources.map((s) => lib.import(s)));
+  const stored = (await files().list('/documents/books')).filter((n) => n.startsWith('Aynı Ad'));
+  expect(stored.sort()).toEqual(['Aynı Ad (2).txt', 'Aynı Ad (3).txt', 'Aynı Ad (4).txt', 'Aynı Ad (5).txt', 'Aynı Ad.txt']);
+  const texts = await Promise.all(lib.books.filter((b) => b.path.includes('Aynı Ad')).map((b) => files().readText(b.path)));
+  expect(texts.sort()).toEqual(sources.map((_, i) => `Kitap ${i}.`));
+  while (lib.fillingIn) await new Promise((r) => setTimeout(r, 10));
 });

@@ -159,6 +159,18 @@ describe('Library.load from each starting state', () => {
       { titles: ['x', 'Good'], missing: 1 },
     ],
     ['reading lists', { index: '[]', samples: allSamples, lists: '["Yaz","Okul",3]' }, { titles: [], lists: ['Yaz', 'Okul'] }],
+    [
+      'only the ".new" files of a first save cut off before their renames',
+      {
+        files: {
+          [`${docs}/library.json.new`]: JSON.stringify({ books: [entry('A.epub')], shelves: { S: [`${books}/A.epub`] } }),
+          [`${docs}/lists.json.new`]: '["Yaz"]',
+          [`${docs}/samples-added.txt.new`]: allSamples,
+          [`${books}/A.epub`]: 'a',
+        },
+      },
+      { titles: ['A'], shelves: { S: [`${books}/A.epub`] }, lists: ['Yaz'], samplesFile: allSamples },
+    ],
     ['lists that are not JSON', { index: '[]', samples: allSamples, lists: '["Yaz"' }, { titles: [], lists: [], listsGone: true }],
     ['lists that are not an array', { index: '[]', samples: allSamples, lists: '{"a":1}' }, { titles: [], lists: [] }],
     ['a sample list with an unknown line', { index: '[]', samples: 'sample.pdf\nold.epub' }, { titles: ['Renklendirme Denemesi', 'Dunyanin Dilleri'], samplesFile: 'sample.pdf\nold.epub\nsample.epub\ncolorize.epub' }],
@@ -222,6 +234,43 @@ describe('Library.load details', () => {
     expect(stored.map((b) => b.title)).toEqual(['Here', 'Gone']);
     expect(stored[1]).toEqual(gone);
     lib.forgetMissing();
+    expect(lib.missing).toEqual([]);
+  });
+
+  it('keeps one record per book, the most recently opened, under its normalised path', async () => {
+    await start({
+      index: JSON.stringify({
+        books: [
+          entry('A.epub', { opened: 5, page: 1 }),
+          entry('A.epub', { path: `${books}/./A.epub`, opened: 9, page: 7, cover: `${docs}/covers/../covers/1.png` }),
+          entry('B.epub'),
+          entry('A.epub', { path: `${docs}//books/A.epub`, opened: 2 }),
+          entry('Gone.epub', { opened: 1 }),
+          entry('Gone.epub', { path: `${books}/x/../Gone.epub`, opened: 4 }),
+        ],
+        shelves: { Yol: [`${books}/./A.epub`] },
+      }),
+      samples: allSamples,
+      files: { [`${books}/A.epub`]: 'a', [`${books}/B.epub`]: 'b', [`${docs}/covers/1.png`]: 'c' },
+    });
+    await lib.load();
+    expect(lib.books.map((b) => [b.path, b.page, b.cover])).toEqual([
+      [`${books}/A.epub`, 7, `${docs}/covers/1.png`],
+      [`${books}/B.epub`, 3, null],
+    ]);
+    expect(lib.missing.map((m) => m['opened'])).toEqual([4]);
+    expect(lib.shelfBooks('Yol')).toEqual([lib.books[0]]);
+  });
+
+  it('skips records that name no file of "books"', async () => {
+    await start({
+      index: JSON.stringify([entry('Ayarlar', { path: `${books}/../settings.json` }), entry('Liste', { path: 'books/../lists.json' }), entry('Kök', { path: books }), entry('K.epub')]),
+      samples: allSamples,
+      lists: '[]',
+      files: { [`${docs}/settings.json`]: '{}', [`${books}/K.epub`]: 'k' },
+    });
+    await lib.load();
+    expect(lib.books.map((b) => b.title)).toEqual(['K']);
     expect(lib.missing).toEqual([]);
   });
 
@@ -471,6 +520,21 @@ describe('removing a book', () => {
     expect(await coverUrl(lib.books[0]!.cover!)).not.toBe(first);
   });
 
+  it('keeps a generated cover that another book of an older library still shows', async () => {
+    const shared = `${docs}/covers/${textHash('Kitap 55032.epub')}.png`;
+    await start({
+      index: JSON.stringify([entry('Kitap 55032.epub', { cover: shared }), entry('Kitap 67224.epub', { cover: shared })]),
+      samples: allSamples,
+      files: { [`${books}/Kitap 55032.epub`]: 'a', [`${books}/Kitap 67224.epub`]: 'b', [shared]: 'c' },
+    });
+    await lib.load();
+    const [first, second] = lib.books;
+    await lib.remove(first!);
+    expect(await exists(shared)).toBe(true);
+    await lib.remove(second!);
+    expect(await exists(shared)).toBe(false);
+  });
+
   it('ignores files that are already gone', async () => {
     await start({ index: '[]', samples: allSamples });
     await lib.load();
@@ -545,11 +609,53 @@ describe('importing', () => {
     expect(await read(withCover!.cover!)).toBe('PNGDATA');
   });
 
-  it('a copy that cannot be opened passes the error on and stays in "books"', async () => {
-    await write('/cache/incoming/Kilitli.epub', 'broken');
-    await expect(lib.import('/cache/incoming/Kilitli.epub')).rejects.toThrow('DRM');
+  it('a copy that cannot be opened passes the error on and is removed, however often it is tried', async () => {
+    await write('/cache/incoming/Kitap.mobi', 'broken');
+    for (let i = 0; i < 3; i++) await expect(lib.import('/cache/incoming/Kitap.mobi')).rejects.toThrow('DRM');
     expect(lib.books).toEqual([]);
-    expect(await exists(`${books}/Kilitli.epub`)).toBe(true);
+    expect(await files().list(books)).toEqual([]);
+  });
+
+  it('ten imports of one name at once keep ten books, each with its own file', async () => {
+    const sources = Array.from({ length: 10 }, (_, i) => `/cache/in${i}/Aynı Ad.epub`);
+    for (const [i, source] of sources.entries()) await write(source, `kitap ${i}`);
+    expect(await Promise.all(sources.map((s) => lib.import(s)))).toEqual(sources.map(() => true));
+    const names = ['Aynı Ad.epub', ...Array.from({ length: 9 }, (_, i) => `Aynı Ad (${i + 2}).epub`)];
+    expect(lib.books.map((b) => b.path).sort()).toEqual(names.map((n) => `${books}/${n}`).sort());
+    expect((await files().list(books)).sort()).toEqual([...names].sort());
+    const texts = await Promise.all(lib.books.map((b) => read(b.path)));
+    expect(texts.sort()).toEqual(sources.map((_, i) => `kitap ${i}`).sort());
+  });
+
+  it('the same file twice at once gives one book and one refusal', async () => {
+    await write('/cache/incoming/İki Kez.epub', 'aynı');
+    const results = await Promise.all([lib.import('/cache/incoming/İki Kez.epub'), lib.import('/cache/incoming/İki Kez.epub')]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(lib.books.map((b) => b.path)).toEqual([`${books}/İki Kez.epub`]);
+    expect(await read(`${books}/İki Kez.epub`)).toBe('aynı');
+  });
+
+  it('one import failing beside another of the same name deletes only its own copy', async () => {
+    await write('/cache/a/Eş.epub', 'broken');
+    await write('/cache/b/Eş.epub', 'good');
+    const [bad, good] = await Promise.allSettled([lib.import('/cache/a/Eş.epub'), lib.import('/cache/b/Eş.epub')]);
+    expect([bad.status, good.status]).toEqual(['rejected', 'fulfilled']);
+    expect(lib.books.map((b) => b.path)).toEqual([`${books}/Eş.epub`]);
+    expect(await read(`${books}/Eş.epub`)).toBe('good');
+  });
+
+  it('books whose names share a hash keep covers of their own', async () => {
+    // These two names give the same 30-bit hash.
+    expect(textHash('Kitap 55032.epub')).toBe(textHash('Kitap 67224.epub'));
+    await write('/cache/incoming/Kitap 55032.epub', 'first with cover');
+    await write('/cache/incoming/Kitap 67224.epub', 'second with cover');
+    await lib.import('/cache/incoming/Kitap 55032.epub');
+    await lib.import('/cache/incoming/Kitap 67224.epub');
+    const [second, first] = lib.books;
+    expect(first!.cover).toBe(`${docs}/covers/${textHash('Kitap 55032.epub')}.png`);
+    expect(second!.cover).not.toBe(first!.cover);
+    await lib.remove(first!);
+    expect(await read(second!.cover!)).toBe('PNGDATA');
   });
 
   it('an OPF gives the title and a category; a cover picture becomes the custom cover', async () => {
@@ -605,6 +711,18 @@ describe('importing', () => {
     await lib.setCover(book, '/cache/p2.png');
     expect(await exists(first)).toBe(false);
     expect(await read(book.customCover!)).toBe('2');
+  });
+
+  it('books given custom covers in the same millisecond keep covers of their own', async () => {
+    await write('/cache/incoming/A.epub', 'a');
+    await write('/cache/incoming/B.epub', 'b');
+    await write('/cache/a.jpg', 'resim a');
+    await write('/cache/b.jpg', 'resim b');
+    await Promise.all([lib.import('/cache/incoming/A.epub', { cover: '/cache/a.jpg' }), lib.import('/cache/incoming/B.epub', { cover: '/cache/b.jpg' })]);
+    const [b, a] = lib.books;
+    expect(a!.customCover).not.toBe(b!.customCover);
+    await lib.clearCover(a!);
+    expect(await read(b!.customCover!)).toBe('resim b');
   });
 
   it('saves, notifies and starts a fill-in pass', async () => {

@@ -1,7 +1,6 @@
-import { writeWhole, sameFile } from '../app/file-ops';
+import { moveAside, recoverWhole, writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
-import { StoredShapeError } from '../app/json-kinds';
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
@@ -18,8 +17,8 @@ import { lookUpOnline } from './catalogue';
 import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
-import { renderPdfCover } from './pdf-cover';
-import { isObject, type JsonObject } from './stored-values';
+import { renderPdfCover } from '../documents/pdf-cover';
+import { isObject, StoredShapeError, type JsonObject } from '../base/stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */
 export const bookExtensions: ReadonlySet<string> = new Set([
@@ -40,10 +39,10 @@ export const saveDelayMs = 600;
 const notifyEvery = 25;
 const copyChunk = 4 * 1024 * 1024;
 
-/** What the store reaches outside itself; tests and later formats hand in their own. */
+/** What the store reaches outside itself; tests and format modules hand in their own. */
 export interface LibraryDeps {
   openBook: (path: string) => Promise<PageSource>;
-  /** The embedded metadata of a book file; until the format readers exist the embedded phase is skipped, so no book is marked as read too early. */
+  /** The embedded metadata of a book file; without it the embedded phase is skipped, so no book is marked as read too early. */
   readMeta: ((path: string) => Promise<BookMeta>) | null;
   /** Reads an OPF package document; raises on XML that is not well formed. */
   readOpf: ((text: string) => BookMeta) | null;
@@ -107,8 +106,8 @@ async function copyFile(from: string, to: string): Promise<void> {
     await writer.close();
   } catch (e) {
     await writer.abort();
-    // The target was a fresh name; some file systems leave it behind empty on abort.
-    await removeQuietly(to);
+    // Some file systems leave the target behind empty on abort; one with content is another writer's.
+    if ((await fs.stat(to).catch(() => null))?.size === 0) await removeQuietly(to);
     throw e;
   }
 }
@@ -157,7 +156,7 @@ export function salvage(record: JsonObject): Book {
       return Book.fromJson(current);
     } catch (e) {
       if (!(e instanceof StoredShapeError)) throw e;
-      const key = e.message.split(/[.:]/)[0]!;
+      const key = e.key;
       const fallback = requiredFallbacks(current)[key];
       if (round > 64 || key === 'path' || !(key in current) || (fallback !== undefined && current[key] === fallback)) throw e;
       const value = current[key];
@@ -185,6 +184,9 @@ export class Library extends Observable {
   fillingIn = false;
 
   #dir: string | null = null;
+  /** The tail of the import queue: a free name is found and taken by one import at a time. */
+  #importing: Promise<unknown> = Promise.resolve();
+  #lastStamp = 0;
   /** Set once a load has finished: until then the store holds only part of the stored books. */
   #loaded = false;
   readonly #deps: LibraryDeps;
@@ -194,7 +196,7 @@ export class Library extends Observable {
     this.#deps = { ...defaultDeps, ...deps };
   }
 
-  /** Lets a format module that lands later plug its reader in. */
+  /** Lets a format module, loaded on demand, plug its reader in. */
   use(deps: Partial<LibraryDeps>): void {
     Object.assign(this.#deps, deps);
   }
@@ -217,6 +219,12 @@ export class Library extends Observable {
   }
   get audioDir(): string {
     return joinPath(this.dir, 'audio');
+  }
+
+  /** The time that names a custom cover or audiobook file: two files made in one millisecond must not share a name. */
+  #stamp(): number {
+    this.#lastStamp = Math.max(this.#deps.now(), this.#lastStamp + 1);
+    return this.#lastStamp;
   }
 
   notifyListeners(): void {
@@ -277,7 +285,8 @@ export class Library extends Observable {
   async load(): Promise<void> {
     this.#dir = appFolders.documents;
     const listings = new Map<string, Set<string> | null>();
-    if (await exists(this.#index)) await this.#readIndexFile(listings);
+    if (await recoverWhole(this.#index, JSON.parse)) await this.#readIndexFile(listings);
+    await recoverWhole(this.#lists, JSON.parse);
     await this.#readLists();
     await this.#adoptStrays(listings.get(this.booksDir) ?? null);
     await this.#installSamples();
@@ -293,7 +302,7 @@ export class Library extends Observable {
       split = Library.readIndex(JSON.parse(await fs.readText(this.#index)));
     } catch (e) {
       if (!(e instanceof SyntaxError || e instanceof FormatError)) throw e;
-      await fs.rename(this.#index, `${this.#index}.broken`);
+      await moveAside(this.#index);
       return;
     }
     // One listing per folder in place of a file-system call per path: a large library has
@@ -304,8 +313,8 @@ export class Library extends Observable {
       for (const key of ['path', 'cover', 'customCover']) {
         const p = entry[key];
         if (typeof p !== 'string') continue;
-        dirs.add(dirname(p));
-        dirs.add(dirname(this.#rehomeCandidate(p)));
+        dirs.add(dirname(normalizePath(p)));
+        dirs.add(dirname(this.#rehomeCandidate(normalizePath(p))));
       }
     }
     await Promise.all(
@@ -315,19 +324,30 @@ export class Library extends Observable {
       }),
     );
     const present = (p: string): boolean => listings.get(dirname(p))?.has(basename(p)) ?? false;
-    const rehome = (p: string): string => {
+    const rehome = (stored: string): string => {
+      const p = normalizePath(stored);
       if (present(p)) return p;
       const candidate = this.#rehomeCandidate(p);
       return present(candidate) ? candidate : p;
     };
+    // An edited or merged file can hold one book several times, under paths spelt differently: the
+    // most recently opened record is the one the reader last wrote.
+    const openedOf = (o: JsonObject | Book): number => (o instanceof Book ? o.opened : typeof o['opened'] === 'number' ? o['opened'] : 0);
+    const bookAt = new Map<string, number>();
+    const missingAt = new Map<string, number>();
     for (const entry of split.books) {
       // An entry that is no record or has no path is skipped alone; its file, if any, is adopted below.
       if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
       const path = rehome(entry['path']);
       if (!present(path)) {
-        this.missing.push(entry);
+        const at = missingAt.get(path);
+        if (at === undefined) missingAt.set(path, this.missing.push(entry) - 1);
+        else if (openedOf(entry) > openedOf(this.missing[at]!)) this.missing[at] = entry;
         continue;
       }
+      // Only a file of "books" is a book: a record naming the folder itself or another file of the
+      // app ("books/../settings.json") would show that file as a book and delete it with the book.
+      if (dirname(path) !== this.booksDir) continue;
       const cover = entry['cover'];
       const customCover = entry['customCover'];
       let book: Book;
@@ -343,9 +363,11 @@ export class Library extends Observable {
         continue;
       }
       if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
-      this.books.push(book);
+      const at = bookAt.get(path);
+      if (at === undefined) bookAt.set(path, this.books.push(book) - 1);
+      else if (openedOf(book) > openedOf(this.books[at]!)) this.books[at] = book;
     }
-    for (const [name, paths] of split.shelves) this.shelves.set(name, paths);
+    for (const [name, paths] of split.shelves) this.shelves.set(name, paths.map(normalizePath));
   }
 
   async #readLists(): Promise<void> {
@@ -382,7 +404,7 @@ export class Library extends Observable {
   async #installSamples(): Promise<void> {
     const fs = files();
     const marker = joinPath(this.dir, 'samples-added.txt');
-    const installed: string[] = (await exists(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
+    const installed: string[] = (await recoverWhole(marker)) ? (await fs.readText(marker)).split('\n').filter((l) => l !== '') : [];
     // A library from before the samples existed receives only the newest one.
     if (installed.length === 0 && (await exists(this.#index))) installed.push('sample.epub', 'sample.pdf');
     for (const sample of sampleBooks) {
@@ -483,7 +505,7 @@ export class Library extends Observable {
   /** Copies an audio file into "audio" as the book's audiobook, replacing an earlier one. */
   async attachAudio(book: Book, path: string): Promise<void> {
     await this.detachAudio(book, { notify: false });
-    const file = joinPath(this.audioDir, `${this.#deps.now()}${extname(path).toLowerCase()}`);
+    const file = joinPath(this.audioDir, `${this.#stamp()}${extname(path).toLowerCase()}`);
     try {
       await copyFile(path, file);
     } catch (e) {
@@ -512,7 +534,9 @@ export class Library extends Observable {
       }
     }
     await removeOwned(book.path, this.booksDir);
-    if (book.cover !== null) await removeOwned(book.cover, this.coversDir);
+    // Libraries from before covers were named uniquely can hold two books showing one cover file.
+    const cover = book.cover;
+    if (cover !== null && !this.books.some((b) => b.cover === cover)) await removeOwned(cover, this.coversDir);
     this.save();
     this.notifyListeners();
   }
@@ -543,15 +567,12 @@ export class Library extends Observable {
   async import(path: string, { cover = null, opf = null }: { cover?: string | null; opf?: string | null } = {}): Promise<boolean> {
     const ext = extname(path).toLowerCase();
     if (!bookExtensions.has(ext)) throw new FormatError(`${tr('Bu biçim henüz desteklenmiyor')}: ${ext}`);
-    const name = basename(path);
-    let candidate = joinPath(this.booksDir, name);
-    for (let n = 2; await exists(candidate); n++) {
-      if (this.books.some((b) => b.path === candidate) && (await sameFile(candidate, path))) return false;
-      candidate = joinPath(this.booksDir, `${stem(name)} (${n})${ext}`);
-    }
-    await copyFile(path, candidate);
-    await this.#add(candidate);
-    const book = this.books[0]!;
+    // Until a copy is a book, another import of the same name would see a free name or no
+    // duplicate; so each import waits for the one before to have added its book or failed.
+    const added = this.#importing.then(() => this.#copyIn(path, ext));
+    this.#importing = added.catch(() => undefined);
+    const book = await added;
+    if (book === null) return false;
     if (opf !== null && this.#deps.readOpf) {
       try {
         const meta = this.#deps.readOpf(await files().readText(opf));
@@ -569,25 +590,53 @@ export class Library extends Observable {
     return true;
   }
 
+  /** Copies a book file into "books" under the first free name and adds it; null when it is there already. */
+  async #copyIn(path: string, ext: string): Promise<Book | null> {
+    const name = basename(path);
+    let candidate = joinPath(this.booksDir, name);
+    for (let n = 2; await exists(candidate); n++) {
+      if (this.books.some((b) => b.path === candidate) && (await sameFile(candidate, path))) return null;
+      candidate = joinPath(this.booksDir, `${stem(name)} (${n})${ext}`);
+    }
+    await copyFile(path, candidate);
+    try {
+      return await this.#add(candidate);
+    } catch (e) {
+      // A book that cannot be opened now never will be: a copy left behind would only be
+      // retried and fail again at every start.
+      await removeQuietly(candidate);
+      throw e;
+    }
+  }
+
   /** Opens a file already in "books", makes its cover and puts a new book first; no notification, no save. */
-  async #add(path: string): Promise<void> {
+  async #add(path: string): Promise<Book> {
     const source = await this.#deps.openBook(path);
     try {
       const cover = await this.#coverFor(source, path);
       const book = new Book(path, source.title, cover);
       book.added = this.#deps.now();
       this.books.unshift(book);
+      return book;
     } finally {
       source.dispose();
     }
   }
 
-  /** The generated cover, named after the book file's name, or null when the book gives none. */
+  /**
+   * The generated cover, named after the hash of the book file's name, or null when the book gives
+   * none. The hash has 30 bits, so a name another record already holds gets "-2", "-3", ... added:
+   * removing one book must never delete the cover of another.
+   */
   async #coverFor(source: PageSource, path: string): Promise<string | null> {
-    const file = joinPath(this.coversDir, `${textHash(basename(path))}.png`);
     let bytes = await source.coverBytes();
     if (bytes === null && extname(path).toLowerCase() === '.pdf') bytes = await this.#deps.renderPdfCover(source);
     if (bytes === null) return null;
+    const held = new Set<string>();
+    for (const record of [...this.books, ...this.missing]) if (typeof record.cover === 'string') held.add(normalizePath(record.cover));
+    const hash = textHash(basename(path));
+    let file = joinPath(this.coversDir, `${hash}.png`);
+    for (let n = 2; held.has(file); n++) file = joinPath(this.coversDir, `${hash}-${n}.png`);
     await files().write(file, bytes);
     forgetCover(file);
     return file;
@@ -596,7 +645,7 @@ export class Library extends Observable {
   /** Makes a copy of a picture the book's own cover, replacing an earlier one. */
   async setCover(book: Book, picture: string): Promise<void> {
     await this.clearCover(book, { notify: false });
-    const file = joinPath(this.coversDir, `custom-${this.#deps.now()}${extname(picture)}`);
+    const file = joinPath(this.coversDir, `custom-${this.#stamp()}${extname(picture)}`);
     await copyFile(picture, file);
     book.customCover = file;
     this.changed();

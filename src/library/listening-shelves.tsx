@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';

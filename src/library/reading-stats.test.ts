@@ -127,6 +127,14 @@ describe('stats.json shapes', () => {
     expect({ seconds: Object.fromEntries(s.seconds), pages: Object.fromEntries(s.pages), goal: s.goal }).toEqual(want);
   });
 
+  it('reads a lone "stats.json.new" left by a first save cut off before its rename', async () => {
+    await files().write(`${file}.new`, '{"seconds":{"d":30},"pages":{"d":2},"goal":5}');
+    const s = new ReadingStats();
+    await s.load();
+    expect([s.seconds.get('d'), s.pages.get('d'), s.goal]).toEqual([30, 2, 5]);
+    expect(await files().readText(file)).toContain('"goal":5');
+  });
+
   it('a file that is not JSON is replaced by the next save', async () => {
     await files().write(file, 'garbage');
     const s = new ReadingStats();

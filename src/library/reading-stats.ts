@@ -1,8 +1,8 @@
-import { writeWhole } from '../app/file-ops';
-import { Observable } from '../app/observable';
+import { moveAside, readWhole, writeWhole } from '../app/file-ops';
+import { Observable } from '../base/observable';
+import { isObject } from '../base/stored-values';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
-import { files } from '../platform/platform';
 import { logError } from './error-log';
 
 export const statsSaveDelayMs = 2000;
@@ -15,7 +15,7 @@ const dayBefore = (date: Date): Date => new Date(date.getFullYear(), date.getMon
 
 /** Adds the integer days of a stored map; anything else in it is left out. */
 function addDays(into: Map<string, number>, stored: unknown): void {
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
+  if (!isObject(stored)) return;
   for (const [day, value] of Object.entries(stored)) {
     if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) into.set(day, (into.get(day) ?? 0) + value);
   }
@@ -36,15 +36,15 @@ export class ReadingStats extends Observable {
 
   async load(): Promise<void> {
     this.#file = joinPath(appFolders.documents, 'stats.json');
-    const fs = files();
-    if ((await fs.stat(this.#file)) === null) return;
+    const text = await readWhole(this.#file, JSON.parse);
+    if (text === null) return;
     let stored: unknown;
     try {
-      stored = JSON.parse(await fs.readText(this.#file));
+      stored = JSON.parse(text);
     } catch (e) {
       if (!(e instanceof SyntaxError)) throw e;
-      // The next save replaces it: the unreadable text is kept beside it, as the library keeps its own.
-      await fs.rename(this.#file, `${this.#file}.broken`);
+      // The next save replaces it: the unreadable text is kept beside it.
+      await moveAside(this.#file);
       return;
     }
     this.fromJson(stored);
@@ -60,11 +60,10 @@ export class ReadingStats extends Observable {
    * of another shape, each part that reads is taken and the rest left out.
    */
   fromJson(stored: unknown): void {
-    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
-    const o = stored as Record<string, unknown>;
-    addDays(this.seconds, o['seconds']);
-    addDays(this.pages, o['pages']);
-    const goal = o['goal'];
+    if (!isObject(stored)) return;
+    addDays(this.seconds, stored['seconds']);
+    addDays(this.pages, stored['pages']);
+    const goal = stored['goal'];
     if (typeof goal === 'number' && Number.isSafeInteger(goal) && goal >= 0) this.goal = goal;
   }
 

@@ -4,7 +4,7 @@ import { init } from '@embedpdf/pdfium';
 import { describe, expect, it } from 'vitest';
 import { plainTextOf, type Block, type TextBlock } from '../documents/blocks';
 import { EpubSource } from '../documents/formats/epub';
-import { PdfEngineCore } from '../platform/pdf-engine-core';
+import { PdfEngineCore } from '../platform/pdf/pdf-engine-core';
 
 // The shipped sample books, as a first start installs them; scripts/make-samples.mjs builds them.
 const asset = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../public/assets/samples', name)));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '../app/settings';
 import { Book } from './book';
 import { seriesSections, sortBooks, sortLabels, volumeOf } from './sort-books';
-import type { SortBy } from './sort-by';
+import type { SortBy } from '../app/sort-by';
 
 afterEach(() => {
   settings.uiLanguage = 'system';

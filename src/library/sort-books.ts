@@ -1,7 +1,7 @@
 import { tr } from '../app/l10n';
 import { yearOf } from '../documents/book-meta';
 import type { Book } from './book';
-import type { SortBy } from './sort-by';
+import type { SortBy } from '../app/sort-by';
 import { sortKey } from './turkish-text';
 
 /** The caption of each order, in the order the sort sheet lists them; shown through `tr`. */

@@ -61,12 +61,15 @@ describe('the statistics figures', () => {
   });
 
   it.each([
-    [594, '9.9'],
-    [599, '10.0'],
-    [600, '10'],
-    [0, '0.0'],
-    [6000, '100'],
-  ])('%i minutes in all read as %s hours', (minutes, text) => {
+    [594, 'tr', '9,9'],
+    [594, 'en', '9.9'],
+    [599, 'tr', '10,0'],
+    [600, 'tr', '10'],
+    [0, 'tr', '0,0'],
+    [0, 'en', '0.0'],
+    [6000, 'en', '100'],
+  ])('%i minutes in all read in %s as %s hours', (minutes, language, text) => {
+    settings.uiLanguage = language;
     expect(hoursText(minutes)).toBe(text);
   });
 

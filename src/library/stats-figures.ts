@@ -1,4 +1,4 @@
-import { tr, uiLanguage } from '../app/l10n';
+import { decimalText, tr, uiLanguage } from '../app/l10n';
 import type { Book } from './book';
 import { ReadingStats } from './reading-stats';
 
@@ -38,10 +38,10 @@ export interface StatsFigures {
 /** A book counts as finished once opened and its last page shown (the filter's "Bitti"). */
 export const isFinished = (book: Pick<Book, 'page' | 'total'>): boolean => book.total > 0 && book.page + 1 >= book.total;
 
-/** Hours from whole minutes: one decimal below 600 minutes (9.9, 10.0), none from there (10). */
+/** Hours from whole minutes: one decimal below 600 minutes (9,9 and 10,0 in Turkish), none from there (10). */
 export function hoursText(totalMinutes: number): string {
   const hours = totalMinutes / 60;
-  return totalMinutes < 600 ? hours.toFixed(1) : String(Math.floor(hours));
+  return totalMinutes < 600 ? decimalText(hours, 1) : String(Math.floor(hours));
 }
 
 /** The figures of the statistics screen at `now`, in the interface language. */

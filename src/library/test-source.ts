@@ -1,5 +1,5 @@
 import { PageSource } from '../documents/page-source';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 
 /** A page source for the library's tests: a title, blank pages and, when given, the bytes of a cover. */
 export class TestSource extends PageSource {

@@ -1,4 +1,5 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
+import { isObject } from '../base/stored-values';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 import { modelFolder, resultFolder } from './result-folders';
@@ -38,7 +39,7 @@ export class Colorizer extends Observable {
     if (await fs.stat(originsFile)) {
       try {
         const parsed: unknown = JSON.parse(await fs.readText(originsFile));
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.origins = parsed as Record<string, ColorOrigin>;
+        if (isObject(parsed)) this.origins = parsed as Record<string, ColorOrigin>;
       } catch (e) {
         if (!(e instanceof SyntaxError)) throw e;
       }

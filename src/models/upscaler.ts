@@ -1,6 +1,6 @@
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
-import type { PageImage } from './page-image';
+import type { PageImage } from '../documents/page-image';
 import { modelFolder, resultFolder } from './result-folders';
 
 /** The upscaling service; its queue and model come with the on-device models. */

@@ -1,7 +1,9 @@
-import { promises as fs } from 'node:fs';
+import { openAsBlob, promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { FileStat, FileSystem, FileWriter } from './files';
+import { checkFolderMove, type FileStat, type FileSystem, type FileWriter } from './files';
 import { segments } from './paths';
+
+let writers = 0;
 
 /** The app's folders as real folders under `root` (tests and Node tools). */
 export class NodeFileSystem implements FileSystem {
@@ -66,6 +68,23 @@ export class NodeFileSystem implements FileSystem {
     await fs.rename(this.real(from), real);
   }
 
+  async moveFolder(from: string, to: string): Promise<void> {
+    checkFolderMove(from, to);
+    const source = this.real(from);
+    if (!(await fs.stat(source)).isDirectory()) throw new Error(`ENOTDIR: not a folder: ${from}`);
+    const real = this.real(to);
+    await fs.rm(real, { recursive: true, force: true });
+    await fs.mkdir(dirname(real), { recursive: true });
+    await fs.rename(source, real);
+  }
+
+  async blob(path: string): Promise<Blob> {
+    const real = this.real(path);
+    // openAsBlob says only "Unable to open file as blob"; stat names the cause (ENOENT, EISDIR).
+    if ((await fs.stat(real)).isDirectory()) throw new Error(`EISDIR: a folder, not a file: ${path}`);
+    return openAsBlob(real);
+  }
+
   async list(dir: string): Promise<string[]> {
     try {
       return (await fs.readdir(this.real(dir))).sort();
@@ -96,7 +115,8 @@ export class NodeFileSystem implements FileSystem {
   async createWriter(path: string): Promise<FileWriter> {
     const real = this.real(path);
     await fs.mkdir(dirname(real), { recursive: true });
-    const temp = `${real}.writing`;
+    // A name of each writer's own: two writers of one path must not write into or remove each other's file.
+    const temp = `${real}.${process.pid}-${++writers}.writing`;
     const handle = await fs.open(temp, 'w');
     return {
       write: async (chunk) => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fileSystemCases } from './file-system-cases';
 import { SerialFileSystem } from './files';
 import { OpfsFileSystem } from './files-opfs';
 
@@ -57,3 +58,5 @@ describe('Origin Private File System files', () => {
     await expect(fs.readText('relative/path')).rejects.toThrow();
   });
 });
+
+fileSystemCases(fs, T);

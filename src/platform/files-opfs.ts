@@ -1,5 +1,22 @@
-import type { FileStat, FileSystem, FileWriter } from './files';
+import { checkFolderMove, type FileStat, type FileSystem, type FileWriter } from './files';
 import { segments } from './paths';
+
+/** Chromium's move() of a handle, which the DOM typings lack. */
+interface Movable {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+async function moveEntries(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle): Promise<void> {
+  // Listed first: moving entries out of a folder while iterating it could skip some.
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of (source as unknown as Entries).entries()) entries.push(entry);
+  for (const [name, handle] of entries) {
+    if (handle.kind === 'file') await (handle as FileSystemFileHandle & Movable).move(target, name);
+    else await moveEntries(handle as FileSystemDirectoryHandle, await target.getDirectoryHandle(name, { create: true }));
+  }
+}
 
 const notFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
@@ -79,7 +96,36 @@ export class OpfsFileSystem implements FileSystem {
     if (!name) throw new Error(`not a file path: ${to}`);
     const dir = await this.#dir(parts, true);
     // Chromium's move() replaces an existing target in one step, so a reader sees old or new bytes.
-    await (source as FileSystemFileHandle & { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+    await (source as FileSystemFileHandle & Movable).move(dir, name);
+  }
+
+  async moveFolder(from: string, to: string): Promise<void> {
+    checkFolderMove(from, to);
+    let source: FileSystemDirectoryHandle;
+    try {
+      source = await this.#dir(segments(from), false);
+    } catch (e) {
+      if (notFound(e)) throw new Error(`ENOENT: no such folder: ${from}`);
+      throw e;
+    }
+    const parts = segments(to);
+    const name = parts.pop();
+    if (!name) throw new Error(`not a folder path: ${to}`);
+    await this.remove(to);
+    const parent = await this.#dir(parts, true);
+    const movable = source as FileSystemDirectoryHandle & Partial<Movable>;
+    if (typeof movable.move === 'function') {
+      await movable.move(parent, name);
+      return;
+    }
+    // Chromium moves file handles but not folder handles: the files move one by one into new
+    // folders (no bytes are copied), then the emptied folders go.
+    await moveEntries(source, await parent.getDirectoryHandle(name, { create: true }));
+    await this.remove(from);
+  }
+
+  blob(path: string): Promise<Blob> {
+    return this.#blob(path);
   }
 
   async list(dir: string): Promise<string[]> {

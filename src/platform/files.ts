@@ -1,4 +1,4 @@
-import { dirname } from './paths';
+import { dirname, normalizePath } from './paths';
 
 export interface FileStat {
   size: number;
@@ -25,6 +25,16 @@ export interface FileSystem {
   append(path: string, data: Uint8Array | string): Promise<void>;
   /** Moves a file over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Moves the folder `from` with everything in it to `to`, replacing what is there (an install
+   * fills a temporary folder, then moves it in).
+   */
+  moveFolder(from: string, to: string): Promise<void>;
+  /**
+   * The file as a Blob whose bytes are read only when asked for, for files too big to read whole
+   * (audiobooks, backups). It stands for the file as it is now: after a change, reading it fails.
+   */
+  blob(path: string): Promise<Blob>;
   /** Names of the entries of a folder; empty when it does not exist. */
   list(dir: string): Promise<string[]>;
   stat(path: string): Promise<FileStat | null>;
@@ -41,6 +51,12 @@ export interface AppFolders {
 }
 
 export const appFolders: AppFolders = { documents: '/documents', cache: '/cache', temp: '/temp' };
+
+/** Refuses a folder move onto itself or into itself, which would remove the folder being moved. */
+export function checkFolderMove(from: string, to: string): void {
+  const [source, target] = [normalizePath(from), normalizePath(to)];
+  if (target === source || target.startsWith(`${source}/`) || source === '/') throw new Error(`cannot move ${from} into ${to}`);
+}
 
 export const encodeText = (text: string): Uint8Array => new TextEncoder().encode(text);
 export const decodeText = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
@@ -87,6 +103,12 @@ export class SerialFileSystem implements FileSystem {
   rename(from: string, to: string) {
     return this.serial(to, () => this.#inner.rename(from, to));
   }
+  moveFolder(from: string, to: string) {
+    return this.serial(to, () => this.#inner.moveFolder(from, to));
+  }
+  blob(path: string) {
+    return this.#inner.blob(path);
+  }
   list(dir: string) {
     return this.#inner.list(dir);
   }
@@ -110,6 +132,26 @@ export class SerialFileSystem implements FileSystem {
       await this.#inner.mkdir(dirname(path));
       await this.#inner.write(temp, text);
       await this.#inner.rename(temp, path);
+    });
+  }
+
+  /**
+   * Whether a file kept by `writeWhole` is there. A first write cut off before its rename leaves
+   * only "<path>.new": when `parses` accepts that text (a half-written one fails), it is renamed
+   * into place first. Queued on the path, so it never takes a ".new" from a write under way.
+   */
+  recoverWhole(path: string, parses: (text: string) => unknown): Promise<boolean> {
+    return this.serial(path, async () => {
+      if (await this.#inner.stat(path)) return true;
+      const temp = `${path}.new`;
+      try {
+        if (!(await this.#inner.stat(temp))) return false;
+        parses(await this.#inner.readText(temp));
+      } catch {
+        return false;
+      }
+      await this.#inner.rename(temp, path);
+      return true;
     });
   }
 }

@@ -1,10 +1,40 @@
 /**
- * The one handshake every long-lived worker speaks: the owner posts the arguments with a reply port,
- * the worker answers with its own inbound port first, and every job then carries a fresh reply port
- * and gets exactly one reply. Errors cross as text and are raised again on the owner's side.
+ * The one handshake every worker speaks: the owner posts the arguments with a reply port, the
+ * worker answers with its own inbound port first, and every job then carries a fresh reply port
+ * and gets exactly one reply. Errors cross as text, with their kind, and are raised again on the
+ * owner's side. Both sides are typed by the engine's job table, so a wrong argument or a misread
+ * answer is a type error.
  */
 
 import { FormatError } from './format-error';
+
+/** One job of an engine: what the owner sends and what the worker answers. */
+export interface Job<Argument, Result> {
+  argument: Argument;
+  result: Result;
+}
+
+/** An engine's jobs by name. */
+export type JobTable<J> = { [K in keyof J]: Job<unknown, unknown> };
+
+export type ArgumentOf<J extends JobTable<J>, K extends keyof J> = J[K]['argument'];
+export type ResultOf<J extends JobTable<J>, K extends keyof J> = J[K]['result'];
+
+/** An answer whose buffers move to the owner instead of being copied. */
+export class Transferring<T> {
+  readonly value: T;
+  readonly transfer: Transferable[];
+
+  constructor(value: T, transfer: Transferable[]) {
+    this.value = value;
+    this.transfer = transfer;
+  }
+}
+
+/** The worker side of a job table: one function a job. */
+export type Handlers<J extends JobTable<J>> = {
+  [K in keyof J]: (argument: ArgumentOf<J, K>) => ResultOf<J, K> | Transferring<ResultOf<J, K>> | Promise<ResultOf<J, K> | Transferring<ResultOf<J, K>>>;
+};
 
 /** What both a Worker and a MessagePort offer. */
 export interface PortLike {
@@ -22,16 +52,42 @@ interface Reply {
   format?: boolean;
 }
 
+interface JobMessage {
+  name: string;
+  argument: unknown;
+  reply: MessagePort;
+}
+
 /** A worker that can report its own death (a script that fails to load, an uncaught error). */
 interface ErrorSource {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
-  removeEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
 const deathOf = (event: Event): Error => {
   const message = (event as Partial<ErrorEvent>).message;
   return new Error(message ? `worker failed: ${message}` : 'worker failed to start or ended');
 };
+
+/**
+ * How long a worker may take to load its script and run its set-up (a model, a wasm module)
+ * before its opening fails: a worker whose script never arrives gives no error event at all.
+ */
+export const defaultStartLimit = 60_000;
+
+export interface StartOptions {
+  /** Moved with the start arguments. */
+  transfer?: Transferable[];
+  /** Milliseconds; `defaultStartLimit` when not given. */
+  startLimit?: number;
+}
+
+export interface RunOptions {
+  transfer?: Transferable[];
+  /** Milliseconds the job may take; past it the job fails and the worker is ended. */
+  limit?: number;
+  /** The error for a job past its limit (and for the jobs ended with it). */
+  late?: () => Error;
+}
 
 /** The next message on `port`, or the failure `dead` settles with first. */
 function once(port: PortLike, dead: Promise<never>): Promise<unknown> {
@@ -44,11 +100,27 @@ function once(port: PortLike, dead: Promise<never>): Promise<unknown> {
   return Promise.race([message, dead]).finally(() => port.removeEventListener('message', listener!));
 }
 
-export class WorkerLink {
+/** Settles with `work`, or fails with `error()` after `ms` (no limit when `ms` is undefined). */
+export function withLimit<T>(work: Promise<T>, ms: number | undefined, error: () => Error, onLate: (e: Error) => void = () => undefined): Promise<T> {
+  if (ms === undefined) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const e = error();
+      reject(e);
+      onLate(e);
+    }, ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export class WorkerLink<J extends JobTable<J>> {
   readonly #port: MessagePort;
   readonly #stop: () => void;
   readonly #dead: Promise<never>;
   readonly #kill: (e: Error) => void;
+  /** Settles with the reason once the worker is ended or has died. */
+  readonly ended: Promise<Error>;
   #closed = false;
 
   private constructor(port: MessagePort, stop: () => void, dead: Promise<never>, kill: (e: Error) => void) {
@@ -56,21 +128,25 @@ export class WorkerLink {
     this.#stop = stop;
     this.#dead = dead;
     this.#kill = kill;
+    this.ended = dead.catch((e: Error) => e);
   }
 
   /**
-   * Starts the handshake on `worker`; `stop` ends the worker (terminate). A worker that dies, during
-   * the handshake or later, fails the opening and every job still waiting on it.
+   * Starts the handshake on `worker`; `stop` ends the worker (terminate). A worker that dies or
+   * does not answer within the start limit fails the opening and is stopped; one that dies later
+   * fails every job still waiting on it and is stopped then.
    */
-  static async open(worker: PortLike, args: unknown, stop: () => void, transfer: Transferable[] = []): Promise<WorkerLink> {
+  static async open<J extends JobTable<J>>(worker: PortLike, args: unknown, stop: () => void, options: StartOptions = {}): Promise<WorkerLink<J>> {
     let kill: (e: Error) => void = () => undefined;
     const dead = new Promise<never>((_, reject) => (kill = reject));
     dead.catch(() => undefined);
+    let link: WorkerLink<J> | null = null;
     // A message port never fires "error"; a Worker does when its script fails or throws uncaught.
-    (worker as unknown as ErrorSource).addEventListener('error', (event) => kill(deathOf(event)));
+    (worker as unknown as ErrorSource).addEventListener('error', (event) => (link ? link.close(deathOf(event)) : kill(deathOf(event))));
     const { port1, port2 } = new MessageChannel();
-    const first = once(port1, dead);
-    worker.postMessage({ args, reply: port2 }, [port2, ...transfer]);
+    const limit = options.startLimit ?? defaultStartLimit;
+    const first = withLimit(once(port1, dead), limit, () => new Error(`worker did not start within ${limit / 1000} s`));
+    worker.postMessage({ args, reply: port2 }, [port2, ...(options.transfer ?? [])]);
     let answer: MessagePort | Reply;
     try {
       answer = (await first) as MessagePort | Reply;
@@ -84,34 +160,86 @@ export class WorkerLink {
       stop();
       throw raise(answer);
     }
-    return new WorkerLink(answer, stop, dead, kill);
+    link = new WorkerLink<J>(answer, stop, dead, kill);
+    return link;
   }
 
   get closed(): boolean {
     return this.#closed;
   }
 
-  async run<T>(job: unknown, transfer: Transferable[] = []): Promise<T> {
+  /** Runs job `name`; past `options.limit` the job fails and the worker is ended with it. */
+  async run<K extends keyof J & string>(name: K, argument: ArgumentOf<J, K>, options: RunOptions = {}): Promise<ResultOf<J, K>> {
     if (this.#closed) throw new Error('worker closed');
     const { port1, port2 } = new MessageChannel();
     const reply = once(port1, this.#dead);
-    this.#port.postMessage({ job, reply: port2 }, [port2, ...transfer]);
+    this.#port.postMessage({ name, argument, reply: port2 } satisfies JobMessage, [port2, ...(options.transfer ?? [])]);
+    const late = options.late ?? (() => new Error(`worker job "${name}" took longer than ${options.limit! / 1000} s`));
     try {
-      const answer = (await reply) as Reply;
+      const answer = (await withLimit(reply, options.limit, late, (e) => this.close(e))) as Reply;
       if (!answer.ok) throw raise(answer);
-      return answer.value as T;
+      return answer.value;
     } finally {
       port1.close();
     }
   }
 
-  /** Ends the worker; jobs still waiting fail with "worker closed". */
-  close(): void {
+  /** Ends the worker; jobs still waiting fail at once with `reason`. */
+  close(reason: Error = new Error('worker closed')): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#kill(new Error('worker closed'));
+    this.#kill(reason);
     this.#port.close();
     this.#stop();
+  }
+}
+
+/** A worker that is live at the moment, numbered so that state bound to it can tell it apart. */
+export interface LiveWorker<J extends JobTable<J>> {
+  readonly link: Promise<WorkerLink<J>>;
+  readonly generation: number;
+}
+
+/**
+ * A long-lived engine's worker: started at first use, and started anew at the next use after it
+ * failed to start, died, ran a job past its limit or was ended.
+ */
+export class WorkerSlot<J extends JobTable<J>> {
+  readonly #open: () => Promise<WorkerLink<J>>;
+  #live: LiveWorker<J> | null = null;
+  #generation = 0;
+
+  constructor(open: () => Promise<WorkerLink<J>>) {
+    this.#open = open;
+  }
+
+  /** The live worker, started when there is none. */
+  get(): LiveWorker<J> {
+    if (this.#live) return this.#live;
+    const live: LiveWorker<J> = { link: this.#open(), generation: ++this.#generation };
+    const forget = () => {
+      if (this.#live === live) this.#live = null;
+    };
+    live.link.then((link) => link.ended.then(forget), forget);
+    this.#live = live;
+    return live;
+  }
+
+  /** The live worker, if there is one. */
+  get live(): LiveWorker<J> | null {
+    return this.#live;
+  }
+
+  isLive(live: LiveWorker<J>): boolean {
+    return this.#live === live;
+  }
+
+  /** Ends the live worker; its waiting jobs fail with `reason`, and the next use starts another. */
+  end(reason?: Error): void {
+    const live = this.#live;
+    if (!live) return;
+    this.#live = null;
+    void live.link.then((l) => l.close(reason), () => undefined);
   }
 }
 
@@ -124,28 +252,28 @@ function failure(e: unknown): Reply {
   return { ok: false, error: e instanceof Error ? e.message : String(e), format: e instanceof FormatError };
 }
 
-export type JobHandler = (job: unknown) => Promise<{ value: unknown; transfer?: Transferable[] }> | { value: unknown; transfer?: Transferable[] };
-
-/** The worker side: `setup` gets the start arguments and gives the job handler. */
-export function serveWorker(scope: PortLike, setup: (args: unknown) => Promise<JobHandler> | JobHandler): void {
+/** The worker side: `setup` gets the start arguments and gives the handlers of the job table. */
+export function serveWorker<J extends JobTable<J>, Start = unknown>(scope: PortLike, setup: (args: Start) => Promise<Handlers<J>> | Handlers<J>): void {
   const start = (event: MessageEvent) => {
     scope.removeEventListener('message', start);
-    const { args, reply } = event.data as { args: unknown; reply: MessagePort };
+    const { args, reply } = event.data as { args: Start; reply: MessagePort };
     void (async () => {
-      let handler: JobHandler;
+      let handlers: Handlers<J>;
       try {
-        handler = await setup(args);
+        handlers = await setup(args);
       } catch (e) {
         reply.postMessage(failure(e));
         return;
       }
       const { port1, port2 } = new MessageChannel();
       port1.addEventListener('message', (jobEvent: MessageEvent) => {
-        const { job, reply: jobReply } = jobEvent.data as { job: unknown; reply: MessagePort };
+        const { name, argument, reply: jobReply } = jobEvent.data as JobMessage;
         void (async () => {
           try {
-            const { value, transfer } = await handler(job);
-            jobReply.postMessage({ ok: true, value } satisfies Reply, transfer ?? []);
+            if (!Object.hasOwn(handlers, name)) throw new Error(`no such worker job: ${name}`);
+            const answer: unknown = await handlers[name as keyof J](argument);
+            if (answer instanceof Transferring) jobReply.postMessage({ ok: true, value: answer.value } satisfies Reply, answer.transfer);
+            else jobReply.postMessage({ ok: true, value: answer } satisfies Reply);
           } catch (e) {
             jobReply.postMessage(failure(e));
           }
@@ -162,11 +290,17 @@ export function serveWorker(scope: PortLike, setup: (args: unknown) => Promise<J
 }
 
 /** A short-lived worker: one handshake, one job, then the worker is ended, also on failure. */
-export async function runOnce<T>(makeWorker: () => Worker, args: unknown, job: unknown, transfer: Transferable[] = []): Promise<T> {
+export async function runOnce<J extends JobTable<J>, K extends keyof J & string = keyof J & string>(
+  makeWorker: () => Worker,
+  args: unknown,
+  name: K,
+  argument: ArgumentOf<J, K>,
+  options: RunOptions & { startLimit?: number } = {},
+): Promise<ResultOf<J, K>> {
   const worker = makeWorker();
-  const link = await WorkerLink.open(worker, args, () => worker.terminate());
+  const link = await WorkerLink.open<J>(worker, args, () => worker.terminate(), { startLimit: options.startLimit });
   try {
-    return await link.run<T>(job, transfer);
+    return await link.run(name, argument, options);
   } finally {
     link.close();
   }

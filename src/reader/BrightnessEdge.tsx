@@ -3,7 +3,7 @@
 // ignores steep drags), so taps and swipes that start on it still reach the page. Over the scroll
 // list it is a layer of its own, or the same drag would scroll the list; it hands taps on.
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
 import type { Palette } from '../app/palette';
 import { percentText } from './brightness';
 import { ReaderIcon } from './reader-icons';

@@ -1,15 +1,15 @@
 // The colouring badge on each picture of a page, in page coordinates over the page picture.
-import { cssColor, withOpacity } from '../app/color';
+import { cssColor, withOpacity } from '../base/color';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
 import { colorizer } from '../models/colorizer';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { haptic } from './haptic';
 import { ReaderIcon } from './reader-icons';
 
 export type JobState = 'none' | 'waiting' | 'running' | 'done' | 'failed' | 'skipped';
 
-/** What the badges ask of the colouriser; parts it does not offer yet count as no model. */
+/** What the badges ask of the colouriser; parts it does not offer count as no model. */
 interface ColorService {
   model?: unknown;
   hasResult?(id: string): boolean;

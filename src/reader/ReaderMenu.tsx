@@ -1,7 +1,7 @@
 // The reader's menu: the top and bottom bars that slide in together, the page scrubber with its
 // bubble and bookmark ticks, the bookmark ribbon and the one-time hint.
 import { useRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { cssColor, lerpColor, luminance, withOpacity, type Argb } from '../app/color';
+import { cssColor, lerpColor, luminance, withOpacity, type Argb } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';

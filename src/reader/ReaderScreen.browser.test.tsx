@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
-import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
+import type { Size } from '../base/geometry';
+import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
-import type { PageImage } from '../models/page-image';
+import { library } from '../library/library-store';
+import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { FormatError } from '../platform/format-error';
 import { volumeChannel } from '../platform/method-channel';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
-import { defaultDeps, type ReaderDeps } from './reader-state';
+import { _ReaderScreenState, defaultDeps, type ReaderDeps } from './reader-state';
 
 const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20, grain: 0.3 });
 
@@ -157,13 +159,15 @@ describe('ReaderScreen', () => {
     );
     await screen.getByRole('button', { name: 'Bozuk' }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent(/DRM/);
+    // No page to mark: a tap on a ribbon here would take every bookmark as being on page 0.
+    expect(screen.container.querySelector('[data-testid="bookmark-ribbon"]')).toBeNull();
     await screen.getByRole('button', { name: /Kitaplığa dön|Back to the library/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
     await expect.poll(() => readerSlots.liveReader).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
-  it('a relayout that fails under the open menu leaves the menu working: its back arrow goes home', async () => {
+  it('a relayout that fails under the open menu leaves the menu and the ribbon working: its back arrow goes home', async () => {
     Object.assign(settings, { mode: 'tap', menuHintSeen: true });
     class FailingLater extends NumberedSource {
       prepares = 0;
@@ -188,7 +192,97 @@ describe('ReaderScreen', () => {
     await expect.poll(() => screen.container.querySelector('.reader-top-bar')?.getAttribute('aria-hidden')).toBe('false');
     (screen.container.querySelector('#frame-c') as HTMLElement).style.width = '800px';
     await expect.element(screen.getByRole('alert')).toHaveTextContent('yeniden dizilemedi');
+    await screen.getByRole('button', { name: /^(Yer imi|Bookmark)$/ }).click();
+    expect(book.bookmarks).toEqual([0]);
     await screen.getByRole('button', { name: /^(Geri|Back)$/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
+  });
+
+  it('the back button closes the reader as its back arrow does: the listening shelf is left, the host hears it', async () => {
+    library.currentShelf = 'Yol';
+    const book = new Book('/temp/reader-screen/d.txt', 'Geri tuşu', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant browserHistory home={<Home book={book} deps={deps(async () => new NumberedSource())} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Geri tuşu' }).click();
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    history.back();
+    await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
+    expect(library.currentShelf).toBe(null);
+    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    expect(host.callsOf('setReading').at(-1)).toBe(false);
+  });
+
+  it('while the scrubber is dragged and until the page under the thumb is drawn, the page shown stays', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    class Coloured extends NumberedSource {
+      override async paint(canvas: PageCanvas, page: number) {
+        if (page > 10) await gate;
+        canvas.fillStyle = `rgb(${(page * 7) % 256}, 90, 160)`;
+        canvas.fillRect(0, 0, 400, 600);
+      }
+    }
+    const book = new Book('/temp/reader-screen/s.txt', 'Sürgü', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant home={<Home book={book} deps={deps(async () => new Coloured())} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Sürgü' }).click();
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    const state = readerSlots.liveReader as _ReaderScreenState;
+    const shown = () => screen.container.querySelector('.reader-pages');
+    let blank = 0;
+    let watching = true;
+    const watch = () => {
+      if (!watching) return;
+      if (!shown()?.querySelector('canvas') || shown()?.querySelector('.reader-pending')) blank++;
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    state._scrubStart();
+    for (const value of [2, 9, 17, 24]) {
+      state._scrubMove(value);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    state._scrubEnd(24);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shown()!.getAttribute('data-page')).toBe('2');
+    open();
+    await expect.poll(() => shown()!.getAttribute('data-page')).toBe('24');
+    watching = false;
+    expect(blank).toBe(0);
+  });
+
+  it('a page that cannot be drawn says so on the page; the count and the pages after it are unchanged', async () => {
+    settings.mode = 'tap';
+    class OneBad extends NumberedSource {
+      override async paint(canvas: PageCanvas, page: number) {
+        if (page === 1) throw new Error('süre doldu');
+        await super.paint(canvas, page);
+      }
+    }
+    const reported: unknown[] = [];
+    const book = new Book('/temp/reader-screen/f.pdf', 'Çizilemeyen', null);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 400, height: 600 }}>
+        <NavigationStack instant home={<Home book={book} deps={{ ...deps(async () => new OneBad()), reportError: (e) => reported.push(e) }} />} />
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Çizilemeyen' }).click();
+    const pages = () => screen.container.querySelector('.reader-pages')!;
+    await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
+    expect(pages().textContent).toBe('');
+    const state = readerSlots.liveReader as _ReaderScreenState;
+    void state._go(1);
+    await expect.poll(() => pages().textContent).toMatch(/^(Sayfa çizilemedi|Page could not be drawn)$/);
+    expect([pages().getAttribute('data-page'), pages().getAttribute('data-count')]).toEqual(['1', '30']);
+    void state._go(1);
+    await expect.poll(() => pages().getAttribute('data-page')).toBe('2');
+    expect(pages().textContent).toBe('');
+    expect(reported).toHaveLength(1);
   });
 });

@@ -1,16 +1,17 @@
 // The reading screen: a stack of layers over the page pictures. Everything it shows is read from
 // the one state object; the view measures the space it is given and forwards taps and keys.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings } from '../app/settings';
-import { useNavigator } from '../ui/navigation';
+import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
 import { library } from '../library/library-store';
 import { colorizer } from '../models/colorizer';
 import { BrightnessPill, BrightnessStrip, useBrightnessDrag } from './BrightnessEdge';
 import { PageCurlView } from './curl/PageCurlView';
+import { PageNote } from './PageNote';
 import { PictureBadges } from './PictureBadges';
 import type { Picture } from './raster';
 import { MenuBars, MenuHint, Ribbon } from './ReaderMenu';
@@ -18,6 +19,7 @@ import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 import { ScrollView } from './ScrollView';
 import { _ReaderScreenState, type ReaderArgs, type ReaderDeps } from './reader-state';
 import './reader.css';
+import type { Size } from '../base/geometry';
 
 /** Shows one page picture at its logical size; the picture itself stays with the state. */
 function PictureView({ picture, width, height, tiles }: { picture: Picture; width: number; height: number; tiles?: Picture[] }) {
@@ -46,13 +48,14 @@ function Strip({ picture, width, height }: { picture: Picture; width: number; he
 
 /** One page slot: its picture (the sharper render when one exists) with the badges over it. */
 function PageSlot({ state, page, width, height, palette }: { state: _ReaderScreenState; page: number; width: number; height: number; palette: Palette }) {
-  const picture = page >= 0 ? (state._sharp.get(page) ?? state._img(page)) : (state._sharp.get(-1) ?? state._blank);
+  const picture = page >= 0 ? (state.window.sharp(page) ?? state.window.picture(page)) : state.window.picture(-1);
   if (!picture) return <div className="reader-picture reader-pending" style={{ width, height }} />;
-  const pictures = page >= 0 ? state._pictures.get(page) : undefined;
+  const pictures = page >= 0 ? state.renderer.pictures.get(page) : undefined;
   return (
     <div className="reader-slot" style={{ width, height }}>
-      <PictureView picture={picture} width={width} height={height} tiles={state._tilesOf.get(picture)} />
+      <PictureView picture={picture} width={width} height={height} tiles={state.renderer.tilesOf(picture)} />
       {pictures && pictures.length > 0 && <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} />}
+      {page >= 0 && state.window.failed(page) && <PageNote palette={palette} />}
     </div>
   );
 }
@@ -61,14 +64,11 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
 function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
   const size = state._layoutSize;
   if (!size) return null;
-  const page = state._page;
+  const page = state.window.shownPage();
   const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
   if (state._spreadActive && !state._isWide(page)) {
-    const spread = state._spreadAt(page);
-    const start = state._starts[spread] ?? page;
-    const two = state._endOf(spread) - start === 2;
     // The first slot is the left one in a left-to-right book.
-    const slots = two ? [start, start + 1] : start === 0 ? [-1, 0] : [start, -1];
+    const slots = [...state.spreads.slots(state.spreads.at(page))];
     if (state.book.rtl) slots.reverse();
     return (
       <div className="reader-pages" data-page={page} data-count={state._count}>
@@ -79,7 +79,7 @@ function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Pa
     );
   }
   if (state._spreadActive) {
-    const [left, right] = state._halves(state._spreadAt(page));
+    const [left, right] = state.window.halves(state.spreads.at(page));
     const half = (picture: Picture | null, key: string) =>
       picture ? <PictureView key={key} picture={picture} width={size.width} height={size.height} /> : <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />;
     return (
@@ -112,7 +112,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
   const { speak, book, startPage, coverRect, deps } = props;
   const nav = useNavigator();
   const [state, setState] = useState<_ReaderScreenState | null>(null);
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [box, setBox] = useState<Size | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
 
   // One state per shown screen: made and started when the screen is shown, disposed when it goes.
@@ -138,12 +138,11 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
     return () => observer.disconnect();
   }, []);
 
+  // The route never pops by the back button: the reader closes as its own back arrow closes it.
+  useBackHandler(() => state?._systemBack());
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !state) return;
-      // Escape closes the sheet first, the way a back gesture would.
-      if (state._settingsOpen) state._closeSettings();
-      else void state._close();
+      if (e.key === 'Escape') state?._systemBack();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -159,7 +158,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   // The layout follows every build; it returns at once when nothing it depends on changed.
   useEffect(() => {
-    if (!state || !pageSize || !state._curlProgram || !state._grain || state._error) return;
+    if (!state || !pageSize || !state._curlProgram || !state.renderer.grain || state._error) return;
     void state._ensureLayout(pageSize, state.deps.pageStyle());
   });
 
@@ -180,7 +179,8 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
       {state && <MenuBars state={state} palette={palette} />}
       {/* the player bar, the pre-rendering progress, the speed panel */}
-      {state && showPages && <Ribbon state={state} palette={palette} />}
+      {/* over the failure view too, once the book has pages to mark */}
+      {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
       {/* now playing */}
       {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
       {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
@@ -192,7 +192,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 function tapAt(state: _ReaderScreenState, root: HTMLElement | null, clientX: number, clientY: number) {
   const r = root?.getBoundingClientRect();
   if (!r) return;
-  if (state._scrolling) state._onScrollTap(clientX - r.left, clientY - r.top);
+  if (state._scrolling) state.scroll.tap(clientX - r.left, clientY - r.top);
   else state._onTap({ x: clientX - r.left, y: clientY - r.top }, { width: r.width, height: r.height });
 }
 
@@ -208,8 +208,8 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
           state={state}
           palette={palette}
           picture={(page) => {
-            const picture = state._images.get(page);
-            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state._tilesOf.get(picture)} /> : null;
+            const picture = state.window.picture(page);
+            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state.renderer.tilesOf(picture)} /> : null;
           }}
         />
       </div>
@@ -225,7 +225,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         paper={settings.paletteFor(settings.theme, settings.darkNow).paper}
         animate={settings.mode === 'flip' && state.deps.motionOn()}
         canGo={(d) => state._canGo(d)}
-        pagesFor={(offset) => state._pagesFor(offset)}
+        pagesFor={(offset) => state.window.turnPages(offset)}
         still={
           <div className="reader-still">
             <StillPages state={state} palette={palette} />
@@ -234,7 +234,7 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         onTurned={(d) => state._onTurned(d)}
         onTap={(p, size) => state._onTap(p, size)}
         onLongPress={() => {}}
-        onZoom={(scale) => void state._zoomSettled(scale)}
+        onZoom={(scale) => void state.window.zoomSettled(scale)}
         panels={state._panelsOn}
       />
     </div>

@@ -1,6 +1,6 @@
 // The settings sheet opened from the reader, in its least form: the settings a reader changes
 // while reading. Every change goes through `Settings.update`, which the reader follows.
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette, PaperTheme } from '../app/palette';
 import { settings, type SpreadMode, type TurnMode } from '../app/settings';

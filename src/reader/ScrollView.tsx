@@ -2,9 +2,10 @@
 // from the page offsets, so the list never measures a page and jumps anywhere in one step.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../base/color';
 import type { Palette } from '../app/palette';
 import type { _ReaderScreenState } from './reader-state';
+import { PageNote } from './PageNote';
 
 export function ScrollView({ state, palette, picture }: { state: _ReaderScreenState; palette: Palette; picture: (page: number) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -14,24 +15,24 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => ref.current,
-    estimateSize: (i) => state._top(i + 1) - state._top(i),
+    estimateSize: (i) => state.scroll.top(i + 1) - state.scroll.top(i),
     overscan: 1,
   });
   // Sizes follow the layout: a new generation or page count gives new extents.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, state._generation, count]);
 
   useLayoutEffect(() => {
-    state._scroll.attach(ref.current);
+    state.scroll.controller.attach(ref.current);
     // Entering scroll mode at the same page size lays nothing out again: the list starts at the page.
-    state._jumpScroll();
-    return () => state._scroll.attach(null);
+    state.scroll.jumpToPage();
+    return () => state.scroll.controller.attach(null);
   }, [state]);
 
-  const missing = virtualizer.getVirtualItems().some((item) => !state._images.has(item.index));
+  const missing = virtualizer.getVirtualItems().some((item) => !state.window.shown.has(item.index));
   useEffect(() => {
     if (!missing) return;
     const generation = state._generation;
-    state.deps.raster.afterNextFrame(() => void state._renderWindow(generation));
+    state.deps.raster.afterNextFrame(() => void state.window.renderAround(generation));
   });
 
   const gap = state._strip ? 0 : undefined;
@@ -44,10 +45,10 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
       data-page={state._page}
       data-count={count}
       data-gap={gap}
-      onScroll={() => state._scroll.changed()}
+      onScroll={() => state.scroll.controller.changed()}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
-        state._onScrollTap(e.clientX - r.left, e.clientY - r.top);
+        state.scroll.tap(e.clientX - r.left, e.clientY - r.top);
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
@@ -55,7 +56,11 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
           const height = state._sizeOf(item.index).height;
           return (
             <div key={item.key} data-page={item.index} className="reader-scroll-item" style={{ top: item.start, height: item.size }}>
-              {state._images.has(item.index) ? picture(item.index) : <div style={{ height, background: paper }} />}
+              {state.window.shown.has(item.index) ? (
+                picture(item.index)
+              ) : (
+                <div style={{ height, background: paper, position: 'relative' }}>{state.window.failed(item.index) && <PageNote palette={palette} />}</div>
+              )}
             </div>
           );
         })}

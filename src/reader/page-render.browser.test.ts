@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
-import { Book } from '../library/book';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
+import { PageRenderer } from './page-renderer';
 import { browserRaster, type Picture } from './raster';
-import { _ReaderScreenState, defaultDeps } from './reader-state';
+import { appStores, defaultDeps } from './reader-deps';
 
 const style = testStyle({ paper: 0xfff0e6d2, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20 });
 
@@ -33,16 +33,24 @@ function pixels(picture: Picture): Uint8ClampedArray {
 
 const at = (rgba: Uint8ClampedArray, width: number, x: number, y: number) => [...rgba.slice((y * width + x) * 4, (y * width + x) * 4 + 4)];
 
-function reader(ratio: number) {
-  const state = new _ReaderScreenState({ speak: false, book: new Book('/temp/page-render/x.txt', 'x', null) }, { ...defaultDeps(), pixelRatio: () => ratio });
-  state._source = new SquareSource();
-  return state;
+/** A renderer of single pages of the square source, not part of a spread. */
+function reader(ratio: number, strip = false) {
+  const renderer = new PageRenderer({
+    deps: { ...defaultDeps(), pixelRatio: () => ratio },
+    stores: appStores(),
+    _source: new SquareSource(),
+    _generation: 0,
+    _strip: strip,
+    _layoutSize: null,
+    _spineOf: () => 'left',
+  });
+  return { renderer };
 }
 
 describe('page rendering', () => {
   it('renders at device resolution: paper under the page content', async () => {
     const state = reader(2);
-    const picture = await state._renderOne(0, { width: 50, height: 80 }, style);
+    const picture = await state.renderer.renderOne(0, { width: 50, height: 80 }, style);
     expect([picture.width, picture.height]).toEqual([100, 160]);
     const rgba = pixels(picture);
     expect(at(rgba, 100, 10, 10)).toEqual([0, 0, 0, 255]);
@@ -52,15 +60,15 @@ describe('page rendering', () => {
 
   it('never renders a page taller than 8192 pixels outside strips', async () => {
     const state = reader(3);
-    const picture = await state._renderOne(0, { width: 100, height: 4000 }, style);
+    const picture = await state.renderer.renderOne(0, { width: 100, height: 4000 }, style);
     expect(picture.height).toBe(8192);
     picture.close();
   });
 
   it('grain varies the paper; the blank page has no content', async () => {
     const state = reader(1);
-    state._grain = await state._makeGrain();
-    const blank = await state._renderOne(-1, { width: 64, height: 64 }, style.with({ grain: 1 }));
+    state.renderer.grain = await state.renderer.makeGrain();
+    const blank = await state.renderer.renderOne(-1, { width: 64, height: 64 }, style.with({ grain: 1 }));
     const rgba = pixels(blank);
     const greys = new Set<number>();
     for (let i = 0; i < rgba.length; i += 4) greys.add(rgba[i]!);
@@ -75,16 +83,15 @@ describe('page rendering', () => {
       c.fillStyle = '#f00';
       c.fillRect(50, 0, 51, 10);
     });
-    const right = state._cut(picture, 1);
+    const right = state.renderer.cut(picture, 1);
     expect([right.width, right.height]).toEqual([50, 10]);
     expect(at(pixels(right), 50, 5, 5)).toEqual([255, 0, 0, 255]);
   });
 
   it('tiles a tall strip page, each strip showing its own part of the page', async () => {
-    const state = reader(1);
-    state._strip = true;
-    const first = await state._renderOne(0, { width: 10, height: 9000 }, style);
-    const strips = state._tilesOf.get(first)!;
+    const state = reader(1, true);
+    const first = await state.renderer.renderOne(0, { width: 10, height: 9000 }, style);
+    const strips = state.renderer.tilesOf(first)!;
     expect(strips.map((p) => p.height)).toEqual([4096, 4096, 808]);
     // The black square covers the top half: the second strip's top is black, the third is paper.
     expect(at(pixels(strips[1]!), 10, 1, 1)).toEqual([0, 0, 0, 255]);

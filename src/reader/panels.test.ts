@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findPanels, spreadIndex, spreadStarts } from './panels';
-
-const portrait = { width: 600, height: 900 };
-const landscape = { width: 1200, height: 900 };
-
-describe('spreadStarts', () => {
-  it.each([
-    ['no sizes', 5, null, [0, 2, 4]],
-    ['portrait sizes: the cover stands alone', 5, [portrait, portrait, portrait, portrait, portrait], [0, 1, 3]],
-    ['a landscape page stands alone', 5, [portrait, portrait, landscape, portrait, portrait], [0, 1, 2, 3]],
-    ['pages past the sizes count as portrait', 4, [portrait], [0, 1, 3]],
-    ['a square page is portrait', 3, [portrait, { width: 500, height: 500 }, portrait], [0, 1]],
-    ['no pages', 0, null, []],
-    ['one page', 1, null, [0]],
-  ] as const)('%s', (_, count, sizes, starts) => {
-    expect(spreadStarts(count, sizes)).toEqual(starts);
-  });
-});
-
-describe('spreadIndex', () => {
-  it.each([
-    [[0, 2, 4], 3, 1],
-    [[0, 2, 4], 2, 1],
-    [[0, 2, 4], 4, 2],
-    [[0, 1, 3], 5, 2],
-    [[0, 1, 3], -1, 0],
-    [[], 7, 0],
-  ] as const)('spread of page %#', (starts, page, index) => {
-    expect(spreadIndex(starts, page)).toBe(index);
-  });
-});
+import { findPanels } from './panels';
+import type { Rect } from '../base/geometry';
 
 /** A picture drawn for the test: a background and filled rectangles in pixel coordinates. */
 function picture(width: number, height: number, background: number, boxes: [x: number, y: number, w: number, h: number, grey?: number][]) {
@@ -44,8 +15,8 @@ function picture(width: number, height: number, background: number, boxes: [x: n
   return rgba;
 }
 
-const round = (r: { left: number; top: number; right: number; bottom: number }) =>
-  [r.left, r.top, r.right, r.bottom].map((v) => Math.round(v * 240));
+/** Left, top, right and bottom in the 240-pixel picture's pixels. */
+const round = (r: Rect) => [r.left, r.top, r.left + r.width, r.top + r.height].map((v) => Math.round(v * 240));
 
 describe('findPanels', () => {
   it('cuts rows first, then the panels of each row, in reading order', () => {

@@ -1,46 +1,5 @@
-// Spreads of a book and panels of a comic picture: pure functions over plain values.
-import type { Size } from '../documents/page-source';
-
-const isPortrait = (s: Size): boolean => s.width <= s.height;
-
-/**
- * The first page of every spread. Without sizes pages pair from page 0; with sizes the cover stands
- * alone, a landscape page always stands alone and the pairs run around it.
- */
-export function spreadStarts(count: number, sizes: readonly Size[] | null): number[] {
-  const starts: number[] = [];
-  let p = 0;
-  while (p < count) {
-    starts.push(p);
-    const pair =
-      (!sizes || p !== 0) &&
-      (!sizes || p >= sizes.length || isPortrait(sizes[p]!)) &&
-      (!sizes || p + 1 >= sizes.length || isPortrait(sizes[p + 1]!)) &&
-      p + 1 !== count;
-    p += pair ? 2 : 1;
-  }
-  return starts;
-}
-
-/** The index of the spread holding `page`: the last start not after it (0 before the first or when empty). */
-export function spreadIndex(starts: readonly number[], page: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (page < starts[mid]!) hi = mid - 1;
-    else lo = mid;
-  }
-  return lo;
-}
-
-/** A panel in fractions of the picture (right and bottom one past the last pixel). */
-export interface PanelRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+// Panels of a comic picture: a pure function over plain pixels.
+import type { Rect } from '../base/geometry';
 
 type Band = readonly [start: number, end: number];
 
@@ -65,10 +24,10 @@ function bands(from: number, to: number, gap: number, blank: (i: number) => bool
 }
 
 /**
- * The panels of a comic page in reading order, by recursive cuts along blank gutters, on a small
+ * The panels of a comic page in reading order, in fractions of the picture, by recursive cuts along blank gutters, on a small
  * RGBA copy of the picture. Empty unless 2 to 24 panels are found: one panel is no reason to zoom.
  */
-export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, rtl: boolean): PanelRect[] {
+export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, rtl: boolean): Rect[] {
   const n = width * height;
   if (n === 0) return [];
   const grey = new Uint8Array(n);
@@ -105,7 +64,7 @@ export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, 
   };
   const rowGap = Math.max(2, Math.ceil(0.008 * height));
   const colGap = Math.max(2, Math.ceil(0.008 * width));
-  const panels: PanelRect[] = [];
+  const panels: Rect[] = [];
 
   const cut = (x0: number, y0: number, x1: number, y1: number, depth: number): void => {
     let top = y0;
@@ -130,7 +89,7 @@ export function findPanels(rgba: Uint8Array | Uint8ClampedArray, width: number, 
         return;
       }
     }
-    panels.push({ left: left / width, top: top / height, right: right / width, bottom: bottom / height });
+    panels.push({ left: left / width, top: top / height, width: (right - left) / width, height: (bottom - top) / height });
   };
 
   cut(0, 0, width, height, 0);

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRequest, readerSlots } from '../app/open-request';
 import { settings } from '../app/settings';
-import { PageSource, type PageCanvas, type Size } from '../documents/page-source';
+import type { Size } from '../base/geometry';
+import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
-import type { PageImage } from '../models/page-image';
+import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { volumeChannel } from '../platform/method-channel';
 import { colorizer } from '../models/colorizer';
@@ -14,7 +15,10 @@ import { upscaler } from '../models/upscaler';
 import { audiobook } from '../speech/audiobook';
 import { speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
-import { _ReaderScreenState, windowPages, type ReaderDeps } from './reader-state';
+import { PageRenderer } from './page-renderer';
+import { appStores } from './reader-deps';
+import { windowPages } from './render-window';
+import { _ReaderScreenState, type ReaderDeps } from './reader-state';
 
 // ---- Stand-ins: pictures that count themselves, a page source whose layout the test releases ----
 
@@ -106,10 +110,13 @@ let raster: FakeRaster;
 let host: FakeHost;
 let ticks: (() => void)[];
 let addTime: ReturnType<typeof vi.fn>;
+/** The errors the reader handed to the app's log of unhandled errors. */
+let reported: unknown[];
 
 function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number } = {}) {
   const book = new Book('/documents/books/a.txt', 'A', null, { page: init.page ?? 0, total: init.total ?? 0 });
   const deps: ReaderDeps = {
+    stores: appStores(),
     raster,
     openBook: async () => source,
     pageStyle: () => baseStyle,
@@ -123,6 +130,7 @@ function makeReader(source: FakeSource, init: { page?: number; total?: number; s
     immersive: () => {},
     fileExists: async () => false,
     readFile: async () => new Uint8Array(),
+    reportError: (e) => reported.push(e),
   };
   const state = new _ReaderScreenState({ speak: false, book, startPage: init.startPage }, deps);
   return { state, book };
@@ -146,6 +154,7 @@ beforeEach(() => {
   host = new FakeHost();
   volumeChannel.connect(host);
   ticks = [];
+  reported = [];
   clock = 1_000_000;
   settings.spreadMode = 'one';
   settings.mode = 'flip';
@@ -184,14 +193,14 @@ describe('layout', () => {
     expect(state._count).toBe(200);
     expect(state._page).toBe(100);
     await settle();
-    const shown = new Set(state._images.values());
+    const shown = new Set(state.window.shown.values());
     source.prepares[0]!.release();
     await first;
     await settle();
     raster.flushFrame();
     expect(state._page).toBe(100);
     expect(state._generation).toBe(2);
-    expect(new Set(state._images.values())).toEqual(shown);
+    expect(new Set(state.window.shown.values())).toEqual(shown);
     expect(livePages()).toBe(shown.size + 2 /* the blank page and the grain layer */);
     expect(book.page).toBe(100);
     expect(book.total).toBe(200);
@@ -222,10 +231,10 @@ describe('layout', () => {
     const generation = state._generation;
     const before = livePages();
     state._page = 9;
-    const stale = state._renderWindow(generation);
+    const stale = state.window.renderAround(generation);
     state._generation++;
     await stale;
-    expect(state._images.has(9)).toBe(false);
+    expect(state.window.shown.has(9)).toBe(false);
     expect(livePages()).toBe(before);
   });
 
@@ -334,31 +343,71 @@ describe('render window and eviction', () => {
     }
     const pages = livePages;
     const before = pages();
-    expect([...state._images.keys()].every((p) => Math.abs(p - 100) <= 4)).toBe(true);
-    expect(before).toBeGreaterThan(state._images.size + 2); // evicted pictures still wait for the frame
+    expect([...state.window.shown.keys()].every((p) => Math.abs(p - 100) <= 4)).toBe(true);
+    expect(before).toBeGreaterThan(state.window.shown.size + 2); // evicted pictures still wait for the frame
     raster.flushFrame();
-    expect(pages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
-    expect(state._images.size).toBeLessThanOrEqual(9);
+    expect(pages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
+    expect(state.window.shown.size).toBeLessThanOrEqual(9);
     // Only the visible page was rendered before the layout counted as ready; the rest followed.
     expect(source.painted.slice(0, 1)).toEqual([0]);
   });
 
-  it('a page whose render failed is rendered again by the next window, so the turn to it is possible', async () => {
+  /** A source whose page `bad` fails to paint `failures` times; `tries` counts its attempts. */
+  function failingPage(source: FakeSource, bad: number, failures = Infinity) {
+    const paint = source.paint.bind(source);
+    const counts = { tries: 0 };
+    source.paint = async (c, page) => {
+      if (page === bad && counts.tries++ < failures) throw new Error('decode failed');
+      return paint(c, page);
+    };
+    return counts;
+  }
+
+  it('a page that always fails stays blank: turns pass it, the pages after it render, its error is logged once', async () => {
     const source = new FakeSource(() => 20);
+    const bad = failingPage(source, 2);
     const { state } = await started(source);
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     await settle();
+    expect(state.window.shown.has(3)).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      expect(state.window.turnPages(0)).not.toBe(null);
+      void state._go(1);
+      raster.flushFrame();
+      await settle();
+    }
+    expect(state._page).toBe(6);
+    expect(state.window.picture(2)).toBe(state.window.blank);
+    expect([...state.window.shown.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(reported).toHaveLength(1);
+    // Tried when the first window reached it and once more when the turns came to it, never by the windows between.
+    expect(bad.tries).toBe(2);
+  });
+
+  it.each([
+    [
+      'a visit',
+      async (state: _ReaderScreenState) => {
+        state._seek(9);
+        await settle();
+      },
+    ],
+    ['a zoom', (state: _ReaderScreenState) => state.window.zoomSettled(1)],
+    ['a relayout', (state: _ReaderScreenState) => state._ensureLayout({ width: 300, height: 800 }, baseStyle)],
+  ])('a failed page is tried again after %s', async (_, retry) => {
+    const source = new FakeSource(() => 20);
+    const bad = failingPage(source, 9, 1);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     state._page = 8;
-    const paint = source.paint.bind(source);
-    let failures = 1;
-    source.paint = async (c, page) => {
-      if (page === 9 && failures-- > 0) throw new Error('decode failed');
-      return paint(c, page);
-    };
-    await expect(state._renderWindow(state._generation)).rejects.toThrow('decode failed');
-    await state._renderWindow(state._generation);
-    expect(state._images.has(9)).toBe(true);
-    expect(state._pagesFor(0)).not.toBe(null);
+    await state.window.renderAround(state._generation);
+    await state.window.renderAround(state._generation);
+    expect([state.window.shown.has(9), bad.tries]).toEqual([false, 1]);
+    await retry(state);
+    state._page = 8;
+    await state.window.renderAround(state._generation);
+    expect(state.window.shown.has(9)).toBe(true);
+    expect(reported).toHaveLength(1);
   });
 
   it('a render that fails because its reader closed meanwhile is no error', async () => {
@@ -372,7 +421,7 @@ describe('render window and eviction', () => {
       await gate;
       throw new Error('the source is closed');
     };
-    const window = state._renderWindow(state._generation);
+    const window = state.window.renderAround(state._generation);
     state.dispose();
     closed();
     await expect(window).resolves.toBeUndefined();
@@ -389,14 +438,14 @@ describe('render window and eviction', () => {
       return [{ id: `p${page}`, rect: { left: 0, top: 0, width: size.width / 4, height: 10 }, load: async () => new Uint8Array() }];
     };
     state._page = 9;
-    const stale = state._renderWindow(state._generation);
+    const stale = state.window.renderAround(state._generation);
     await settle();
     await state._ensureLayout({ width: 200, height: 800 }, baseStyle);
     state._page = 9;
-    await state._renderWindow(state._generation);
+    await state.window.renderAround(state._generation);
     late();
     await stale;
-    expect(state._pictures.get(9)?.[0]?.rect.width).toBe(50);
+    expect(state.renderer.pictures.get(9)?.[0]?.rect.width).toBe(50);
   });
 
   it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
@@ -409,8 +458,8 @@ describe('render window and eviction', () => {
     void state._go(1);
     await settle();
     expect(state._isWide(1)).toBe(true);
-    expect(state._halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
-    await state._zoomSettled(2);
+    expect(state.window.halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
+    await state.window.zoomSettled(2);
     state.dispose();
     raster.flushFrame();
     expect(FakePicture.live.size).toBe(0);
@@ -424,37 +473,59 @@ describe('render window and eviction', () => {
     const { state } = await started(source);
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     await settle();
-    expect(state._halves(0)).toEqual([state._blank, state._img(0)]);
-    expect(state._starts).toEqual([0, 1, 3]);
-    expect(state._halves(2)).toEqual([state._img(3), state._blank]);
-    const turn = state._pagesFor(0);
-    expect(turn).toEqual({ front: state._img(0), back: state._img(1), under: state._img(2), facing: state._blank });
+    expect(state.window.halves(0)).toEqual([state.window.blank, state.window.picture(0)]);
+    expect(state.spreads.starts).toEqual([0, 1, 3]);
+    expect(state.window.halves(2)).toEqual([state.window.picture(3), state.window.blank]);
+    const turn = state.window.turnPages(0);
+    expect(turn).toEqual({ front: state.window.picture(0), back: state.window.picture(1), under: state.window.picture(2), facing: state.window.blank });
   });
 
   it('zooming to 1.3 or less drops the sharper renders; to 5 renders at 3 times', async () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
-    await state._zoomSettled(5);
-    expect((state._sharp.get(0) as unknown as FakePicture).width).toBe(100 * 2 * 3);
-    await state._zoomSettled(1.2);
-    expect(state._sharp.size).toBe(0);
+    await state.window.zoomSettled(5);
+    expect((state.window.sharp(0) as unknown as FakePicture).width).toBe(100 * 2 * 3);
+    await state.window.zoomSettled(1.2);
+    expect(state.window.sharpCount).toBe(0);
+  });
+
+  it('a zoom render and a window render that interleave each paint at their own factor', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    const { gate, open } = gated();
+    const factors: [number, number | undefined][] = [];
+    (source as PageSource).paint = async (_c, page, _size, _style, sharper) => {
+      await gate;
+      factors.push([page, sharper]);
+    };
+    state._page = 5;
+    const zoom = state.window.zoomSettled(2);
+    const window = state.window.renderAround(state._generation);
+    await settle();
+    open();
+    await Promise.all([zoom, window]);
+    expect(factors.filter(([page]) => page === 5)).toEqual([
+      [5, 2],
+      [5, 1],
+    ]);
   });
 
   it('a relayout while zoomed drops the sharper renders of the old pages, also one still being made', async () => {
     const source = new FakeSource(() => 10);
     const { state } = await started(source);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
-    await state._zoomSettled(2);
-    expect(state._sharp.has(0)).toBe(true);
+    await state.window.zoomSettled(2);
+    expect(state.window.sharp(0) !== null).toBe(true);
     await state._ensureLayout({ width: 120, height: 200 }, baseStyle);
-    expect(state._sharp.size).toBe(0);
-    const zoom = state._zoomSettled(2);
+    expect(state.window.sharpCount).toBe(0);
+    const zoom = state.window.zoomSettled(2);
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
     await zoom;
-    expect(state._sharp.size).toBe(0);
+    expect(state.window.sharpCount).toBe(0);
     raster.flushFrame();
-    expect(livePages()).toBe(state._images.size + 2 /* the blank page and the grain layer */);
+    expect(livePages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
   });
 
   it('a sharper render failing after its reader closed is no error', async () => {
@@ -466,7 +537,7 @@ describe('render window and eviction', () => {
       await gate;
       throw new Error('the source is closed');
     };
-    const zoom = state._zoomSettled(2);
+    const zoom = state.window.zoomSettled(2);
     state.dispose();
     closed();
     await expect(zoom).resolves.toBeUndefined();
@@ -474,8 +545,8 @@ describe('render window and eviction', () => {
 
   it('a strip page 20000 device pixels high renders as four strips of 4096 and one of 3616', async () => {
     const { state } = makeReader(new FakeSource(() => 1));
-    const first = await state._tile(async () => {}, 100, 20000);
-    expect(state._tilesOf.get(first)!.map((p) => p.height)).toEqual([4096, 4096, 4096, 4096, 3616]);
+    const first = await state.renderer.tile(async () => {}, 100, 20000);
+    expect(state.renderer.tilesOf(first)!.map((p) => p.height)).toEqual([4096, 4096, 4096, 4096, 3616]);
   });
 });
 
@@ -489,21 +560,30 @@ describe('pictures redrawn from better files', () => {
   ])('%s', async (_, c, file, queued) => {
     const source = new FakeSource(() => 2);
     source.imagesOn = async () => [{ id, rect: { left: 10, top: 20, width: 100, height: 50 }, load: async () => new Uint8Array() }];
-    const { state } = await started(source);
     vi.spyOn(colorizer, 'fileFor').mockReturnValue(c.colored ? '/c/pic-1-manga.png' : null);
     vi.spyOn(colorizer, 'showsColor').mockReturnValue(!c.hidden);
     const enqueue = vi.spyOn(upscaler, 'enqueue').mockImplementation(() => {});
     const upscaledPath = upscaler.fileFor(id);
     const read: string[] = [];
-    state.deps.fileExists = async (path) => path === '/c/pic-1-manga.png' || (c.upscaled && path === upscaledPath);
-    state.deps.readFile = async (path) => (read.push(path), new Uint8Array());
+    const renderer = new PageRenderer({
+      deps: {
+        raster,
+        pixelRatio: () => 2,
+        fileExists: async (path) => path === '/c/pic-1-manga.png' || (c.upscaled && path === upscaledPath),
+        readFile: async (path) => (read.push(path), new Uint8Array()),
+      },
+      stores: { colorizer, upscaler },
+      _source: source,
+      _generation: 0,
+      _strip: false,
+      _layoutSize: { width: 400, height: 800 },
+      _spineOf: () => 'left',
+    });
     const style = baseStyle.with({ aiUpscale: c.ai });
-    state._layoutSize = { width: 400, height: 800 };
-    state._source = source;
-    (await state._renderOne(0, { width: 400, height: 800 }, style)).close();
+    (await renderer.renderOne(0, { width: 400, height: 800 }, style)).close();
     expect(read).toEqual(file === null ? [] : [file === 'upscaled' ? upscaledPath : file]);
     expect(enqueue.mock.calls).toEqual(queued ? [[expect.objectContaining({ id }), 200]] : []);
-    expect(state._pictures.get(0)?.map((p) => p.id)).toEqual([id]);
+    expect(renderer.pictures.get(0)?.map((p) => p.id)).toEqual([id]);
   });
 });
 
@@ -518,7 +598,7 @@ describe('reading clock and pace', () => {
     const source = new FakeSource(() => 5);
     const { state } = await started(source);
     if (laidOut) await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
-    state._lastTouch = clock;
+    state.clock.lastTouch = clock;
     clock += idle;
     speaker.active = speaking;
     ticks[0]!();
@@ -537,7 +617,7 @@ describe('reading clock and pace', () => {
     const { state, book } = makeReader(new FakeSource(() => 5));
     const turnAfter = (ms: number) => {
       clock += ms;
-      state._learnPace();
+      state.clock.learnPace();
       return book.secondsPerPage;
     };
     expect(turnAfter(2900)).toBe(0);
@@ -618,7 +698,7 @@ function instantCurl(state: _ReaderScreenState) {
       if (state._canGo(d)) state._onTurned(d);
     },
     peek: () => calls.push('peek'),
-    zoomTo: (r) => calls.push(`zoom ${r.x},${r.y}`),
+    zoomTo: (r) => calls.push(`zoom ${r.left},${r.top}`),
     resetZoom: () => calls.push('reset'),
     skipToEnd: () => calls.push('skip'),
   };
@@ -627,9 +707,9 @@ function instantCurl(state: _ReaderScreenState) {
 
 /** A scrolled element of fixed height whose content is the list of the state's pages. */
 function scrolledList(state: _ReaderScreenState, height: number) {
-  const element = { scrollTop: 0, clientHeight: height, get scrollHeight() { return state._top(state._count); } };
-  state._scroll.attach(element);
-  return (offset: number) => state._scroll.jumpTo(offset);
+  const element = { scrollTop: 0, clientHeight: height, get scrollHeight() { return state.scroll.top(state._count); } };
+  state.scroll.controller.attach(element);
+  return (offset: number) => state.scroll.controller.jumpTo(offset);
 }
 
 describe('turning and navigation', () => {
@@ -698,8 +778,8 @@ describe('turning and navigation', () => {
     const calls = instantCurl(state);
     state._page = 2;
     const panels = [
-      { left: 0, top: 0, right: 50, bottom: 50 },
-      { left: 50, top: 50, right: 100, bottom: 100 },
+      { left: 0, top: 0, width: 50, height: 50 },
+      { left: 50, top: 50, width: 50, height: 50 },
     ];
     for (const p of [1, 2, 3]) state._panelCache.set(p, panels);
     await state._go(1);
@@ -770,12 +850,12 @@ describe('turning and navigation', () => {
     scrolledList(state, 800);
     state._curl = null;
     await readerSlots.channelHook!('key', 1);
-    expect(state._scroll.offset).toBeCloseTo(680);
+    expect(state.scroll.controller.offset).toBeCloseTo(680);
     await readerSlots.channelHook!('key', -1);
     await readerSlots.channelHook!('key', -1);
-    expect(state._scroll.offset).toBe(0);
+    expect(state.scroll.controller.offset).toBe(0);
     for (let i = 0; i < 20; i++) await readerSlots.channelHook!('key', 1);
-    expect(state._scroll.offset).toBe(state._scroll.maxExtent);
+    expect(state.scroll.controller.offset).toBe(state.scroll.controller.maxExtent);
   });
 });
 
@@ -793,7 +873,7 @@ describe('scroll mode', () => {
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     const scrollTo = scrolledList(state, 800);
     // Pages are 800 high with a 2 px gap: page 1's top is at 802.
-    expect([state._top(1), state._top(10), state._pageAt(801), state._pageAt(802)]).toEqual([802, 8020, 0, 1]);
+    expect([state.scroll.top(1), state.scroll.top(10), state.scroll.pageAt(801), state.scroll.pageAt(802)]).toEqual([802, 8020, 0, 1]);
     scrollTo(802 - 240 - 1);
     expect(state._page).toBe(0);
     scrollTo(802 - 240);
@@ -808,7 +888,7 @@ describe('scroll mode', () => {
     expect(addPage).toHaveBeenCalledTimes(2);
     state._seek(8);
     raster.flushFrame();
-    expect(state._scroll.offset).toBe(8 * 802);
+    expect(state.scroll.controller.offset).toBe(8 * 802);
     expect(addPage).toHaveBeenCalledTimes(2);
   });
 
@@ -816,17 +896,17 @@ describe('scroll mode', () => {
     const source = new FakeSource((s) => Math.round(40000 / s.width));
     const { state, book } = await started(source);
     await state._ensureLayout(state._layoutStep(400, 800), baseStyle);
-    const element = { scrollTop: 0, clientHeight: 800, get scrollHeight() { return state._top(state._count); } };
-    state._scroll.attach(element);
-    state._scroll.jumpTo(50 * 802);
+    const element = { scrollTop: 0, clientHeight: 800, get scrollHeight() { return state.scroll.top(state._count); } };
+    state.scroll.controller.attach(element);
+    state.scroll.controller.jumpTo(50 * 802);
     expect(state._page).toBe(50);
     addPage.mockClear();
     await state._ensureLayout(state._layoutStep(800, 800), baseStyle);
     // The browser clamps the offset to the shorter list and reports the scroll before the jump's frame.
     element.scrollTop = Math.min(element.scrollTop, element.scrollHeight - 800);
-    state._scroll.changed();
+    state.scroll.controller.changed();
     raster.flushFrame();
-    expect([state._count, state._page, book.page, state._scroll.offset]).toEqual([50, 25, 25, 25 * 802]);
+    expect([state._count, state._page, book.page, state.scroll.controller.offset]).toEqual([50, 25, 25, 25 * 802]);
     expect(addPage).not.toHaveBeenCalled();
   });
 
@@ -843,8 +923,8 @@ describe('scroll mode', () => {
     await settle();
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     expect(state._pageSizeFor(400, 800)).toEqual({ width: 400, height: 580 });
-    state._tops = null;
-    expect([state._top(1), state._top(2)]).toEqual([602, 1004]);
+    state.scroll.relaid();
+    expect([state.scroll.top(1), state.scroll.top(2)]).toEqual([602, 1004]);
   });
 
   it('a comic mostly of pages over twice as tall as wide scrolls without gaps even in flip mode', async () => {
@@ -855,7 +935,7 @@ describe('scroll mode', () => {
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     await state._ensureLayout(state._pageSizeFor(400, 800), baseStyle);
     expect([state._strip, state._scrolling]).toEqual([true, true]);
-    expect([state._top(1), state._top(2)]).toEqual([1200, 2400]);
+    expect([state.scroll.top(1), state.scroll.top(2)]).toEqual([1200, 2400]);
   });
 });
 
@@ -954,8 +1034,8 @@ describe('taps and the brightness edge', () => {
     await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
     state._seek(1);
     const image = (left: number, top: number, width: number, height: number) => ({ rect: { left, top, width, height } }) as PageImage;
-    state._pictures.set(2, [image(10, 10, 100, 100)]);
-    state._pictures.set(1, [image(0, 0, 396, 10), image(0, 20, 380, 450)]);
+    state.renderer.pictures.set(2, [image(10, 10, 100, 100)]);
+    state.renderer.pictures.set(1, [image(0, 0, 396, 10), image(0, 20, 380, 450)]);
     expect(state._pageUnder({ x: 450, y: 50 }, { width: 800, height: 600 })).toEqual({ page: 2, local: { x: 50, y: 50 } });
     expect(state._pictureAt(2, { x: 50, y: 50 })?.index).toBe(0);
     expect(state._pictureAt(2, { x: 110, y: 50 })).toBe(null); // right edge excluded

@@ -1,4 +1,4 @@
-import { Observable, ObservableValue } from '../app/observable';
+import { Observable, ObservableValue } from '../base/observable';
 
 /** The audiobook player; opening files, seeking and chapters come with listening. */
 export class Audiobook extends Observable {

@@ -1,4 +1,4 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 import { voicesFolder } from './voice-store';

@@ -1,4 +1,4 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';

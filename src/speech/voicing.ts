@@ -1,4 +1,4 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../base/observable';
 import type { SpokenSentence } from '../documents/spoken';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';

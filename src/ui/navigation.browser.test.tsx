@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { NavigationStack, useNavigator, type Navigator } from './navigation';
+import { NavigationStack, useBackHandler, useNavigator, type Navigator } from './navigation';
 
 /** Hands the navigator out of the tree, so the test drives it as a screen would. */
 function Grab({ onNavigator }: { onNavigator: (nav: Navigator) => void }) {
   onNavigator(useNavigator());
   return <p>ana sayfa</p>;
+}
+
+/** A screen that takes the back button itself and pops only on its second press. */
+function Stubborn({ presses }: { presses: string[] }) {
+  const nav = useNavigator();
+  useBackHandler(() => {
+    presses.push('back');
+    if (presses.length === 2) nav.pop();
+  });
+  return <p>inatçı</p>;
 }
 
 const waitForPopState = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
@@ -82,6 +92,25 @@ describe('NavigationStack and the browser history', () => {
     expect(below!.hasAttribute('inert')).toBe(true);
     expect(top!.classList.contains('route-animated')).toBe(false);
     nav().pop();
+    await expect.poll(shown).toEqual(['ana sayfa']);
+  });
+
+  it('a screen with a back handler takes the back button itself, and its own pop keeps the history in step', async () => {
+    const { nav, shown } = await stack();
+    const presses: string[] = [];
+    void nav().push(<p>bir</p>);
+    void nav().push(<Stubborn presses={presses} />);
+    await expect.poll(shown).toEqual(['inatçı']);
+    const start = history.length;
+    history.back();
+    await expect.poll(() => presses).toEqual(['back']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([shown(), history.length]).toEqual([['inatçı'], start]);
+    history.back();
+    await expect.poll(shown).toEqual(['bir']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown()).toEqual(['bir']);
+    history.back();
     await expect.poll(shown).toEqual(['ana sayfa']);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** How a screen is pushed: an opaque route hides the screens below; a route without a transition animates itself. */
 export interface RouteOptions {
@@ -13,6 +13,14 @@ interface Route {
   done: (result: unknown) => void;
   opaque: boolean;
   transition: boolean;
+  /** Set while the screen takes the back action itself instead of being popped by it. */
+  onBack: (() => void) | null;
+  setBack: (handler: (() => void) | null) => void;
+}
+
+function makeRoute(fields: Omit<Route, 'onBack' | 'setBack'>): Route {
+  const route: Route = { ...fields, onBack: null, setBack: (handler) => (route.onBack = handler) };
+  return route;
 }
 
 export interface Navigator {
@@ -30,6 +38,26 @@ export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('no navigator');
   return nav;
+}
+
+/** Sets the back handler of the route a screen is shown on. */
+const BackContext = createContext<Route['setBack'] | null>(null);
+
+/**
+ * While the screen is shown, the back button (or the system back gesture) calls `handler` instead
+ * of popping the screen's route; the screen pops itself when it is done.
+ */
+export function useBackHandler(handler: () => void): void {
+  const setBack = useContext(BackContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!setBack) return;
+    setBack(() => latest.current());
+    return () => setBack(null);
+  }, [setBack]);
 }
 
 /**
@@ -74,6 +102,13 @@ export function NavigationStack({
         ownMoves.current--;
         return;
       }
+      const top = stack.current.at(-1);
+      if (top?.onBack) {
+        // The screen refuses the pop: its history entry comes back, and it pops itself when done.
+        history.pushState({ tvqDepth: stack.current.length }, '');
+        top.onBack();
+        return;
+      }
       popLocal();
     };
     window.addEventListener('popstate', onBack);
@@ -83,13 +118,13 @@ export function NavigationStack({
   const push = useCallback(
     <T,>(element: ReactNode, options: RouteOptions = {}) =>
       new Promise<T | undefined>((resolve) => {
-        const route: Route = {
+        const route = makeRoute({
           id: nextId.current++,
           element,
           done: (r) => resolve(r as T | undefined),
           opaque: options.opaque ?? true,
           transition: options.transition ?? true,
-        };
+        });
         stack.current.push(route);
         if (browserHistory) history.pushState({ tvqDepth: stack.current.length }, '');
         commit();
@@ -125,7 +160,7 @@ export function NavigationStack({
         return;
       }
       queueMicrotask(() => top.done(undefined));
-      stack.current.push({ ...top, id: nextId.current++, element, done: () => undefined });
+      stack.current.push(makeRoute({ id: nextId.current++, element, done: () => undefined, opaque: top.opaque, transition: top.transition }));
       commit();
     },
     [commit],
@@ -146,7 +181,7 @@ export function NavigationStack({
           aria-hidden={i !== layers.length - 1}
           inert={i !== layers.length - 1}
         >
-          {r.element}
+          <BackContext.Provider value={routes[i - 1]?.setBack ?? null}>{r.element}</BackContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

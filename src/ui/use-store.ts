@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from '../app/observable';
+import type { Observable } from '../base/observable';
 
 /** Rebuilds the calling view whenever one of the stores notifies. */
 export function useStore<T extends Observable>(store: T): T {

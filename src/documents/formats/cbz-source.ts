@@ -1,6 +1,6 @@
-import type { Size } from '../page-source';
+import type { Size } from '../../base/geometry';
 import { type ArchiveEntry, tarEntries, zipEntries } from './comic-archive';
-import { byName, isPicture } from './picture-names';
+import { byName, isPicture } from '../../platform/archive/picture-names';
 import { ComicSource, measureStored } from './comic-source';
 
 /** A ZIP (CBZ) or TAR (CBT) comic read in place: one picture entry a page, in name order. */

@@ -1,7 +1,8 @@
+import { recoverWhole } from '../../app/file-ops';
 import { appFolders } from '../../platform/files';
 import { files } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import type { Size } from '../page-source';
+import type { Size } from '../../base/geometry';
 import { textHash } from '../text-hash';
 
 /** The comic cache key: the hash of the path and the file's length, so a changed file gets a new key. */
@@ -48,7 +49,7 @@ const measuredAtOnce = 16;
  */
 export async function sizesOf(path: string, count: number, measure: (page: number) => Promise<Size>): Promise<Size[]> {
   const file = await sizesFile(path);
-  if (await files().stat(file)) {
+  if (await recoverWhole(file, JSON.parse)) {
     const cached = await readSizes(file, count);
     if (cached) return cached;
   }

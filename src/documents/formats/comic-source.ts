@@ -1,9 +1,9 @@
-import { contentId, PageImage } from '../../models/page-image';
+import { contentId, PageImage } from '../page-image';
 import { FormatError } from '../../platform/format-error';
 import { drawBookImage } from '../image-filter';
-import { PageSource, type PageCanvas, type Size } from '../page-source';
-import type { PageStyle } from '../page-style';
-import type { Rect } from '../spoken';
+import type { Rect, Size } from '../../base/geometry';
+import { PageSource, type PageCanvas } from '../page-source';
+import type { PageStyle } from '../../app/page-style';
 import { sizesOf } from './comic-cache';
 import { headerSize } from './header-size';
 import { unreadablePicture } from './comic-messages';
@@ -81,7 +81,7 @@ export abstract class ComicSource extends PageSource {
     return this.#sizes?.[page] ?? measure(bytes);
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     const bytes = await this.pageBytes(page);
     const natural = await this.#natural(page, bytes);
     const rect = fitInto(natural, size);
@@ -91,7 +91,7 @@ export abstract class ComicSource extends PageSource {
         // Full size: the picture filter does the upscaling.
         bitmap = await createImageBitmap(blobOf(bytes));
       } else {
-        const height = Math.max(1, Math.ceil(size.height * pixelRatio() * this.sharper));
+        const height = Math.max(1, Math.ceil(size.height * pixelRatio() * sharper));
         const width = Math.max(1, Math.round((height * natural.width) / natural.height));
         bitmap = await createImageBitmap(blobOf(bytes), { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
       }

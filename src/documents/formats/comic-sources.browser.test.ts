@@ -10,13 +10,11 @@ import { MemoryCredentialStore } from '../../platform/credentials';
 import { FormatError } from '../../platform/format-error';
 import { OpfsFileSystem } from '../../platform/files-opfs';
 import { files, installPlatform } from '../../platform/platform';
-import { runOnce } from '../../platform/worker-link';
 import { openBook } from '../open-book';
 import type { PageSource } from '../page-source';
-import { plainStyle } from '../page-style';
+import { plainStyle } from '../../app/page-style';
 import { CbzSource } from './cbz-source';
 import { comicFolder, sizesFile } from './comic-cache';
-import type { ExtractArgs, ExtractJob } from './archive-pictures';
 import { cannotOpen, unreadablePicture } from './comic-messages';
 import { ImageFolderSource } from './image-folder-source';
 
@@ -83,18 +81,6 @@ describe('CBR and CB7 comics on the extraction worker', () => {
     expect(failure).toBeInstanceOf(FormatError);
     expect((failure as Error).message).toBe(cannotOpen);
     expect(await files().stat(`${await comicFolder(path)}/.done`)).toBeNull();
-  });
-});
-
-describe('the extraction worker without libarchive', () => {
-  it('fails instead of waiting forever when libarchive.js cannot start', async () => {
-    const archive = await put('lost.cb7', await fetchBytes(sevenZipUrl));
-    const folder = `${T}/lost-out`;
-    await files().mkdir(folder);
-    const args: ExtractArgs = { libarchiveWorker: new URL('/no-such-folder/worker-bundle.js', location.href).href };
-    const job: ExtractJob = { archive, folder };
-    const work = runOnce(() => new Worker(new URL('./archive-extract.worker.ts', import.meta.url), { type: 'module' }), args, job);
-    await expect(work).rejects.toThrow(/libarchive/);
   });
 });
 

@@ -66,7 +66,6 @@ describe('EpubSource.parse', () => {
     expect(book.lang).toBe('tr');
     expect(shape(book.blocks)).toEqual(['h1:Bir', 'p:Metin eğik', 'img1', 'break', 'h2:İki', 'img4']);
     expect(book.pages).toEqual([]);
-    expect(book.sharper).toBe(1);
   });
 
   it('resolves references from the root when the package is at the root, and takes the fallback title', () => {

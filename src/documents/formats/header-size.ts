@@ -1,4 +1,4 @@
-import type { Size } from '../page-source';
+import type { Size } from '../../base/geometry';
 
 /** A read past the end of the header bytes: the size is simply not there. */
 class ShortHeader extends Error {}

@@ -1,10 +1,10 @@
 import { FormatError } from '../../platform/format-error';
 import { files } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
-import type { Size } from '../page-source';
-import { extractArchive } from './archive-extract';
+import type { Size } from '../../base/geometry';
+import { extractArchive } from '../../platform/archive/archive-extract';
 import { comicFolder } from './comic-cache';
-import { byName, isPicture } from './picture-names';
+import { byName, isPicture } from '../../platform/archive/picture-names';
 import { ComicSource, measureStored } from './comic-source';
 import { noPictures } from './comic-messages';
 

@@ -1,4 +1,4 @@
-import type { Argb } from '../../app/color';
+import type { Argb } from '../../base/color';
 import { linkProgram } from '../webgl-program';
 
 /**

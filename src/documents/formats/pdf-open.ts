@@ -1,4 +1,4 @@
-import { pdfEngine } from '../../platform/pdf-engine';
+import { pdfEngine } from '../../platform/pdf/pdf-engine';
 import type { OpenOptions } from '../open-book';
 import type { PageSource } from '../page-source';
 import { PdfReflowSource } from './pdf-reflow-source';

@@ -1,4 +1,4 @@
-import type { PdfDocument } from '../../platform/pdf-engine';
+import type { PdfDocument } from '../../platform/pdf/pdf-engine';
 import { plainBlocks } from '../plain-text';
 import { TextSource } from '../text-source';
 import { joinPdfLines } from './pdf-text';

@@ -2,14 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import bookUrl from '../../../test/fixtures/pdf/book.pdf?url';
 import hugeUrl from '../../../test/fixtures/pdf/huge.pdf?url';
 import squareUrl from '../../../test/fixtures/pdf/square.pdf?url';
-import { argb, luminance } from '../../app/color';
-import { coverStyle } from '../../library/pdf-cover';
+import { argb, luminance } from '../../base/color';
+import { coverStyle } from '../pdf-cover';
 import { MemoryCredentialStore } from '../../platform/credentials';
 import { OpfsFileSystem } from '../../platform/files-opfs';
-import { pdfEngine, type PdfEngine } from '../../platform/pdf-engine';
+import { jobTimeouts, pdfEngine, type PdfEngine } from '../../platform/pdf/pdf-engine';
 import { files, installPlatform } from '../../platform/platform';
 import { openBook } from '../open-book';
-import type { PageStyle } from '../page-style';
+import type { PageStyle } from '../../app/page-style';
 import { plainTextOf, type TextBlock } from '../blocks';
 import { PdfReflowSource } from './pdf-reflow-source';
 import { PdfSource } from './pdf-source';
@@ -78,6 +78,21 @@ describe('painting a PDF page', () => {
     expect(await s.sentencesOn(0)).toEqual([]);
   });
 
+  it('fails the paint of a page cut off by the time limit, and paints it at the next try', async () => {
+    const s = await source(squareUrl, 'slow.pdf');
+    const saved = jobTimeouts.page;
+    jobTimeouts.page = 0;
+    try {
+      await expect(painted(s, 0, { width: 200, height: 100 }, paperStyle(0xffffffff))).rejects.toThrow('PDF page 1 could not be rendered');
+    } finally {
+      jobTimeouts.page = saved;
+    }
+    expect(s.pageCount).toBe(1);
+    const at = await painted(s, 0, { width: 200, height: 100 }, paperStyle(0xffffffff));
+    expect(at(50, 50)).toEqual([0, 0, 0]);
+    s.dispose();
+  });
+
   it('takes paper of luminance exactly at the threshold as light', async () => {
     // The lightest grey below 0.2 and the darkest at or above it.
     let g = 0;
@@ -132,13 +147,13 @@ describe('pictures of a PDF page', () => {
       [2000, 2000],
     ];
     for (const [width, pixels] of cases) {
-      const png = await s._crop(0, { left: 10, top: 10, right: 10 + width, bottom: 60 });
+      const png = await s._crop(0, { left: 10, top: 10, width, height: 50 });
       const picture = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
       expect([picture.width, picture.height], `box ${width}`).toEqual([pixels, (50 * pixels) / width]);
       picture.close();
     }
     // A picture as large as the whole poster page is cropped smaller rather than failing.
-    const whole = await createImageBitmap(new Blob([(await s._crop(0, { left: 0, top: 0, right: 20000, bottom: 20000 })) as Uint8Array<ArrayBuffer>]));
+    const whole = await createImageBitmap(new Blob([(await s._crop(0, { left: 0, top: 0, width: 20000, height: 20000 })) as Uint8Array<ArrayBuffer>]));
     expect(whole.width).toBe(4096);
     s.dispose();
   });

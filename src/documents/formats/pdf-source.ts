@@ -1,22 +1,15 @@
-import { luminance } from '../../app/color';
-import { PageImage } from '../../models/page-image';
-import { type PdfDocument, type PdfPixels } from '../../platform/pdf-engine';
-import { PageSource, type PageCanvas, type Progress, type Size, type TocEntry } from '../page-source';
-import type { PageStyle } from '../page-style';
-import type { Rect, SpokenSentence } from '../spoken';
+import { luminance } from '../../base/color';
+import { PageImage } from '../page-image';
+import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
+import type { Rect, Size } from '../../base/geometry';
+import { PageSource, type PageCanvas, type Progress, type TocEntry } from '../page-source';
+import type { PageStyle } from '../../app/page-style';
+import type { SpokenSentence } from '../spoken';
 import { drawBookImage, filterApplies } from '../image-filter';
 import { sentenceEndPattern, wordPattern } from '../sentences';
 import { textHash } from '../text-hash';
 import { recolourPage } from './pdf-dark-page';
 import { charBoxMapper, clampScale, fitPage, pdfSentences, type PageFit } from './pdf-text';
-
-/** A picture's box in page points, origin at the page's top left, y downwards. */
-export interface PictureBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
 
 /** Cropped pictures are rendered about this many pixels wide. */
 const cropWidth = 1600;
@@ -65,7 +58,8 @@ export class PdfSource extends PageSource {
   readonly document: PdfDocument;
   readonly path: string;
   /** Each page's picture search, shared by every request; never cleared. */
-  readonly imageBoxes = new Map<number, Promise<PictureBox[]>>();
+  /** The pictures of each page, in page points. */
+  readonly imageBoxes = new Map<number, Promise<Rect[]>>();
   pageSize: Size | null = null;
   title: string;
 
@@ -92,14 +86,18 @@ export class PdfSource extends PageSource {
     return info ? fitPage(info.width, info.height, size) : null;
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
     const info = this.document.pages[page];
     if (!info) return;
     const centred = fitPage(info.width, info.height, size, clampScale(fitPage(info.width, info.height, size).scale));
     const dpr = globalThis.devicePixelRatio || 1;
-    const r = dpr * this.sharper;
+    const r = dpr * sharper;
     const rendered = await this.document.engine.render(this.document, page, info.width * centred.scale * r, info.height * centred.scale * r, null, 0xffffffff);
-    if (!rendered) return;
+    if (!rendered) {
+      if (this.document.disposed) return;
+      // Cut off by the engine's time limit or refused: the page must not pass for an empty one.
+      throw new Error(`PDF page ${page + 1} could not be rendered`);
+    }
     const picture = toImage(rendered);
     // The picture is drawn on whole device pixels at its own size: a fraction of a pixel of
     // offset or scale would resample every glyph, blurring text and costing as much as the render.
@@ -132,14 +130,14 @@ export class PdfSource extends PageSource {
   }
 
   /** Each box's place on the canvas, clipped to the drawn page, and its part of the rendered picture. */
-  #redraws(boxes: PictureBox[], fit: PageFit, picture: PagePicture): { src: Rect; dst: Rect }[] {
+  #redraws(boxes: Rect[], fit: PageFit, picture: PagePicture): { src: Rect; dst: Rect }[] {
     const k = picture.width / fit.width;
     const out: { src: Rect; dst: Rect }[] = [];
     for (const box of boxes) {
       const left = Math.max(fit.left, fit.left + box.left * fit.scale);
       const top = Math.max(fit.top, fit.top + box.top * fit.scale);
-      const right = Math.min(fit.left + fit.width, fit.left + box.right * fit.scale);
-      const bottom = Math.min(fit.top + fit.height, fit.top + box.bottom * fit.scale);
+      const right = Math.min(fit.left + fit.width, fit.left + (box.left + box.width) * fit.scale);
+      const bottom = Math.min(fit.top + fit.height, fit.top + (box.top + box.height) * fit.scale);
       if (right <= left || bottom <= top) continue;
       // Whole pixels of the rendered page, those at least half covered by the picture: a fraction
       // would blend the page's white (or its recoloured edge) into a line around the picture.
@@ -175,7 +173,7 @@ export class PdfSource extends PageSource {
     canvas.restore();
   }
 
-  _boxes(page: number): Promise<PictureBox[]> {
+  _boxes(page: number): Promise<Rect[]> {
     let boxes = this.imageBoxes.get(page);
     if (!boxes) {
       boxes = this._findImages(page);
@@ -184,12 +182,12 @@ export class PdfSource extends PageSource {
     return boxes;
   }
 
-  async _findImages(page: number): Promise<PictureBox[]> {
+  async _findImages(page: number): Promise<Rect[]> {
     const info = this.document.pages[page];
     if (!info || info.rotation !== 0) return [];
     try {
-      const answer = await this.document.engine.call('imageBoxes', { path: this.path, page, height: info.height }, this.document);
-      return answer.map(([left, top, right, bottom]) => ({ left, top, right, bottom }));
+      const answer = await this.document.engine.imageBoxes(this.document, page, info.height);
+      return answer.map(([left, top, right, bottom]) => ({ left, top, width: right - left, height: bottom - top }));
     } catch {
       return [];
     }
@@ -208,21 +206,20 @@ export class PdfSource extends PageSource {
     if (!fit) return [];
     const boxes = await this._boxes(page);
     return boxes.map((box, i) => {
-      const rect = { left: fit.left + box.left * fit.scale, top: fit.top + box.top * fit.scale, width: (box.right - box.left) * fit.scale, height: (box.bottom - box.top) * fit.scale };
+      const rect = { left: fit.left + box.left * fit.scale, top: fit.top + box.top * fit.scale, width: box.width * fit.scale, height: box.height * fit.scale };
       return new PageImage(this.pictureId(page, i), rect, () => this._crop(page, box));
     });
   }
 
   /** The picture's region rendered about 1600 pixels wide (1 to 4 pixels a point), as PNG. */
-  async _crop(page: number, box: PictureBox): Promise<Uint8Array> {
+  async _crop(page: number, box: Rect): Promise<Uint8Array> {
     const info = this.document.pages[page];
     if (!info) throw new Error(`no page ${page}`);
-    const w = box.right - box.left;
-    const h = box.bottom - box.top;
+    const { width: w, height: h } = box;
     let z = Math.min(4, Math.max(1, cropWidth / w));
     // A picture as large as a poster-sized page would need gigabytes at one pixel a point.
     if (w * h * z * z > maxCropPixels) z = Math.sqrt(maxCropPixels / (w * h));
-    const region = { x: roundAway(box.left * z), y: roundAway(box.top * z), width: roundAway(w * z), height: roundAway(h * z) };
+    const region = { left: roundAway(box.left * z), top: roundAway(box.top * z), width: roundAway(w * z), height: roundAway(h * z) };
     const rendered = await this.document.engine.render(this.document, page, info.width * z, info.height * z, region, 0xffffffff);
     if (!rendered) throw new Error('the picture could not be rendered');
     const picture = toImage(rendered);

@@ -1,13 +1,9 @@
-import type { Size } from '../page-source';
-import type { Rect, SpokenSentence, SpokenWord } from '../spoken';
+import type { Rect, Size } from '../../base/geometry';
+import type { SpokenSentence, SpokenWord } from '../spoken';
 
 /** A page of w by h points fitted and centred in a box: the scale and the drawn rectangle. */
-export interface PageFit {
+export interface PageFit extends Rect {
   scale: number;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
 }
 
 /** The unclamped fit; `paint` clamps the scale first (`clampScale`). */

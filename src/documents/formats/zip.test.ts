@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
-import { crc32, ZipArchive, ZipError } from './zip';
+import { crc32 } from '../../platform/archive/crc32';
+import { ZipArchive, ZipError } from './zip';
 
 describe('ZipArchive', () => {
   it('reads stored and deflated entries by exact name, and knows a missing one', () => {

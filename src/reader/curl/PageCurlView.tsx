@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
-import type { Argb } from '../../app/color';
+import type { Argb } from '../../base/color';
 import { tr } from '../../app/l10n';
-import { point, type Point } from './curl-geometry';
+import type { Point } from '../../base/geometry';
+import { point } from './curl-geometry';
 import { CurlGestureRecognizer } from './curl-gestures';
 import { browserClock } from './curl-motion';
 import { CurlPainter } from './curl-painter';

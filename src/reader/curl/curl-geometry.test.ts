@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampFinger, computeFold, length, point, sub, type Point } from './curl-geometry';
+import type { Point } from '../../base/geometry';
+import { clampFinger, computeFold, length, point, sub } from './curl-geometry';
 
 const W = 400;
 const H = 600;

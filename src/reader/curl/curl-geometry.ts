@@ -2,10 +2,7 @@
 // before right-to-left mirroring: x to the right, y downwards. A turn always moves the outer edge of
 // the page, at the right of the view, towards the spine.
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { Point } from '../../base/geometry';
 
 export const point = (x: number, y: number): Point => ({ x, y });
 export const add = (a: Point, b: Point): Point => ({ x: a.x + b.x, y: a.y + b.y });

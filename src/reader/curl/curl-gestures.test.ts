@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { point, type Point } from './curl-geometry';
+import type { Point } from '../../base/geometry';
+import { point } from './curl-geometry';
 import { CurlGestureRecognizer, type GestureSink, type ScaleUpdate } from './curl-gestures';
 import { ManualClock } from './curl-test-kit';
 

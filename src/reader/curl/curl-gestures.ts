@@ -2,7 +2,8 @@
 // gesture per touch sequence (a one-finger drag is a scale gesture at scale 1). Unlike a pan-then-
 // pinch pair of recognisers, a second finger does not end the gesture: the focal point and the span
 // are measured afresh, so the view can decide whether the second finger cancels a turn or not.
-import { add, length, point, scaled, sub, type Point } from './curl-geometry';
+import type { Point } from '../../base/geometry';
+import { add, length, point, scaled, sub } from './curl-geometry';
 
 export interface ScaleUpdate {
   /** Centroid of the pointers down, in view coordinates. */

@@ -1,13 +1,8 @@
-import { blueOf, greenOf, redOf, type Argb } from '../../app/color';
+import { blueOf, greenOf, redOf, type Argb } from '../../base/color';
 import type { Fold } from './curl-geometry';
 import type { CurlShader } from './curl-shader';
-import type { CurlPicture, Size } from './turn-pages';
-
-/** Something the painter can fill: its size in device pixels. */
-export interface CurlSurface {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from '../../base/geometry';
+import type { CurlPicture } from './turn-pages';
 
 /**
  * Hands the fold, the view's measures and the four pictures of a turn to the curl shader and fills
@@ -29,8 +24,8 @@ export class CurlPainter {
     readonly rtl: boolean,
   ) {}
 
-  /** `size` is the view in logical pixels; the surface holds its device pixels. */
-  paint(canvas: CurlSurface, size: Size): void {
+  /** `size` is the view in logical pixels; `canvas` is the surface filled, in device pixels. */
+  paint(canvas: Size, size: Size): void {
     const fold = this.fold();
     const values = [
       size.width,

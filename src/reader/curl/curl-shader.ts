@@ -1,4 +1,5 @@
 import type { CurlPicture } from './turn-pages';
+import type { Size } from '../../base/geometry';
 
 /** The source of "shaders/page_curl.frag", loaded once and compiled per drawing surface. */
 export interface CurlProgram {
@@ -54,7 +55,7 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return shader;
 }
 
-function sizeOf(picture: CurlPicture): { width: number; height: number } {
+function sizeOf(picture: CurlPicture): Size {
   return picture instanceof HTMLImageElement ? { width: picture.naturalWidth, height: picture.naturalHeight } : picture;
 }
 

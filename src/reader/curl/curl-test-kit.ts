@@ -1,6 +1,7 @@
 // Test support: a frame clock and timers stepped by hand, and a curl view state fed by pointer
 // sequences with times through the real gesture recogniser.
-import { point, type Point } from './curl-geometry';
+import type { Point } from '../../base/geometry';
+import { point } from './curl-geometry';
 import { CurlGestureRecognizer, type Schedule } from './curl-gestures';
 import type { FrameClock } from './curl-motion';
 import { PageCurlViewState, type PageCurlConfig } from './page-curl-state';

@@ -1,6 +1,6 @@
 // Generated page pictures for the curl's demo page, tests and benchmark: paper, a running head,
 // justified-looking lines of text and a framed picture, so that a bend or a tear shows at a glance.
-import { cssColor, type Argb } from '../../app/color';
+import { cssColor, type Argb } from '../../base/color';
 
 const words = 'sabah rüzgârı denizden esiyor kıyıdaki kayıkların ipleri geriliyor yaşlı balıkçı ağlarını topluyor martılar çığlık atıyor kasabanın çarşısı yavaş yavaş uyanıyor fırından taze ekmek kokusu yayılıyor'.split(' ');
 

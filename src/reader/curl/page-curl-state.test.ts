@@ -186,7 +186,7 @@ describe('two fingers', () => {
 
   it('let the remaining finger pan when the view is zoomed', () => {
     const h = curlHarness({ animate: false });
-    h.state.zoomTo({ x: 100, y: 100, width: 100, height: 200 });
+    h.state.zoomTo({ left: 100, top: 100, width: 100, height: 200 });
     const pan = h.state.pan;
     h.down(1, 200, 400);
     h.down(2, 260, 400);
@@ -237,9 +237,9 @@ describe('two fingers', () => {
 
 describe('zoom operations', () => {
   it.each([
-    ['a rectangle larger than the view', { x: 0, y: 0, width: 800, height: 1600 }, 1, point(0, 0)],
-    ['a very small rectangle', { x: 100, y: 100, width: 10, height: 10 }, 5, point(200 - 105 * 5, 400 - 105 * 5)],
-    ['the top left quarter', { x: 0, y: 0, width: 200, height: 400 }, 1.94, point(0, 0)],
+    ['a rectangle larger than the view', { left: 0, top: 0, width: 800, height: 1600 }, 1, point(0, 0)],
+    ['a very small rectangle', { left: 100, top: 100, width: 10, height: 10 }, 5, point(200 - 105 * 5, 400 - 105 * 5)],
+    ['the top left quarter', { left: 0, top: 0, width: 200, height: 400 }, 1.94, point(0, 0)],
   ])('zoomTo with %s', (_, rect, scale, pan) => {
     const h = curlHarness();
     h.state.zoomTo(rect);
@@ -255,7 +255,7 @@ describe('zoom operations', () => {
 
   it('zooms at once without motion, and resetZoom goes back to 1 without pan', () => {
     const h = curlHarness({ animate: false });
-    h.state.zoomTo({ x: 100, y: 100, width: 10, height: 10 });
+    h.state.zoomTo({ left: 100, top: 100, width: 10, height: 10 });
     expect(h.state.scale).toBe(5);
     expect(h.zooms).toEqual([5]);
     h.state.resetZoom();
@@ -266,7 +266,7 @@ describe('zoom operations', () => {
 
   it('resets on two taps within 300 ms while zoomed; single taps then reach nobody', () => {
     const h = curlHarness({ animate: false });
-    h.state.zoomTo({ x: 100, y: 100, width: 10, height: 10 });
+    h.state.zoomTo({ left: 100, top: 100, width: 10, height: 10 });
     h.drag([[200, 300]]);
     h.clock.advance(400);
     h.drag([[200, 300]]);
@@ -281,14 +281,14 @@ describe('zoom operations', () => {
 
   it('sends taps to the reader while zoomed in panel mode', () => {
     const h = curlHarness({ animate: false, panels: true });
-    h.state.zoomTo({ x: 100, y: 100, width: 10, height: 10 });
+    h.state.zoomTo({ left: 100, top: 100, width: 10, height: 10 });
     h.drag([[200, 300]]);
     expect(h.taps).toEqual([point(200, 300)]);
   });
 
   it('reports a long press in unzoomed coordinates', () => {
     const h = curlHarness({ animate: false });
-    h.state.zoomTo({ x: 100, y: 100, width: 10, height: 10 });
+    h.state.zoomTo({ left: 100, top: 100, width: 10, height: 10 });
     h.down(1, 200, 300);
     h.clock.advance(520);
     h.move(1, 100, 300);

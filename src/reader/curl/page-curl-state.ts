@@ -2,28 +2,13 @@
 // the landing spring, zoom and pan, and what each gesture does to them. The React view feeds it
 // gestures and sizes, shows the still pages or the curl by what it holds, and repaints the curl on
 // its repaint counter.
-import { Observable } from '../../app/observable';
-import {
-  add,
-  clamp,
-  clampFinger,
-  computeFold,
-  hingeOf,
-  length,
-  lerpPoint,
-  maxRadiusShare,
-  pageWidthOf,
-  point,
-  scaled,
-  sub,
-  turnedPoint,
-  type Fold,
-  type Point,
-} from './curl-geometry';
+import { Observable } from '../../base/observable';
+import { add, clamp, clampFinger, computeFold, hingeOf, length, lerpPoint, maxRadiusShare, pageWidthOf, point, scaled, sub, turnedPoint, type Fold } from './curl-geometry';
 import { haptic } from '../haptic';
 import type { GestureSink, ScaleUpdate } from './curl-gestures';
 import { Animator, easeInOutCubic, easeOut, landingSimulation, type FrameClock } from './curl-motion';
-import type { Size, TurnPages } from './turn-pages';
+import type { Point, Rect, Size } from '../../base/geometry';
+import type { TurnPages } from './turn-pages';
 
 /** What the reader hands the curl view; fixed for one build. */
 export interface PageCurlConfig {
@@ -39,18 +24,11 @@ export interface PageCurlConfig {
   onZoom(scale: number): void;
 }
 
-export interface ZoomRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The operations the reader calls on its curl view. */
 export interface PageCurlHandle {
   turn(direction: number): void;
   peek(): void;
-  zoomTo(rect: ZoomRect): void;
+  zoomTo(rect: Rect): void;
   resetZoom(): void;
   skipToEnd(): void;
 }
@@ -312,10 +290,10 @@ export class PageCurlViewState extends Observable implements PageCurlHandle, Ges
     this.notify();
   }
 
-  zoomTo(rect: ZoomRect): void {
+  zoomTo(rect: Rect): void {
     const { width, height } = this.#size;
     const scale = clamp(0.97 * Math.min(width / rect.width, height / rect.height), 1, maxScale);
-    const centre = point(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    const centre = point(rect.left + rect.width / 2, rect.top + rect.height / 2);
     const pan = this.#clampPan(sub(point(width / 2, height / 2), scaled(centre, scale)), scale);
     this.#zoomFrom = [this.#scale, this.#pan];
     this.#zoomEnd = [scale, pan];

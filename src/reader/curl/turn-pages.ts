@@ -12,8 +12,3 @@ export interface TurnPages {
   /** The page on the other side of the spine; the reader's blank page on a single page. */
   readonly facing: CurlPicture;
 }
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}

@@ -1,0 +1,6 @@
+import measure from './run';
+
+export default async function run(print: (figure: string, value: number, unit: string) => void): Promise<void> {
+  measure(print, 'Node');
+  await Promise.resolve();
+}

@@ -1,0 +1,115 @@
+// What the reader reaches outside itself: the process-wide stores and the platform, each replaceable
+// so that a test watches or times the part it needs without touching the app's own instances.
+import { openRequest, type OpenRequest } from '../app/open-request';
+import type { Rect } from '../base/geometry';
+import type { ObservableValue } from '../base/observable';
+import { settings, type Settings } from '../app/settings';
+import { openBook } from '../documents/open-book';
+import type { PageSource } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
+import type { Book } from '../library/book';
+import { library, type Library } from '../library/library-store';
+import { stats, type ReadingStats } from '../library/reading-stats';
+import { colorizer, type Colorizer } from '../models/colorizer';
+import { upscaler, type Upscaler } from '../models/upscaler';
+import { platformReducesMotion } from '../platform/lifecycle';
+import { files } from '../platform/platform';
+import { audiobook, type Audiobook } from '../speech/audiobook';
+import { speaker, type Speaker } from '../speech/speaker';
+import { voicing, type Voicing } from '../speech/voicing';
+import { browserRaster, type Picture, type Raster } from './raster';
+
+/** The arguments of the reading screen, in their order. */
+export interface ReaderArgs {
+  /** Start reading aloud once the pages are first laid out. */
+  speak: boolean;
+  book: Book;
+  /** A page to open at instead of the saved position. */
+  startPage?: number | null;
+  /** Where the book's cover sits on the calling screen, for the opening and closing flight. */
+  coverRect?: (() => Rect | null) | null;
+}
+
+/** The loaded page-curl program: the shader's source text until the curl view compiles it. */
+export type CurlProgram = string;
+
+/** The process-wide stores the reader reads and changes. */
+export interface ReaderStores {
+  readonly settings: Settings;
+  readonly library: Library;
+  readonly stats: ReadingStats;
+  readonly colorizer: Colorizer;
+  readonly upscaler: Upscaler;
+  readonly speaker: Speaker;
+  readonly audiobook: Audiobook;
+  readonly voicing: Voicing;
+  readonly openRequest: ObservableValue<OpenRequest | null>;
+}
+
+export const appStores = (): ReaderStores => ({ settings, library, stats, colorizer, upscaler, speaker, audiobook, voicing, openRequest });
+
+export interface ReaderDeps {
+  stores: ReaderStores;
+  raster: Raster;
+  openBook: (path: string, options: { reflowPdf: boolean }) => Promise<PageSource>;
+  pageStyle: () => PageStyle;
+  composeCustomPaper: (width: number, height: number, ratio: number) => Promise<Picture>;
+  loadCurlProgram: () => Promise<CurlProgram>;
+  pixelRatio: () => number;
+  now: () => number;
+  setInterval: (callback: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+  motionOn: () => boolean;
+  /** The system bars: hidden while reading (immersive), shown again after. */
+  immersive: (on: boolean) => void;
+  fileExists: (path: string) => Promise<boolean>;
+  readFile: (path: string) => Promise<Uint8Array>;
+  /** A failure no caller waits for: it goes to the app's log of unhandled errors. */
+  reportError: (error: unknown) => void;
+}
+
+let curlProgram: Promise<CurlProgram> | null = null;
+
+/** The page-curl shader, fetched once per app run; a failed fetch is tried again by the next reader. */
+function loadCurlProgram(): Promise<CurlProgram> {
+  curlProgram ??= (async () => {
+    const response = await fetch(new URL('shaders/page_curl.frag', document.baseURI));
+    if (!response.ok) throw new Error(`shaders/page_curl.frag: ${response.status}`);
+    return response.text();
+  })();
+  curlProgram.catch(() => (curlProgram = null));
+  return curlProgram;
+}
+
+/** The app's own stores and platform; `stores` replaces the stores a test gives its own of. */
+export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
+  const s = { ...appStores(), ...stores };
+  return {
+    stores: s,
+    raster: browserRaster,
+    openBook: (path, options) => openBook(path, options),
+    pageStyle: () => s.settings.pageStyle,
+    composeCustomPaper: async (width, height, ratio) => {
+      const { composeCustomPaper } = await import('../app/compose-paper');
+      return composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio);
+    },
+    loadCurlProgram,
+    pixelRatio: () => globalThis.devicePixelRatio || 1,
+    now: () => Date.now(),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    motionOn: () => s.settings.theme !== 'eink' && !platformReducesMotion(),
+    immersive: (on) => {
+      // The browser may refuse without a user gesture; the reader works the same either way.
+      if (typeof document === 'undefined') return;
+      if (on && !document.fullscreenElement) document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }).catch(() => {});
+      if (!on && document.fullscreenElement) document.exitFullscreen().catch(() => {});
+    },
+    fileExists: async (path) => (await files().stat(path)) !== null,
+    readFile: (path) => files().readBytes(path),
+    reportError: (error) =>
+      queueMicrotask(() => {
+        throw error;
+      }),
+  };
+}

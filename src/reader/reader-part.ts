@@ -1,0 +1,15 @@
+// A feature of the reading screen that lives as long as the reader: it is mounted when the reader is
+// initialised, hears the reader through the context it is given, and undoes all it started when
+// disposed. The reader's own clock, host bridge and scroll mode are parts too.
+import type { _ReaderScreenState } from './reader-state';
+
+/** What a feature sees of the reader it is mounted in. */
+export type ReaderContext = Pick<
+  _ReaderScreenState,
+  'book' | 'stores' | 'deps' | 'mounted' | '_page' | '_count' | '_onScreen' | '_rebuild' | '_seek' | '_go'
+>;
+
+export interface ReaderPart {
+  mount(reader: ReaderContext): void;
+  dispose(): void;
+}

@@ -1,0 +1,35 @@
+import { useEffect, useMemo } from 'react';
+import { NavigationStack } from '../ui/navigation';
+import { useStore } from '../ui/use-store';
+import { settings } from '../app/settings';
+import { themeFor, themeVariables } from '../app/theme';
+import { uiLanguage } from '../app/l10n';
+import { firstScreen } from './routes';
+
+/** The root view: the app shell, themed from the current palette, rebuilt on every settings change. */
+export function TavolinquertaApp() {
+  useStore(settings);
+  const palette = settings.palette;
+  const eink = settings.theme === 'eink';
+  const theme = useMemo(() => themeFor(palette, eink), [palette, eink]);
+  const vars = themeVariables(theme);
+
+  useEffect(() => {
+    document.title = 'Tavolinquerta';
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
+    root.lang = uiLanguage();
+    root.dataset.theme = settings.theme;
+    root.dataset.dark = String(theme.dark);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', vars['--background'] ?? '');
+  });
+
+  return (
+    <div className={`app-shell${eink ? ' eink' : ''}`} data-testid="app-shell">
+      <NavigationStack
+        instant={theme.instantTransitions}
+        home={firstScreen(settings.onboarded)}
+      />
+    </div>
+  );
+}

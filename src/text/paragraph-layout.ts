@@ -1,0 +1,607 @@
+import bidiFactory from 'bidi-js';
+import { cssColor } from '../base/color';
+import type { Rect } from '../base/geometry';
+import { breaksOf, isPlain } from './paragraph-breaks';
+import type { LineMetrics, Paragraph, ParagraphSpec, RunStyle, TextDirection } from './paragraph';
+import { defaultMeasurer, fontOf, type Font, type TextMeasurer } from './text-measure';
+
+const bidi = bidiFactory();
+
+// Strong right-to-left letters and the explicit direction controls: a left-to-right paragraph
+// without any of them needs no bidirectional analysis, which is most of a Western book.
+const mayNeedBidi = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u202a-\u202e\u2066-\u2069\u200f]|\ud802[\udc00-\udfff]|\ud83a/;
+
+// White space that hangs at the end of a line: it takes no room there and is never drawn.
+// No-break spaces are left out, since they glue words together.
+const isHangingSpace = (c: number) =>
+  c === 0x20 ||
+  (c >= 0x09 && c <= 0x0d) ||
+  c === 0x85 ||
+  c === 0x1680 ||
+  (c >= 0x2000 && c <= 0x200a && c !== 0x2007) ||
+  c === 0x2028 ||
+  c === 0x2029 ||
+  c === 0x205f ||
+  c === 0x3000;
+
+// Pieces this long are measured by their graphemes: they come from a text without break
+// opportunities and must be cut at grapheme boundaries anyway.
+const longPiece = 256;
+
+// Made at first need: making one loads ICU's break data (some 16 ms), and most books lay out
+// without ever cutting a word between graphemes.
+let segmenter: Intl.Segmenter | null = null;
+const combining = /^\p{M}$/u;
+const extendsCluster = (c: string) => (c.charCodeAt(0) & 0xfc00) === 0xdc00 || c === '\u200d' || combining.test(c);
+const graphemeChunk = 512;
+
+/**
+ * Graphemes of a text as [offset, text] pairs. ICU's segmenter is quadratic on long texts
+ * (minutes for 200,000 letters), so long texts are segmented in chunks cut where no cluster
+ * can continue.
+ */
+function* graphemesOf(text: string): Generator<{ index: number; segment: string }> {
+  for (let from = 0; from < text.length; ) {
+    let to = Math.min(text.length, from + graphemeChunk);
+    while (to < text.length && (extendsCluster(text[to]!) || text[to - 1] === '\u200d')) to++;
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const g of segmenter.segment(text.slice(from, to))) yield { index: from + g.index, segment: g.segment };
+    from = to;
+  }
+}
+
+/** A stretch of one run at one bidi level inside one break segment, while a line is being filled. */
+interface Piece {
+  start: number;
+  end: number;
+  /** Where its hanging white space begins; `end` when it has none. */
+  inkEnd: number;
+  run: number;
+  level: number;
+  width: number;
+  inkWidth: number;
+}
+
+// The placed pieces of a paragraph are rows of numbers in one table, in visual order line after
+// line: a book places a million words, and as objects they cost the collector more than laying
+// them out. Per row: offsets [start, end), where its hanging white space begins, its run and bidi
+// level, its ink width (with the hyphen it shows at a line end), the left edge of its box, its
+// advance (hanging space and justification included) and that advance before justification.
+const START = 0;
+const END = 1;
+const INK_END = 2;
+const RUN = 3;
+const LEVEL = 4;
+const INK_WIDTH = 5;
+const X = 6;
+const ADVANCE = 7;
+const NATURAL = 8;
+const STRIDE = 9;
+
+interface Line extends LineMetrics {
+  /** Its rows in the paragraph's table: [first, first + count), left to right. */
+  first: number;
+  count: number;
+  /** The row after whose soft hyphen the line breaks, drawn with a visible hyphen; -1 for none. */
+  hyphenated: number;
+}
+
+interface Run {
+  start: number;
+  end: number;
+  style: RunStyle;
+  font: Font;
+  color: string;
+  /** The width of one space, the white space between most words; measured at first need. */
+  space: number;
+  /** Its share of a line's height above and below the baseline; worked out at first need. */
+  ascent: number;
+  descent: number;
+}
+
+class LaidOutParagraph implements Paragraph {
+  readonly text: string;
+  readonly width: number;
+  readonly height: number;
+  readonly direction: TextDirection;
+  readonly lines: readonly Line[];
+  readonly #runs: readonly Run[];
+  readonly #measurer: TextMeasurer;
+  /** The table holding the paragraph's rows, from `#base` on. */
+  readonly #items: Float64Array;
+  readonly #base: number;
+
+  constructor(text: string, width: number, direction: TextDirection, lines: Line[], runs: Run[], measurer: TextMeasurer, items: Float64Array, base: number) {
+    this.text = text;
+    this.width = width;
+    this.direction = direction;
+    this.lines = lines;
+    const last = lines.at(-1);
+    this.height = last ? last.top + last.height : 0;
+    this.#runs = runs;
+    this.#measurer = measurer;
+    this.#items = items;
+    this.#base = base;
+  }
+
+  lineAt(y: number): Line | null {
+    return this.lines.length === 0 ? null : this.lines[this.#indexAt(y)]!;
+  }
+
+  #indexAt(y: number): number {
+    const lines = this.lines;
+    let lo = 0;
+    let hi = lines.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lines[mid]!.top <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  offsetAt(x: number, y: number): number {
+    const line = this.lineAt(y);
+    if (!line) return 0;
+    const items = this.#items;
+    let best = line.start;
+    let bestDistance = Infinity;
+    const consider = (offset: number, at: number) => {
+      const d = Math.abs(at - x);
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = offset;
+      }
+    };
+    for (let i = line.first; i < line.first + line.count; i++) {
+      const o = this.#base + i * STRIDE;
+      const start = items[o + START]!;
+      const inkEnd = items[o + INK_END]!;
+      if (x < items[o + X]! - 1 || x > items[o + X]! + items[o + ADVANCE]! + 1) {
+        consider(start, this.#xOf(o, start));
+        consider(inkEnd, this.#xOf(o, inkEnd));
+        continue;
+      }
+      for (const g of graphemesOf(this.text.slice(start, inkEnd))) {
+        consider(start + g.index, this.#xOf(o, start + g.index));
+      }
+      consider(inkEnd, this.#xOf(o, inkEnd));
+    }
+    return best;
+  }
+
+  /** x of the caret before `offset` inside the item at row offset `o`. */
+  #xOf(o: number, offset: number): number {
+    const items = this.#items;
+    const start = items[o + START]!;
+    const end = items[o + END]!;
+    const inkEnd = items[o + INK_END]!;
+    const x = items[o + X]!;
+    const advance = items[o + ADVANCE]!;
+    const inkWidth = items[o + INK_WIDTH]!;
+    const rtl = items[o + LEVEL]! % 2 === 1;
+    const inkX = rtl ? x + advance - inkWidth : x;
+    let w: number;
+    if (offset <= start) w = 0;
+    else if (offset >= inkEnd) w = offset >= end ? advance : inkWidth;
+    else w = this.#measure(items[o + RUN]!, this.text.slice(start, offset));
+    if (rtl) return offset >= end ? x : inkX + inkWidth - w;
+    return offset >= end ? x + advance : inkX + w;
+  }
+
+  #measure(run: number, text: string): number {
+    const font = this.#runs[run]!.font;
+    return text.length > longPiece ? graphemeWidth(this.#measurer, font, text) : this.#measurer.width(font, text);
+  }
+
+  boxesFor(start: number, end: number): Rect[] {
+    const boxes: Rect[] = [];
+    if (end <= start) return boxes;
+    const items = this.#items;
+    for (const line of this.lines) {
+      if (line.end <= start || line.start >= end) continue;
+      const spans: [number, number][] = [];
+      for (let i = line.first; i < line.first + line.count; i++) {
+        const o = this.#base + i * STRIDE;
+        const s = Math.max(start, items[o + START]!);
+        const e = Math.min(end, items[o + END]!);
+        if (e <= s) continue;
+        const a = this.#xOf(o, s);
+        const b = this.#xOf(o, e);
+        spans.push(a < b ? [a, b] : [b, a]);
+      }
+      spans.sort((p, q) => p[0] - q[0]);
+      let open: [number, number] | null = null;
+      const flush = () => {
+        if (open && open[1] > open[0]) boxes.push({ left: open[0], top: line.top, width: open[1] - open[0], height: line.height });
+      };
+      for (const span of spans) {
+        if (open && span[0] <= open[1] + 0.5) open[1] = Math.max(open[1], span[1]);
+        else {
+          flush();
+          open = [span[0], span[1]];
+        }
+      }
+      flush();
+    }
+    return boxes;
+  }
+
+  paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number, from = -Infinity, to = Infinity): void {
+    if (this.lines.length === 0) return;
+    const text = this.text;
+    const items = this.#items;
+    let font: Font | null = null;
+    let color = '';
+    let direction: CanvasDirection | '' = '';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    for (let n = from === -Infinity ? 0 : this.#indexAt(from); n < this.lines.length; n++) {
+      const line = this.lines[n]!;
+      if (line.top >= to) break;
+      if (line.top + line.height <= from) continue;
+      const baseline = y + line.baseline;
+      const stop = line.first + line.count;
+      for (let i = line.first; i < stop; i++) {
+        const o = this.#base + i * STRIDE;
+        const level = items[o + LEVEL]!;
+        const runIndex = items[o + RUN]!;
+        let last = o;
+        let lastRow = i;
+        // Neighbours in one run with nothing stretched between them are drawn as one text, so a
+        // line costs a few draws rather than one per word.
+        if (level % 2 === 0) {
+          while (i + 1 < stop) {
+            const next = this.#base + (i + 1) * STRIDE;
+            if (items[next + RUN] !== runIndex || items[next + LEVEL] !== level || items[next + START] !== items[last + END]) break;
+            if (items[last + ADVANCE]! - items[last + NATURAL]! > 0.01) break;
+            last = next;
+            lastRow = i + 1;
+            i++;
+          }
+        }
+        const from = items[o + START]!;
+        const to = items[last + INK_END]!;
+        if (to <= from) continue;
+        const run = this.#runs[runIndex]!;
+        if (run.font !== font) {
+          font = run.font;
+          ctx.font = font.css;
+          if ('lang' in ctx) (ctx as { lang: string }).lang = font.lang ?? 'inherit';
+        }
+        if (run.color !== color) {
+          color = run.color;
+          ctx.fillStyle = color;
+        }
+        const dir: CanvasDirection = level % 2 === 1 ? 'rtl' : 'ltr';
+        if (dir !== direction) {
+          direction = dir;
+          ctx.direction = dir;
+        }
+        const left = dir === 'rtl' ? items[o + X]! + items[o + ADVANCE]! - items[o + INK_WIDTH]! : items[o + X]!;
+        ctx.fillText(lastRow === line.hyphenated ? `${text.slice(from, to)}-` : text.slice(from, to), x + left, baseline);
+      }
+    }
+  }
+}
+
+// Callers share one style object among the runs of a book, so its font and colour are worked out once.
+const drawnStyles = new WeakMap<RunStyle, { font: Font; color: string }>();
+function drawnStyleOf(style: RunStyle): { font: Font; color: string } {
+  let drawn = drawnStyles.get(style);
+  if (!drawn) {
+    drawn = { font: fontOf(style), color: cssColor(style.color) };
+    drawnStyles.set(style, drawn);
+  }
+  return drawn;
+}
+
+function graphemeWidth(measurer: TextMeasurer, font: Font, text: string): number {
+  let w = 0;
+  for (const g of graphemesOf(text)) w += measurer.width(font, g.segment);
+  return w;
+}
+
+// Paragraphs write their rows one after another into shared slabs: a typed array of its own for
+// each paragraph would cost an allocation each, more than the rows themselves.
+const slabSize = STRIDE * 16384;
+let slab = new Float64Array(slabSize);
+let slabUsed = 0;
+
+/**
+ * Lays a paragraph out: UAX #14 break opportunities, greedy filling, emergency breaks between
+ * graphemes for a word wider than the line, bidi reordering of each line, and justification.
+ */
+export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = defaultMeasurer()): Paragraph {
+  const maxWidth = Number.isFinite(spec.width) && spec.width >= 1 ? spec.width : 1;
+  const runs: Run[] = [];
+  let text = '';
+  for (const r of spec.runs) {
+    if (r.text === '') continue;
+    const drawn = drawnStyleOf(r.style);
+    runs.push({ start: text.length, end: text.length + r.text.length, style: r.style, font: drawn.font, color: drawn.color, space: -1, ascent: -1, descent: 0 });
+    text += r.text;
+  }
+  const baseLevel = spec.direction === 'rtl' ? 1 : 0;
+  if (text === '') return new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer, slab, 0);
+
+  const plain = isPlain(text);
+  const levels = baseLevel === 0 && (plain || !mayNeedBidi.test(text)) ? null : bidi.getEmbeddingLevels(text, spec.direction).levels;
+  const levelAt = (i: number) => (levels ? levels[i]! : 0);
+
+  const widthOf = measurer.widthOf ? measurer.widthOf.bind(measurer) : (font: Font, t: string, from: number, to: number) => measurer.width(font, t.slice(from, to));
+  const measure = (run: number, from: number, to: number) => {
+    const font = runs[run]!.font;
+    return to - from > longPiece ? graphemeWidth(measurer, font, text.slice(from, to)) : widthOf(font, text, from, to);
+  };
+  const spaceOf = (run: Run) => {
+    if (run.space < 0) run.space = measurer.width(run.font, ' ');
+    return run.space;
+  };
+  /** The width of [inkEnd, end), the hanging white space after a piece's ink. */
+  const hangingWidth = (run: number, inkEnd: number, end: number) =>
+    end - inkEnd === 1 && text.charCodeAt(inkEnd) === 0x20 ? spaceOf(runs[run]!) : end > inkEnd ? measure(run, inkEnd, end) : 0;
+  /** A piece ending in a soft hyphen shows a hyphen when a line ends with it. */
+  const hyphenWidth = (run: number, start: number, inkEnd: number) =>
+    inkEnd > start && text.charCodeAt(inkEnd - 1) === 0xad ? measurer.width(runs[run]!.font, '-') : 0;
+
+  /** The pieces of [from, to): cut at run boundaries and level changes. */
+  const piecesOf = (from: number, to: number, runIndex: { i: number }, hanging: boolean): Piece[] => {
+    const out: Piece[] = [];
+    let p = from;
+    while (p < to) {
+      while (runs[runIndex.i]!.end <= p) runIndex.i++;
+      const run = runIndex.i;
+      let e = Math.min(to, runs[run]!.end);
+      if (levels) {
+        const lv = levels[p]!;
+        let q = p + 1;
+        while (q < e && levels[q] === lv) q++;
+        e = q;
+      }
+      out.push({ start: p, end: e, inkEnd: e, run, level: levelAt(p), width: 0, inkWidth: 0 });
+      p = e;
+    }
+    if (hanging) {
+      let wsStart = to;
+      while (wsStart > from && isHangingSpace(text.charCodeAt(wsStart - 1))) wsStart--;
+      if (wsStart < to) for (const piece of out) piece.inkEnd = Math.min(piece.end, Math.max(piece.start, wsStart));
+    }
+    for (const piece of out) {
+      piece.inkWidth = piece.inkEnd > piece.start ? measure(piece.run, piece.start, piece.inkEnd) : 0;
+      piece.width = piece.inkWidth + hangingWidth(piece.run, piece.inkEnd, piece.end);
+    }
+    return out;
+  };
+
+  interface Segment {
+    pieces: Piece[];
+    width: number;
+    inkWidth: number;
+    /** The ink width with the hyphen it shows when the line breaks after its soft hyphen. */
+    fitWidth: number;
+    required: boolean;
+  }
+  const segmentOf = (pieces: Piece[], required: boolean): Segment => {
+    let width = 0;
+    for (const p of pieces) width += p.width;
+    const last = pieces.at(-1)!;
+    const inkWidth = width - (last.width - last.inkWidth);
+    return { pieces, width, inkWidth, fitWidth: inkWidth + hyphenWidth(last.run, last.start, last.inkEnd), required };
+  };
+
+  /** Cuts a segment wider than a line between graphemes, each part as wide as a line allows. */
+  const splitWide = (seg: Segment, runIndex: { i: number }): Segment[] => {
+    const out: Segment[] = [];
+    const from = seg.pieces[0]!.start;
+    const inkEnd = seg.pieces.at(-1)!.inkEnd;
+    const end = seg.pieces.at(-1)!.end;
+    let chunkStart = from;
+    let chunkWidth = 0;
+    for (const g of graphemesOf(text.slice(from, inkEnd))) {
+      const at = from + g.index;
+      while (runs[runIndex.i]!.end <= at) runIndex.i++;
+      const w = measurer.width(runs[runIndex.i]!.font, g.segment);
+      if (chunkWidth + w > maxWidth && at > chunkStart) {
+        out.push(segmentOf(piecesOf(chunkStart, at, { i: 0 }, false), false));
+        chunkStart = at;
+        chunkWidth = 0;
+      }
+      chunkWidth += w;
+    }
+    out.push(segmentOf(piecesOf(chunkStart, end, { i: 0 }, true), seg.required));
+    return out;
+  };
+
+  const lines: Line[] = [];
+  let rows = slab;
+  let base = slabUsed;
+  // Rows [0, rowCount) belong to finished lines; the pieces of the line being filled follow them,
+  // their width (the advance unless a line ends with them) held in NATURAL until the line is built.
+  let rowCount = 0;
+  let pendingCount = 0;
+  let lineWidth = 0;
+  let lineStart = 0;
+  let top = 0;
+
+  const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
+    if (base + (rowCount + pendingCount + 1) * STRIDE > rows.length) {
+      // A new slab, with this paragraph's rows so far moved to its start.
+      const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + pendingCount + 1) * STRIDE));
+      grown.set(rows.subarray(base, base + (rowCount + pendingCount) * STRIDE));
+      rows = slab = grown;
+      base = 0;
+    }
+    const r = rows;
+    const o = base + (rowCount + pendingCount) * STRIDE;
+    r[o + START] = start;
+    r[o + END] = end;
+    r[o + INK_END] = inkEnd;
+    r[o + RUN] = run;
+    r[o + LEVEL] = level;
+    r[o + INK_WIDTH] = inkWidth;
+    r[o + NATURAL] = width;
+    pendingCount++;
+  };
+  const addPieces = (pieces: readonly Piece[]) => {
+    for (const p of pieces) addPiece(p.start, p.end, p.inkEnd, p.run, p.level, p.width, p.inkWidth);
+  };
+
+  const finishLine = (end: number, mandatory: boolean, last: boolean) => {
+    const line = buildLine(lineStart, end, mandatory || last);
+    line.top = top;
+    line.baseline = top + line.ascent;
+    top += line.height;
+    lines.push(line);
+    rowCount += pendingCount;
+    pendingCount = 0;
+    lineWidth = 0;
+    lineStart = end;
+  };
+
+  /** Visual order of the line's pieces (rows from `o0`): every maximal run at level k or above reversed, from the highest level down to the lowest odd one. */
+  const visualOrder = (o0: number, n: number): number[] => {
+    const order = Array.from({ length: n }, (_, i) => i);
+    const levelOf = (i: number) => rows[o0 + order[i]! * STRIDE + LEVEL]!;
+    let max = 0;
+    let minOdd = 127;
+    for (let i = 0; i < n; i++) {
+      const level = rows[o0 + i * STRIDE + LEVEL]!;
+      max = Math.max(max, level);
+      if (level % 2 === 1) minOdd = Math.min(minOdd, level);
+    }
+    for (let k = max; k >= minOdd && k > 0; k--) {
+      for (let i = 0; i < n; ) {
+        if (levelOf(i) < k) {
+          i++;
+          continue;
+        }
+        let j = i;
+        while (j < n && levelOf(j) >= k) j++;
+        const rev = order.slice(i, j).reverse();
+        order.splice(i, j - i, ...rev);
+        i = j;
+      }
+    }
+    return order;
+  };
+
+  const buildLine = (start: number, end: number, noJustify: boolean): Line => {
+    const r = rows;
+    const n = pendingCount;
+    const first = rowCount;
+    const o0 = base + first * STRIDE;
+    const last = n - 1;
+    const ol = o0 + last * STRIDE;
+    const hyphen = n > 0 && end < text.length ? hyphenWidth(r[ol + RUN]!, r[ol + START]!, r[ol + INK_END]!) : 0;
+    if (hyphen > 0) r[ol + INK_WIDTH] = r[ol + INK_WIDTH]! + hyphen;
+    // The last piece's hanging white space takes no room: its advance is its ink.
+    if (n > 0) r[ol + NATURAL] = r[ol + INK_WIDTH]!;
+    let ink = 0;
+    let gaps = 0;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      ink += r[o + NATURAL]!;
+      if (k !== last && r[o + END]! > r[o + INK_END]!) gaps++;
+    }
+    const extra = spec.align === 'justify' && !noJustify && gaps > 0 && ink < maxWidth ? (maxWidth - ink) / gaps : 0;
+    const lineWidthDrawn = extra > 0 ? maxWidth : ink;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      r[o + ADVANCE] = r[o + NATURAL]! + (extra > 0 && k !== last && r[o + END]! > r[o + INK_END]! ? extra : 0);
+    }
+    let hyphenated = hyphen > 0 ? first + last : -1;
+    if (levels && n > 1) {
+      const order = visualOrder(o0, n);
+      const logical = r.slice(o0, o0 + n * STRIDE);
+      for (let v = 0; v < n; v++) {
+        const k = order[v]!;
+        r.set(logical.subarray(k * STRIDE, (k + 1) * STRIDE), o0 + v * STRIDE);
+        if (k === last && hyphen > 0) hyphenated = first + v;
+      }
+    }
+    let x = baseLevel === 1 ? maxWidth - lineWidthDrawn : 0;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      r[o + X] = x;
+      x += r[o + ADVANCE]!;
+    }
+    // Fonts of the runs on the line decide its height; an empty line takes the run it stands in.
+    let ascent = 0;
+    let descent = 0;
+    const addRun = (r: number) => {
+      const run = runs[r]!;
+      if (run.ascent < 0) {
+        const m = measurer.metrics(run.font);
+        const height = run.style.size * run.style.lineHeight;
+        const scale = m.ascent + m.descent > 0 ? height / (m.ascent + m.descent) : 1;
+        run.ascent = m.ascent * scale;
+        run.descent = m.descent * scale;
+      }
+      ascent = Math.max(ascent, run.ascent);
+      descent = Math.max(descent, run.descent);
+    };
+    let seen = -1;
+    for (let k = 0, o = o0; k < n; k++, o += STRIDE) {
+      const run = r[o + RUN]!;
+      if (run !== seen) addRun(run);
+      seen = run;
+    }
+    if (n === 0) addRun(runIndexAt(Math.min(start, text.length - 1)));
+    const left = n > 0 ? r[o0 + X]! + (r[o0 + LEVEL]! % 2 === 1 ? r[o0 + ADVANCE]! - r[o0 + INK_WIDTH]! : 0) : x;
+    return { start, end, top: 0, height: ascent + descent, baseline: ascent, ascent, descent, left, width: lineWidthDrawn, first, count: n, hyphenated };
+  };
+
+  const runIndexAt = (offset: number) => {
+    let i = 0;
+    while (i < runs.length - 1 && runs[i]!.end <= offset) i++;
+    return i;
+  };
+
+  const breaker = breaksOf(text, plain);
+  const runIndex = { i: 0 };
+  let segStart = 0;
+  let lastRequired = false;
+  for (let brk = breaker.nextBreak(); brk; brk = breaker.nextBreak()) {
+    const segEnd = brk.position;
+    const required = brk.required;
+    if (segEnd <= segStart) continue;
+    while (runs[runIndex.i]!.end <= segStart) runIndex.i++;
+    if (!levels && runs[runIndex.i]!.end >= segEnd) {
+      // Most segments are one word of one run: placed without the general path's objects.
+      const run = runIndex.i;
+      let inkEnd = segEnd;
+      while (inkEnd > segStart && isHangingSpace(text.charCodeAt(inkEnd - 1))) inkEnd--;
+      const inkWidth = inkEnd > segStart ? measure(run, segStart, inkEnd) : 0;
+      const width = inkWidth + hangingWidth(run, inkEnd, segEnd);
+      const fit = inkWidth + hyphenWidth(run, segStart, inkEnd);
+      if (fit <= maxWidth + 1e-6) {
+        if (pendingCount > 0 && lineWidth + fit > maxWidth + 1e-6) finishLine(segStart, false, false);
+        addPiece(segStart, segEnd, inkEnd, run, 0, width, inkWidth);
+        segStart = segEnd;
+        lastRequired = required;
+        lineWidth += width;
+        if (required) finishLine(segEnd, true, false);
+        continue;
+      }
+    }
+    let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), required);
+    segStart = segEnd;
+    lastRequired = required;
+    if (pendingCount > 0 && lineWidth + seg.fitWidth > maxWidth + 1e-6) finishLine(seg.pieces[0]!.start, false, false);
+    if (seg.fitWidth > maxWidth + 1e-6) {
+      const parts = splitWide(seg, { i: runIndexAt(seg.pieces[0]!.start) });
+      for (const part of parts.slice(0, -1)) {
+        addPieces(part.pieces);
+        finishLine(part.pieces.at(-1)!.end, false, false);
+      }
+      seg = parts.at(-1)!;
+    }
+    addPieces(seg.pieces);
+    lineWidth += seg.width;
+    if (seg.required) finishLine(segEnd, true, false);
+  }
+  if (pendingCount > 0) finishLine(text.length, false, true);
+  // A break at the very end leaves one empty line after it, as a caret would show.
+  else if (lastRequired) finishLine(text.length, false, true);
+
+  slabUsed = base + rowCount * STRIDE;
+  return new LaidOutParagraph(text, maxWidth, spec.direction, lines, runs, measurer, rows, base);
+}
