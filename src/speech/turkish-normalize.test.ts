@@ -51,6 +51,7 @@ describe('normalizeTurkish', () => {
     ['a spaced slash and a word slash', 've / veya, kadın/erkek', 've, veya, kadın erkek'],
     ['a title abbreviation before a name', 'Sn. Ahmet ve Av. Ayşe', 'sayın Ahmet ve avukat Ayşe'],
     ['plus between spaces and ampersand', 'Ar + Ge & tasarım', 'Ar artı Ge ve tasarım'],
+    ['per unit in any case, a long s an s', '5 kg/SN, 2 kg/ſn', 'beş kilogram bölü saniye, iki kilogram bölü saniye'],
   ])('%s', (_, text, spoken) => {
     expect(normalizeTurkish(text)).toBe(spoken);
   });
@@ -67,6 +68,7 @@ describe('normalizeTurkish', () => {
       ['a title abbreviation at the end stays', 'Dün bir av.', 'Dün bir av.'],
       ['a percentage range', '%10-15 arası, %2,5 – 3 ya da 4-5%', 'yüzde on ile on beş arası, yüzde iki buçuk ile üç ya da yüzde dört ile yüzde beş'],
       ['time inside a range', '09:00-17:30 arası', 'dokuz ile on yedi otuz arası'],
+      ['roman numerals in a passage set in capitals', 'II. DÜNYA SAVAŞI VE BÖLÜM IV: SONRASI', 'ikinci dünya savaşı ve bölüm dört: sonrası'],
     ])('%s', (_, text, spoken) => {
       expect(normalizeTurkish(text)).toBe(spoken);
     });
@@ -94,6 +96,33 @@ describe('re', () => {
     expect('a\bb'.replace(re(String.raw`[\b]`), '-')).toBe('a-b');
     expect('a.b\\c'.match(re(String.raw`\.|\\`))).toEqual(['.', '\\']);
     expect('x٣4'.match(re(String.raw`\d+`))).toEqual(['4']);
+  });
+
+  it('tests word starts the cheap way with the same matches as the full boundary', () => {
+    const sources = [
+      String.raw`\b(\d+)/(\d+)\b`,
+      String.raw`\b([01]?\d|2[0-3])[:.]([0-5]\d)\b`,
+      String.raw`\b[A-ZÇĞİÖŞÜ]{1,6}(?=\d)`,
+      String.raw`\b(?:[A-ZÇĞİÖŞÜ]\.){2,}`,
+      String.raw`\b[\w.+-]+@`,
+      String.raw`\b(?:x)?\d`,
+      String.raw`\b\d*a`,
+      String.raw`\b(?=\d)\w`,
+      String.raw`\b[a-c-]`,
+      String.raw`\b(ab|\.c)`,
+    ];
+    const alphabet = ['1', '2', '0', 'a', 'b', 'c', 'A', 'Ç', '.', ':', '/', '-', '@', ' ', '_', 'ş', '٣', '𝐀', 'x'];
+    let seed = 3;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const source of sources) {
+      const fast = re(source);
+      const full = re(source.replaceAll(String.raw`\b`, String.raw`(?:\b)`));
+      for (let i = 0; i < 400; i++) {
+        let text = '';
+        for (let j = 0; j < 10; j++) text += alphabet[Math.floor(random() * alphabet.length)];
+        expect(text.match(fast), `${source} on ${text}`).toEqual(text.match(full));
+      }
+    }
   });
 
   it('is case-insensitive only when asked', () => {

@@ -172,11 +172,16 @@ const capital = /[A-ZÇĞİÖŞÜ]/;
 const slash = /\//;
 const apostrophe = /'/;
 
+const step = (pattern: RegExp, by: Replacer, gate?: RegExp): Step => ({ pattern, by, gate });
+
+/** The roman numerals, read before a passage in capitals is lowered: they are known by their capitals. */
+const romanRules = (p: Patterns): readonly Step[] => [
+  step(p.romanOrdinal, (_, numeral: string) => romanOrdinalReading(numeral), /[IVX]\.\s/),
+  step(p.romanAfterTitle, (_, title: string, numeral: string) => romanAfterTitleReading(title, numeral), /\s[IVX]/),
+];
+
 function rules(p: Patterns): readonly Step[] {
-  const step = (pattern: RegExp, by: Replacer, gate?: RegExp): Step => ({ pattern, by, gate });
   return [
-    step(p.romanOrdinal, (_, numeral: string) => romanOrdinalReading(numeral), /[IVX]\.\s/),
-    step(p.romanAfterTitle, (_, title: string, numeral: string) => romanAfterTitleReading(title, numeral), /\s[IVX]/),
     step(p.quoteCaps, (_, caps: string) => `'${turkishLower(caps)}`, /'[A-ZÇĞİÖŞÜ]/),
     step(p.noNumber, 'numara ', /no\s*[:.]/iu),
     step(p.sayfa, 'sayfa ', /s\.\s*\d/),
@@ -253,11 +258,20 @@ function rules(p: Patterns): readonly Step[] {
 }
 
 let steps: readonly Step[] | null = null;
+let romanSteps: readonly Step[] | null = null;
+
+const apply = (text: string, list: readonly Step[]): string => {
+  let t = text;
+  for (const { pattern, by, gate, run } of list)
+    if (!gate || gate.test(t)) t = run ? run(t) : t.replace(pattern, by as string);
+  return t;
+};
 
 /** The words a Turkish voice must say for `text`, single-spaced and trimmed. */
 export function normalizeTurkish(text: string): string {
   const p = (r ??= compile());
   steps ??= rules(p);
+  romanSteps ??= romanRules(p);
   let t = text
     .replaceAll('−', '-')
     .replace(/[’‘`´]/g, "'")
@@ -265,9 +279,9 @@ export function normalizeTurkish(text: string): string {
     .replaceAll("''", '')
     .replace(p.space, ' ')
     .trim();
+  t = apply(t, romanSteps);
   if (shouted(t, p)) t = turkishLower(t);
-  for (const { pattern, by, gate, run } of steps)
-    if (!gate || gate.test(t)) t = run ? run(t) : t.replace(pattern, by as string);
+  t = apply(t, steps);
   t = t.replace(p.space, ' ').trim();
   return capital.test(t) ? t.replace(p.capsWord, turkishLower) : t;
 }
