@@ -82,10 +82,13 @@ export interface OpenBook {
   coverRect: () => Rect | null;
 }
 
+/** The developer pages of the home screen's menu: the text layout and the text given to speech. */
+export type DeveloperPage = 'layout' | 'speechText';
+
 /** The screens the home screen leads to from folders above the library, given by the shell. */
 export interface LibraryRoutes {
   reader(open: OpenBook): ReactNode;
-  developer(): Promise<ReactNode>;
+  developer(page: DeveloperPage): Promise<ReactNode>;
 }
 
 /** The home screen: the library as one scrolling page of cards, from which books open in the reader. */
@@ -263,9 +266,9 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
               fileInput.current?.click();
             }}
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
-            onDeveloper={() => {
+            onDeveloper={(which) => {
               setSettingsOpen(false);
-              void routes.developer().then((page) => nav.push(page));
+              void routes.developer(which).then((page) => nav.push(page));
             }}
           />
         );
@@ -398,7 +401,7 @@ function Header(props: {
   enter: EnterClock;
   onPick: () => void;
   onStats: () => void;
-  onDeveloper: () => void;
+  onDeveloper: (page: DeveloperPage) => void;
 }) {
   const p = settings.palette;
   return (
@@ -492,7 +495,7 @@ const languageChoices = [
 ] as const;
 
 /** The few settings the home screen's menu offers: dark paper, the interface language, the developer page. */
-function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
+function PlainSettings({ onDeveloper }: { onDeveloper: (page: DeveloperPage) => void }) {
   return (
     <section className="plain-settings" aria-label={tr('Ayarlar')}>
       <label className="plain-row">
@@ -523,8 +526,11 @@ function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
           ))}
         </fieldset>
       </div>
-      <button type="button" className="dev-link" onClick={onDeveloper}>
+      <button type="button" className="dev-link" onClick={() => onDeveloper('layout')}>
         {tr('Metin düzeni (geliştirici)')}
+      </button>
+      <button type="button" className="dev-link" onClick={() => onDeveloper('speechText')}>
+        {tr('Konuşma metni (geliştirici)')}
       </button>
     </section>
   );

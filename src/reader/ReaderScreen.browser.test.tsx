@@ -252,7 +252,10 @@ describe('ReaderScreen', () => {
     };
     requestAnimationFrame(watch);
     state.menu.scrubStart();
-    for (const value of [2, 9, 17, 24]) {
+    // Page 2 is drawn while the thumb rests on it; on a loaded machine that takes more than a frame.
+    state.menu.scrubMove(2);
+    await expect.poll(() => shown()!.getAttribute('data-page'), { timeout: 10_000 }).toBe('2');
+    for (const value of [9, 17, 24]) {
       state.menu.scrubMove(value);
       await new Promise((r) => requestAnimationFrame(r));
     }
