@@ -191,6 +191,7 @@ export function setUpReaderTests(): void {
   });
 }
 
+/** A reader on the source, initialised and past its start. */
 export async function started(source: FakeSource, init?: Parameters<typeof makeReader>[1]) {
   const r = makeReader(source, init);
   r.state.initState();
@@ -207,7 +208,6 @@ export async function spreadComic(count: number) {
   await r.state._ensureLayout(r.state._pageSizeFor(800, 600), baseStyle);
   return { ...r, source };
 }
-
 
 /** A curl view that turns at once and records what the reader asked of it. */
 export function instantCurl(state: _ReaderScreenState) {

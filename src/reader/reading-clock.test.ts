@@ -3,7 +3,7 @@ import { FakeSource, addTime, baseStyle, clock, makeReader, speaker, started, ti
 
 setUpReaderTests();
 
-describe('reading clock.now and pace', () => {
+describe('reading clock and pace', () => {
   const minute = 60_000;
   it.each([
     ['4 min 59 s after the last touch still counts', 4 * minute + 59_000, false, true, true],
