@@ -18,9 +18,9 @@ import { logError } from './error-log';
 import { library } from './library-store';
 import { listeningShelves } from './listening-shelves';
 import { importPicked } from './pick-files';
-import { seriesSections, sortBooks, sortLabels } from './sort-books';
+import { shownBooks } from './shown-books';
+import { sortLabels } from './sort-books';
 import { StatsScreen } from './StatsScreen';
-import { sortKey } from './turkish-text';
 import './library-screen.css';
 
 const enterMs = 700;
@@ -33,27 +33,6 @@ const listRowHeight = 82;
 /** How many whole times 150 px fits into the width, kept within 2 to 8. */
 export function gridColumns(width: number): number {
   return Math.min(8, Math.max(2, Math.floor(width / 150)));
-}
-
-/** The shown books in the settings' order, and their sections for the two orders that have them. */
-export function shownBooks(books: readonly Book[], by: typeof settings.sortBy, descending: boolean): { books: Book[]; sections: Map<string, Book[]> } {
-  const sorted = sortBooks(books, by, descending);
-  if (by === 'series') return { books: sorted, sections: seriesSections(sorted) };
-  if (by !== 'category') return { books: sorted, sections: new Map() };
-  const names = [...new Set(sorted.flatMap((b) => b.shelves))].map((name) => ({ name, key: sortKey(tr(name)) }));
-  names.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  if (descending) names.reverse();
-  const sections = new Map<string, Book[]>();
-  for (const { name } of names)
-    sections.set(
-      tr(name),
-      sortBooks(
-        sorted.filter((b) => b.shelves.includes(name)),
-        'title',
-        false,
-      ),
-    );
-  return { books: sorted, sections };
 }
 
 /** The on-screen rectangle of a cover box, or none while it is not laid out. */
