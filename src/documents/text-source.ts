@@ -2,7 +2,9 @@ import { luminance } from '../base/color';
 import { contentId, PageImage } from './page-image';
 import type { Paragraph, RunStyle } from '../text/paragraph';
 import { layoutParagraph } from '../text/paragraph-layout';
-import type { Block, Placed, TextBlock } from './blocks';
+import { plainTextOf, type Block, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
+import { readLayout, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
+import { whenIdle } from '../platform/idle';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
@@ -175,6 +177,34 @@ export function yieldToEventLoop(): Promise<void> {
 let yieldPort: MessagePort | null = null;
 const yielding: (() => void)[] = [];
 
+const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+
+/**
+ * A slice of a text block on a page. Its paragraph is laid out when first asked for, so a layout
+ * read from the cache lays out only the paragraphs of the pages that are drawn.
+ */
+export class TextSlice implements PlacedText {
+  readonly kind = 'text';
+  readonly #paragraphOf: (index: number) => Paragraph;
+
+  constructor(
+    /** The block's place in the book. */
+    readonly index: number,
+    readonly lang: string | null,
+    readonly level: number,
+    readonly top: number,
+    readonly from: number,
+    readonly to: number,
+    paragraphOf: (index: number) => Paragraph,
+  ) {
+    this.#paragraphOf = paragraphOf;
+  }
+
+  get paragraph(): Paragraph {
+    return this.#paragraphOf(this.index);
+  }
+}
+
 /** The page source of every reflowable book: a parsed book's blocks laid out into pages for a size and a style. */
 export class TextSource extends PageSource {
   readonly kind: SourceKind = 'text';
@@ -184,13 +214,18 @@ export class TextSource extends PageSource {
   /** The language tag of the whole book. */
   readonly lang: string | null;
   readonly #cover: Uint8Array | null;
+  /** Names the book file for the layout cache; null keeps this book's layouts out of it. */
+  readonly #fingerprint: string | null;
+  /** Counts the layouts begun, so that one overtaken by a newer one gives up. */
+  #run = 0;
   /** The last layout: each page its placed items, top to bottom. */
-  pages: Placed[][] = [];
+  pages: (TextSlice | PlacedImage)[][] = [];
   /** The style of the last layout. */
   style: PageStyle | null = null;
 
-  constructor(book: ParsedBook) {
+  constructor(book: ParsedBook, fingerprint: string | null = null) {
     super();
+    this.#fingerprint = fingerprint;
     this.title = book.title;
     this.blocks = book.blocks;
     this.lang = book.lang;
@@ -206,10 +241,55 @@ export class TextSource extends PageSource {
   }
 
   async prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void> {
+    const run = ++this.#run;
+    const overtaken = () => run !== this.#run;
+    const width = contentSizeOf(size, style).width;
+    const paragraphs = new Map<number, Paragraph>();
+    const paragraphOf = (index: number) => {
+      let paragraph = paragraphs.get(index);
+      if (!paragraph) {
+        paragraph = paragraphFor(this.blocks[index] as TextBlock, this.lang, style, width);
+        paragraphs.set(index, paragraph);
+      }
+      return paragraph;
+    };
+    const key = this.#fingerprint === null ? null : layoutKey(this.#fingerprint, this.blocks.length, size, style, pixelRatio());
+    let plan = key === null ? null : await readLayout(key, this.blocks);
+    if (overtaken()) return;
+    if (!plan) {
+      plan = await this.#layOut(size, style, paragraphOf, onProgress, overtaken);
+      if (!plan || overtaken()) return;
+      if (key !== null) {
+        const kept = plan;
+        whenIdle(() => void writeLayout(key, kept));
+      }
+    }
     this.style = style;
+    this.pages = plan.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
+    onProgress(1.0);
+  }
+
+  #placed(item: PlannedItem, paragraphOf: (index: number) => Paragraph): TextSlice | PlacedImage {
+    const block = this.blocks[item.block]!;
+    if (item.kind === 'image') {
+      const { left, top, width, height } = item;
+      return { kind: 'image', bytes: (block as ImageBlock).bytes, rect: { left, top, width, height } };
+    }
+    const { level, lang } = block as TextBlock;
+    return new TextSlice(item.block, lang ?? this.lang, level, item.top, item.from, item.to, paragraphOf);
+  }
+
+  /** Where every item of every page goes; null once a newer layout has begun. */
+  async #layOut(
+    size: Size,
+    style: PageStyle,
+    paragraphOf: (index: number) => Paragraph,
+    onProgress: Progress,
+    overtaken: () => boolean,
+  ): Promise<PlannedItem[][] | null> {
     const f = style.fontSize;
     const { width: wc, height: hc } = contentSizeOf(size, style);
-    const pages: Placed[][] = [[]];
+    const pages: PlannedItem[][] = [[]];
     let y = 0;
     const newPage = () => {
       if (pages.at(-1)!.length === 0) return;
@@ -221,6 +301,7 @@ export class TextSource extends PageSource {
       if (i % 40 === 0) {
         onProgress(i / blocks.length);
         await yieldToEventLoop();
+        if (overtaken()) return null;
       }
       const block = blocks[i]!;
       if (block.kind === 'pageBreak') {
@@ -232,16 +313,14 @@ export class TextSource extends PageSource {
         const w = natural.width * s;
         const h = natural.height * s;
         if (y + h > hc) newPage();
-        pages.at(-1)!.push({ kind: 'image', bytes: block.bytes, rect: { left: (wc - w) / 2, top: y, width: w, height: h } });
+        pages.at(-1)!.push({ kind: 'image', block: i, left: (wc - w) / 2, top: y, width: w, height: h });
         y += h + 0.8 * f;
       } else {
         const level = block.level;
-        const paragraph = paragraphFor(block, this.lang, style, wc);
-        const lines = paragraph.lines;
+        const lines = paragraphOf(i).lines;
         const before = level > 0 && y > 0 ? 1.2 * f : 0;
         if (y + before + (lines[0]?.height ?? 0) > hc) newPage();
         if (y > 0) y += before;
-        const lang = block.lang ?? this.lang;
         let p = 0;
         let g = 0;
         while (g < lines.length) {
@@ -260,7 +339,7 @@ export class TextSource extends PageSource {
             taken = lines[g]!.height;
             n = 1;
           }
-          pages.at(-1)!.push({ kind: 'text', lang, level, paragraph, top: y, from: p, to: p + taken });
+          pages.at(-1)!.push({ kind: 'text', block: i, top: y, from: p, to: p + taken });
           p += taken;
           y += taken;
           g += n;
@@ -270,8 +349,7 @@ export class TextSource extends PageSource {
       }
     }
     if (pages.length > 1 && pages.at(-1)!.length === 0) pages.pop();
-    this.pages = pages;
-    onProgress(1.0);
+    return pages;
   }
 
   async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
@@ -363,7 +441,7 @@ export class TextSource extends PageSource {
     this.pages.forEach((items, page) => {
       for (const item of items) {
         if (item.kind === 'text' && item.level >= 1 && item.from === 0) {
-          entries.push({ title: item.paragraph.text, page, level: item.level - 1 });
+          entries.push({ title: plainTextOf(this.blocks[item.index] as TextBlock), page, level: item.level - 1 });
         }
       }
     });
