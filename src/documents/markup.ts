@@ -205,14 +205,20 @@ export const localName = (el: Element): string => {
 };
 
 /** Every element under `root` (depth first, document order) whose local name is `name`. */
-export function elementsByLocalName(root: Document | Element, name: string): Element[] {
+export const elementsByLocalName = (root: Document | Element, name: string): Element[] => elementsWhere(root, (el) => localName(el) === name);
+
+/**
+ * Every element under `root` (depth first, document order, an element before its children) that
+ * `take` accepts; the elements under one that `enter` refuses are not visited.
+ */
+export function elementsWhere(root: Document | Element, take: (el: Element) => boolean, enter: (el: Element) => boolean = () => true): Element[] {
   const found: Element[] = [];
   // A stack of its own: a file may nest deeper than the call stack reaches.
   const stack: ChildNode[] = [...root.children].reverse();
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     if (!isTag(node)) continue;
-    if (localName(node) === name) found.push(node);
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+    if (take(node)) found.push(node);
+    if (enter(node)) for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
   }
   return found;
 }
