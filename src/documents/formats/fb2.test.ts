@@ -6,6 +6,7 @@ import { MalformedXmlError } from '../markup';
 import { cannotOpenFb2Message, notFbzMessage, parseFb2, parseFbz } from './fb2';
 import { binaryOf, cp1251, fb2Of, fb2Text, titleInfo } from './test-fb2';
 import { ZipError } from './zip';
+import { failureOf } from './test-failure';
 
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7);
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 9);
@@ -16,14 +17,6 @@ const shape = (blocks: Block[]) =>
 const bodyOf = (body: string, rest = '') => parseFb2(fb2Of({ content: `<body>${body}</body>${rest}` }), 'fallback');
 const section = (title: string, inner = '') => `<section><title><p>${title}</p></title>${inner}</section>`;
 
-function failureOf(work: () => unknown): Error {
-  try {
-    work();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('did not fail');
-}
 
 describe('parseFb2 encodings', () => {
   const russian = 'Привет, Ёж';

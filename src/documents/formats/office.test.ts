@@ -7,6 +7,7 @@ import { cannotOpenDocxMessage, cannotOpenOdtMessage, notDocxMessage, notOdtMess
 import { zipOf } from './test-epub';
 import { docxOf, documentXml, odtOf, wPicture, wp, wr } from './test-office';
 import { ZipError } from './zip';
+import { failureOf } from './test-failure';
 
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7);
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 9);
@@ -15,14 +16,6 @@ const shape = (blocks: Block[]) =>
 const odt = (text: string, files = {}, styles = '') => parseOdt(odtOf(text, files, styles), 'Belge');
 const docx = (body: string, rels: [string, string, string?][] | null = [], files = {}) => parseDocx(docxOf(body, rels, files), 'Belge');
 
-function failureOf(work: () => unknown): Error {
-  try {
-    work();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('did not fail');
-}
 
 describe('parseOdt', () => {
   it('gives headings their outline level, 1 without one, and paragraphs level 0', () => {
