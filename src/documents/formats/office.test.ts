@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
 import { FormatError } from '../../platform/format-error';
@@ -110,6 +111,24 @@ describe('parseDocx', () => {
 
   it('opens without relationships, with its text and no pictures', () => {
     expect(shape(docx(wp(wr('Only text') + wPicture('rId1')), null, { 'word/media/image1.png': png }).blocks)).toEqual(['p:Only text']);
+  });
+});
+
+describe('documents written by a word processor', () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(`test/fixtures/books/${name}`));
+  it.each([
+    ['Rapor.odt', parseOdt],
+    ['Rapor.docx', parseDocx],
+  ])('%s keeps its headings, emphasis, line breaks and picture', (name, parse) => {
+    const book = parse(fixture(name), 'Rapor');
+    const picture = fixture('rapor-picture.png');
+    expect(shape(book.blocks)).toEqual(['h1:Yıllık Rapor', 'p:Bu belge kalın ve eğik yazı içerir.', 'h2:Deniz', 'p:Bir satır\nve ikinci satır.', `img${picture.at(-1)}`, 'h3:Sonuç', 'p:Rapor burada biter.']);
+    const runs = book.blocks[1]?.kind === 'text' ? book.blocks[1].inlines : [];
+    expect(runs.filter((r) => r.bold || r.italic)).toEqual([
+      { text: 'kalın', bold: true, italic: false },
+      { text: 'eğik', bold: false, italic: true },
+    ]);
+    expect(book.blocks.find((b) => b.kind === 'image')).toEqual({ kind: 'image', bytes: picture });
   });
 });
 
