@@ -64,6 +64,7 @@ describe('normalizeTurkish', () => {
       ['money with an ordinal', '2. el araba 15.000 TL, 3. taksit ₺1.250,50', 'ikinci el araba on beş bin lira, üçüncü taksit bin iki yüz elli lira elli kuruş'],
       ["money with a suffix", "50 TL'lik ve 3 $'a", 'elli liralık ve üç dolara'],
       ['an abbreviation at the end', 'Elma, armut vs.', 'Elma, armut vesaire'],
+      ['an abbreviation ending a sentence inside a passage', 'Elma, armut vs. Sonra Dr. Ali geldi, vb. şeyler dedi.', 'Elma, armut vesaire. Sonra doktor Ali geldi, ve benzeri şeyler dedi.'],
       ['a unit abbreviation at the end keeps the full stop', 'Paket 5 kg.', 'Paket beş kilogram.'],
       ['a title abbreviation at the end stays', 'Dün bir av.', 'Dün bir av.'],
       ['a percentage range', '%10-15 arası, %2,5 – 3 ya da 4-5%', 'yüzde on ile on beş arası, yüzde iki buçuk ile üç ya da yüzde dört ile yüzde beş'],
