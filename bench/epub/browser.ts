@@ -1,7 +1,8 @@
 // Opening EPUB books at a phone's page size: parse (ZIP, package, chapters, HTML walk), layout of
 // the whole book, and painting the first page, each timed on its own.
 import { EpubSource } from '../../src/documents/formats/epub';
-import { generatedEpub } from '../../src/documents/formats/test-epub';
+import { TextSource } from '../../src/documents/text-source';
+import { epubOf, generatedEpub, xhtml } from '../../src/documents/formats/test-epub';
 import { plainStyle } from '../../src/app/page-style';
 
 type Print = (figure: string, value: number, unit: string) => void;
@@ -18,7 +19,7 @@ interface Times {
 
 async function openOnce(name: string, bytes: Uint8Array): Promise<Times> {
   let t = performance.now();
-  const book = EpubSource.parse(bytes, name);
+  const book = new TextSource(EpubSource.parse(bytes, name));
   const parse = performance.now() - t;
   t = performance.now();
   await book.prepare(size, style, () => {});
@@ -56,6 +57,9 @@ export default async function run(print: Print): Promise<void> {
   await measure(() => {}, 'warm-up', generatedEpub(3, 20_000));
   await measure(print, 'epub one 2.3 MB chapter', single, 3);
   await measure(print, 'epub 150 chapters', chapters, 3);
+  const depth = 100_000;
+  const nested = xhtml(`${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}`);
+  await measure(print, 'epub 100,000 nested elements', epubOf('c.opf', { items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': nested }));
   const alice = await fetch('/.scratch/bench-corpus/alice.epub');
   if (alice.ok && alice.headers.get('content-type') !== 'text/html') {
     // Once only: its first open, with its words not measured yet, is the one that counts.

@@ -3,6 +3,7 @@
 // width cache), a relayout at another font size, pages laid out per second, and one page painted.
 import { inline, textBlock, type Block } from '../../src/documents/blocks';
 import { plainStyle } from '../../src/app/page-style';
+import { parsedBook } from '../../src/documents/parsed-book';
 import { TextSource } from '../../src/documents/text-source';
 import { median } from '../figures';
 
@@ -36,7 +37,7 @@ export default async function run(print: Print): Promise<void> {
   const blocks = generatedBook();
   const chars = blocks.reduce((n, b) => n + (b.kind === 'text' ? b.inlines[0]!.text.length : 0), 0);
   print('book size', chars / 1e6, 'M characters');
-  const source = new TextSource('bench', blocks, 'tr');
+  const source = new TextSource(parsedBook('bench', blocks, 'tr'));
 
   let t = performance.now();
   await source.prepare(size, style(18), () => {});

@@ -68,6 +68,8 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Bu dosya bir Word belgesi gibi görünmüyor.', 'This does not look like a Word document.'],
   ['Bu dosya bir ODT belgesi gibi görünmüyor.', 'This does not look like an ODT document.'],
   ['Bu dosya bir EPUB gibi görünmüyor.', 'This does not look like an EPUB.'],
+  ['Bu EPUB belleğe sığmıyor.', 'This EPUB does not fit in memory.'],
+  ['Bu EPUB açılamadı.', 'This EPUB could not be opened.'],
   ['Galeri', 'Gallery'],
   ['Renklendirilen görseller burada toplanır.', 'Colourised pictures are gathered here.'],
   ['Bu biçim henüz desteklenmiyor', 'This format is not supported yet'],

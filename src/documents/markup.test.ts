@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementsByLocalName, htmlBody, MalformedXmlError, parseHtmlDocument, parseXml, select, textOf } from './markup';
+import { elementsByLocalName, htmlBody, MalformedXmlError, maxHtmlDepth, parseHtmlDocument, parseXml, select, streamHtml, textOf, type AnyNode } from './markup';
 
 describe('parseXml', () => {
   it('finds elements and text nested deeper than the call stack reaches', () => {
@@ -46,5 +46,38 @@ describe('parseHtmlDocument', () => {
   it('keeps an existing body and gives a frameset document none', () => {
     expect(textOf(htmlBody(parseHtmlDocument('<html><body><p>x</p></body></html>'))!)).toBe('x');
     expect(htmlBody(parseHtmlDocument('<html><frameset><frame src="a"></frameset></html>'))).toBeNull();
+  });
+});
+
+describe('HTML nested without end', () => {
+  // The parser's cost per element grows with the elements open around it, so their number is the
+  // measure: bounded, a chapter costs its length; unbounded, the square of its depth.
+  const depth = 20_000;
+  const nested = `<html><body>${'<div><b>'.repeat(depth / 2)}deep${'</b></div>'.repeat(depth / 2)}<p>after</p></body></html>`;
+
+  it('the stream never holds more than the bound open, and keeps the text and what follows', () => {
+    let open = 0;
+    let most = 0;
+    const texts: string[] = [];
+    streamHtml(nested, {
+      open: () => (most = Math.max(most, ++open)),
+      text: (data) => texts.push(data),
+      close: () => open--,
+    });
+    expect([most, open]).toEqual([maxHtmlDepth, 0]);
+    expect(texts).toEqual(['deep', 'after']);
+  });
+
+  it('the tree is no deeper than the bound', () => {
+    const doc = parseHtmlDocument(nested);
+    let deepest = 0;
+    const stack: [AnyNode, number][] = [[doc, 0]];
+    for (let top = stack.pop(); top; top = stack.pop()) {
+      deepest = Math.max(deepest, top[1]);
+      if ('children' in top[0]) for (const child of top[0].children) stack.push([child, top[1] + 1]);
+    }
+    // The document and the text below the deepest element add one level each.
+    expect(deepest).toBe(maxHtmlDepth + 1);
+    expect(textOf(htmlBody(doc)!)).toBe('deepafter');
   });
 });

@@ -3,13 +3,14 @@
 // nothing in a parsed document is ever run or fetched: the tree is data only.
 import { Parser } from 'htmlparser2';
 import { selectAll, selectOne } from 'css-select';
+import { FileStructureError } from '../platform/format-error';
 import { Document, DomHandler, Element, hasChildren, isComment, isDirective, isTag, isText, type ChildNode, type AnyNode } from 'domhandler';
 
 export { Document, Element, isTag, isText };
 export type { AnyNode, ChildNode };
 
 /** XML that is not well formed; the message names what is wrong. */
-export class MalformedXmlError extends Error {
+export class MalformedXmlError extends FileStructureError {
   constructor(message: string) {
     super(message);
     this.name = 'MalformedXmlError';
@@ -74,6 +75,27 @@ export function parseXml(text: string): Document {
 // The tree and the stream read HTML the same way.
 const htmlOptions = { decodeEntities: true, recognizeSelfClosing: true } as const;
 
+/** Elements open at most this deep; as in browsers, a deeper one takes the place of the innermost. */
+export const maxHtmlDepth = 512;
+
+/** The parts of htmlparser2's parser that bounding its depth needs; version 12 has them, unexported. */
+interface ParserStack {
+  readonly stack: string[];
+  popElement(implied: boolean): void;
+}
+
+/**
+ * htmlparser2 keeps its open elements innermost first and adds each with `unshift`, which moves
+ * all the others: unbounded, a chapter of nested elements costs the square of its depth.
+ */
+class BoundedHtmlParser extends Parser {
+  override onopentagname(start: number, endIndex: number): void {
+    const parser = this as unknown as ParserStack;
+    if (parser.stack.length >= maxHtmlDepth) parser.popElement(true);
+    super.onopentagname(start, endIndex);
+  }
+}
+
 /** What `streamHtml` reports, in document order. */
 export interface HtmlEvents {
   open(name: string, attribs: Record<string, string>): void;
@@ -93,7 +115,7 @@ export function streamHtml(text: string, events: HtmlEvents): void {
     if (pending !== '') events.text(pending);
     pending = '';
   };
-  new Parser(
+  new BoundedHtmlParser(
     {
       ontext: (data) => {
         pending += data;
@@ -124,7 +146,7 @@ const headOnly = new Set(['head', 'title', 'meta', 'link', 'base', 'style', 'scr
  */
 export function parseHtmlDocument(text: string): Document {
   const handler = new DomHandler();
-  new Parser(handler, htmlOptions).end(text);
+  new BoundedHtmlParser(handler, htmlOptions).end(text);
   const doc = handler.root;
   let html = doc.children.find((n) => isTag(n) && n.name === 'html') as Element | undefined;
   if (!html) {

@@ -3,7 +3,7 @@ import { FormatError } from '../platform/format-error';
 import { files } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
 import { plainTextOf, type TextBlock } from './blocks';
-import { extensionOf, openBook, titleOf } from './open-book';
+import { bookExtensions, bookFormatOf, extensionOf, isComicFile, openBook, titleOf } from './open-book';
 import { plainBlocks } from './plain-text';
 import { testStyle } from './test-style';
 import { TextSource } from './text-source';
@@ -42,10 +42,21 @@ describe('plain text', () => {
     { name: 'lines of a paragraph joined by one space', text: '  first   \n   second\nthird  ', blocks: ['first second third'] },
     { name: 'only blank lines', text: '\n\n  \n\r\n\n', blocks: [] },
     { name: 'nothing', text: '', blocks: [] },
+    { name: 'spaces inside a line kept as they are', text: 'a \t  b\u00a0\n\u00a0c', blocks: ['a \t  b c'] },
   ])('$name', ({ text, blocks }) => {
     const got = plainBlocks(text);
     expect(got.map(plainTextOf)).toEqual(blocks);
     for (const b of got) expect([b.level, b.lang, b.inlines.length, b.inlines[0]!.bold, b.inlines[0]!.italic]).toEqual([0, null, 1, false, false]);
+  });
+
+  it('splits a long run of spaces in time that grows with its length, not its square', () => {
+    // A quadratic split takes about 7 s for 80,000 spaces, so a million would take many minutes;
+    // linear work takes milliseconds, leaving a margin no loaded machine uses up.
+    const run = ' '.repeat(1_000_000);
+    const start = performance.now();
+    const got = plainBlocks(`a${run}b\n${run}\nc`);
+    expect(performance.now() - start).toBeLessThan(5_000);
+    expect(got.map((b) => plainTextOf(b).length)).toEqual([1_000_002, 1]);
   });
 
   it('opens Notes.TXT as plain text with no language and no pages yet', async () => {
@@ -79,8 +90,32 @@ describe('plain text', () => {
   });
 });
 
+describe('the formats', () => {
+  it('are the book files the library accepts', () => {
+    expect([...bookExtensions].join(' ')).toBe(
+      '.pdf .epub .mobi .azw .azw3 .prc .fb2 .fbz .cbz .cbt .cbr .cb7 .djvu .djv .txt .docx .odt .html .htm .xhtml .md .markdown .rtf',
+    );
+  });
+
+  it.each([
+    ['/b/Atlas.PDF', 'pdf', false, false],
+    ['/b/a.epub', 'text', false, false],
+    ['/b/a.Cbz', 'comic', true, true],
+    ['/b/a.cbt', 'comic', true, true],
+    ['/b/a.cbr', 'comic', false, true],
+    ['/b/a.cb7', 'comic', false, true],
+    ['/b/a.mobi', null, false, false],
+  ])('%s is %s', (path, kind, readInPlace, comic) => {
+    expect([bookFormatOf(path)?.kind, bookFormatOf(path)?.readInPlace, isComicFile(path)]).toEqual([kind, readInPlace, comic]);
+  });
+
+  it.each(['/b/a.zip', '/b/cbz', '/b/a.constructor', '/b/a.'])('%s is no book', (path) => {
+    expect([bookFormatOf(path), isComicFile(path)]).toEqual([null, false]);
+  });
+});
+
 describe('refused files', () => {
-  it.each(['old.doc', 'pack.zip', 'noextension'])('%s fails before it is read', async (name) => {
+  it.each(['old.doc', 'pack.zip', 'noextension', 'later.mobi', 'scan.djvu'])('%s fails before it is read', async (name) => {
     const failure = openBook(`/documents/books/${name}`);
     await expect(failure).rejects.toBeInstanceOf(FormatError);
     await expect(failure).rejects.toThrow('Bu biçim henüz desteklenmiyor');

@@ -1,5 +1,5 @@
 import { FormatError } from '../platform/format-error';
-import type { PageSource } from './page-source';
+import type { PageSource, SourceKind } from './page-source';
 import { basename } from '../platform/paths';
 
 /** The part of the file name from its last dot, lower-cased; "" when there is no dot. */
@@ -24,45 +24,69 @@ export interface OpenOptions {
 /** Opens one kind of file; `title` is the fallback title, which a format replaces by its own. */
 export type Opener = (path: string, title: string, options: OpenOptions) => Promise<PageSource>;
 
+/** One kind of book file. */
+export interface BookFormat {
+  /** What its sources show; null while the format has no reader in this build. */
+  readonly kind: SourceKind | null;
+  /** A comic archive read entry by entry where it lies, not unpacked into a folder first. */
+  readonly readInPlace: boolean;
+  /** Loads the format's module on first use, so that the first screen stays small. */
+  readonly load: () => Promise<Opener>;
+}
+
 const unsupported = () => new FormatError('Bu biçim henüz desteklenmiyor');
 
-/** A kind whose reader is not in this build yet: it fails with the unsupported-format message, never as a crash. */
-const notYet = (): Promise<Opener> => Promise.resolve(() => Promise.reject(unsupported()));
+const format = (kind: SourceKind, load: () => Promise<Opener>, readInPlace = false): BookFormat => ({ kind, readInPlace, load });
+const openers = () => import('./formats/open-formats');
+
+/** A kind the library accepts but cannot read yet: it fails with the unsupported-format message, never as a crash. */
+const notYet: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())) };
 
 /**
- * The only map from extensions to formats; each entry loads its module on first use, so the
- * first screen stays small. To add a format, replace its `notYet` line by a lazy import.
+ * The one map from extensions to formats: `openBook`, the library's import and its comic checks
+ * all read it. A new format replaces its `notYet` line, or adds one, with a lazy import.
  */
-const formats: Record<string, () => Promise<Opener>> = {
-  '.pdf': () => import('./formats/pdf-open').then((m) => m.openPdf),
-  '.epub': () => import('./formats/open-formats').then((m) => m.openEpub),
-  '.cbz': () => import('./formats/cbz-source').then((m) => m.openCbz),
-  '.cbt': () => import('./formats/cbz-source').then((m) => m.openCbz),
-  '.cbr': () => import('./formats/image-folder-source').then((m) => m.openImageFolder),
-  '.cb7': () => import('./formats/image-folder-source').then((m) => m.openImageFolder),
-  '.djvu': notYet,
-  '.djv': notYet,
-  '.mobi': notYet,
-  '.azw': notYet,
-  '.azw3': notYet,
-  '.prc': notYet,
-  '.fb2': notYet,
-  '.fbz': notYet,
-  '.docx': notYet,
-  '.odt': notYet,
-  '.html': () => import('./formats/open-formats').then((m) => m.openHtml),
-  '.htm': () => import('./formats/open-formats').then((m) => m.openHtml),
-  '.xhtml': () => import('./formats/open-formats').then((m) => m.openHtml),
-  '.md': () => import('./formats/open-formats').then((m) => m.openMarkdown),
-  '.markdown': () => import('./formats/open-formats').then((m) => m.openMarkdown),
-  '.rtf': () => import('./formats/open-formats').then((m) => m.openRtf),
-  '.txt': () => import('./plain-text').then((m) => m.openPlainText),
-};
+const formats: ReadonlyMap<string, BookFormat> = new Map([
+  ['.pdf', format('pdf', () => import('./formats/pdf-open').then((m) => m.openPdf))],
+  ['.epub', format('text', () => openers().then((m) => m.openEpub))],
+  ['.mobi', notYet],
+  ['.azw', notYet],
+  ['.azw3', notYet],
+  ['.prc', notYet],
+  ['.fb2', notYet],
+  ['.fbz', notYet],
+  ['.cbz', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), true)],
+  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), true)],
+  ['.cbr', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
+  ['.cb7', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
+  ['.djvu', notYet],
+  ['.djv', notYet],
+  ['.txt', format('text', () => import('./plain-text').then((m) => m.openPlainText))],
+  ['.docx', notYet],
+  ['.odt', notYet],
+  ['.html', format('text', () => openers().then((m) => m.openHtml))],
+  ['.htm', format('text', () => openers().then((m) => m.openHtml))],
+  ['.xhtml', format('text', () => openers().then((m) => m.openHtml))],
+  ['.md', format('text', () => openers().then((m) => m.openMarkdown))],
+  ['.markdown', format('text', () => openers().then((m) => m.openMarkdown))],
+  ['.rtf', format('text', () => openers().then((m) => m.openRtf))],
+]);
+
+/** The book-file extensions, lower-cased with their dot, in the library's order. */
+export const bookExtensions: ReadonlySet<string> = new Set(formats.keys());
+
+/** The format of a book file by its lower-cased extension; null for a file that is no book. */
+export function bookFormatOf(path: string): BookFormat | null {
+  return formats.get(extensionOf(path)) ?? null;
+}
+
+/** A comic book file: a picture archive, read in place or unpacked. */
+export const isComicFile = (path: string): boolean => bookFormatOf(path)?.kind === 'comic';
 
 /** Opens a book file as a `PageSource`, chosen by its lower-cased extension. */
 export async function openBook(path: string, options: Partial<OpenOptions> = {}): Promise<PageSource> {
-  const load = Object.hasOwn(formats, extensionOf(path)) ? formats[extensionOf(path)] : undefined;
-  if (!load) throw unsupported();
-  const open = await load();
+  const book = bookFormatOf(path);
+  if (!book) throw unsupported();
+  const open = await book.load();
   return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false });
 }

@@ -15,11 +15,18 @@ export interface TocEntry {
 
 export type Progress = (fraction: number) => void;
 
+/** What a source shows: text laid out by the app, a PDF document, or the pictures of a comic. */
+export type SourceKind = 'text' | 'pdf' | 'comic';
+/** Whether pages follow the page size and style (`reflowable`) or come with the book (`fixed`). */
+export type SourceLayout = 'reflowable' | 'fixed';
+
 /**
  * One open book or comic. The reader calls `prepare` and waits for it before it reads
  * `pageCount` or paints, and calls it again when the page size or the style changes.
  */
 export abstract class PageSource {
+  abstract readonly kind: SourceKind;
+  abstract readonly layout: SourceLayout;
   abstract title: string;
   abstract get pageCount(): number;
   /** Natural page sizes; only comics give them, and the reader treats a source with them as a comic. */

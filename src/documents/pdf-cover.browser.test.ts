@@ -5,6 +5,8 @@ import { renderPdfCover } from './pdf-cover';
 
 class Undrawable extends PageSource {
   title = 'Yavaş';
+  readonly kind = 'pdf';
+  readonly layout = 'fixed';
   get pageCount() {
     return 1;
   }

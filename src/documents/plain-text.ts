@@ -1,6 +1,7 @@
 import { files } from '../platform/platform';
 import { inline, textBlock, type TextBlock } from './blocks';
 import { decodeLatin1 } from './formats/code-pages';
+import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
 
 /** Strict UTF-8, else Latin-1 (one character a byte), so a text file is never refused for its encoding. */
@@ -18,7 +19,10 @@ export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
 }
 
 const blankLine = /\r?\n[^\S\r\n]*\r?\n/;
-const lineBreak = /\s*\r?\n\s*/g;
+// Whole runs of white space, each matched once: a pattern that begins with \s* and then needs a line
+// feed retries from every space of a run without one, which costs the square of the run's length.
+const whiteRun = /\s+/g;
+const joinLines = (run: string) => (run.includes('\n') ? ' ' : run);
 
 /** Paragraphs at blank lines; the lines of a paragraph joined with single spaces. */
 export function plainBlocks(text: string): TextBlock[] {
@@ -26,11 +30,11 @@ export function plainBlocks(text: string): TextBlock[] {
   for (const piece of text.split(blankLine)) {
     const trimmed = piece.trim();
     if (trimmed === '') continue;
-    blocks.push(textBlock([inline(trimmed.replace(lineBreak, ' '))]));
+    blocks.push(textBlock([inline(trimmed.replace(whiteRun, joinLines))]));
   }
   return blocks;
 }
 
 export async function openPlainText(path: string, title: string): Promise<TextSource> {
-  return new TextSource(title, plainBlocks(await readText(path)), null);
+  return new TextSource(parsedBook(title, plainBlocks(await readText(path))));
 }

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { imageBlock, inline, textBlock, type Block } from './blocks';
 import { pngHeader, testStyle } from './test-style';
 import { TextSource } from './text-source';
+import { parsedBook } from './parsed-book';
 
 // Fixed measurer: 5 px a character at font size 10, body lines 10 px high; margins 10 left, 18 top.
 async function source(blocks: Block[], size = { width: 420, height: 140 }) {
-  const s = new TextSource('t', blocks, 'en');
+  const s = new TextSource(parsedBook('t', blocks, 'en'));
   await s.prepare(size, testStyle(), () => {});
   return s;
 }

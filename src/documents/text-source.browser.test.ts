@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { imageBlock, inline, textBlock, type PlacedText } from './blocks';
 import { testStyle } from './test-style';
 import { TextSource } from './text-source';
+import { parsedBook } from './parsed-book';
 
 const size = { width: 300, height: 400 };
 
@@ -25,7 +26,7 @@ async function painted(source: TextSource, page: number, paper = '#ffffff') {
 describe('text source in the browser', () => {
   it('paints only the lines of its own slice on each page', async () => {
     const long = Array.from({ length: 200 }, (_, i) => `word${i}`).join(' ');
-    const source = new TextSource('t', [textBlock([inline(long)])], null);
+    const source = new TextSource(parsedBook('t', [textBlock([inline(long)])]));
     await source.prepare(size, testStyle({ fontSize: 16, lineHeight: 1.4, fontFamily: 'DejaVu Serif', justify: true }), () => {});
     expect(source.pageCount).toBeGreaterThan(1);
     for (let page = 0; page < source.pageCount; page++) {
@@ -48,7 +49,7 @@ describe('text source in the browser', () => {
 
   it('multiplies pictures into light paper and draws them plainly on dark paper', async () => {
     const bytes = await pngOf(40, 20, 'rgb(200, 200, 255)');
-    const source = new TextSource('t', [imageBlock(bytes)], null);
+    const source = new TextSource(parsedBook('t', [imageBlock(bytes)]));
     await source.prepare(size, testStyle(), () => {});
     const [image] = await source.imagesOn(0, size);
     const cx = Math.round(image!.rect.left + image!.rect.width / 2);
@@ -66,7 +67,7 @@ describe('text source in the browser', () => {
     // The IHDR width says 400; the pixels are 40 wide.
     const lying = real.slice();
     new DataView(lying.buffer).setUint32(16, 400);
-    const source = new TextSource('t', [imageBlock(lying), textBlock([inline('after')])], null);
+    const source = new TextSource(parsedBook('t', [imageBlock(lying), textBlock([inline('after')])]));
     await source.prepare(size, testStyle(), () => {});
     await expect(painted(source, 0)).resolves.toBeDefined();
     expect(source.pages.flat().map((p) => p.kind)).toEqual(['image', 'text']);

@@ -3,6 +3,7 @@ import type { Paragraph } from '../text/paragraph';
 import { imageBlock, inline, pageBreak, textBlock, type Block, type Placed, type PlacedImage, type PlacedText } from './blocks';
 import type { PageStyleFields } from '../app/page-style';
 import { isRtl, localeOf, TextSource } from './text-source';
+import { parsedBook } from './parsed-book';
 import { pngHeader, testStyle } from './test-style';
 
 // Layout in Node uses the fixed measurer: at font size 10 a character is 5 px wide and a body
@@ -11,7 +12,7 @@ const body = (text: string, lang: string | null = null) => textBlock([inline(tex
 const heading = (text: string, level = 1) => textBlock([inline(text)], level);
 
 async function laidOut(blocks: Block[], size = { width: 220, height: 140 }, style: Partial<PageStyleFields> = {}) {
-  const source = new TextSource('t', blocks, null);
+  const source = new TextSource(parsedBook('t', blocks));
   const progress: number[] = [];
   await source.prepare(size, testStyle(style), (f) => progress.push(f));
   return { source, progress, pages: source.pages };
@@ -110,7 +111,7 @@ describe('pagination', () => {
 
   it('a new layout at another size replaces the pages', async () => {
     const words = Array.from({ length: 200 }, (_, i) => `w${i}`).join(' ');
-    const source = new TextSource('t', [body(words)], null);
+    const source = new TextSource(parsedBook('t', [body(words)]));
     await source.prepare({ width: 220, height: 140 }, testStyle(), () => {});
     const small = source.pageCount;
     await source.prepare({ width: 220, height: 140 }, testStyle({ fontSize: 20 }), () => {});

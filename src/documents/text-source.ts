@@ -6,7 +6,8 @@ import type { Block, Placed, TextBlock } from './blocks';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
-import { PageSource, type PageCanvas, type Progress, type TocEntry } from './page-source';
+import { PageSource, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from './page-source';
+import type { ParsedBook } from './parsed-book';
 import type { PageStyle } from '../app/page-style';
 import { sentencesOfSlice } from './sentences';
 import type { SpokenSentence } from './spoken';
@@ -174,22 +175,30 @@ export function yieldToEventLoop(): Promise<void> {
 let yieldPort: MessagePort | null = null;
 const yielding: (() => void)[] = [];
 
-/** The page source of every reflowable book: blocks laid out into pages for a size and a style. */
+/** The page source of every reflowable book: a parsed book's blocks laid out into pages for a size and a style. */
 export class TextSource extends PageSource {
+  readonly kind: SourceKind = 'text';
+  readonly layout: SourceLayout = 'reflowable';
   title: string;
   readonly blocks: Block[];
   /** The language tag of the whole book. */
   readonly lang: string | null;
+  readonly #cover: Uint8Array | null;
   /** The last layout: each page its placed items, top to bottom. */
   pages: Placed[][] = [];
   /** The style of the last layout. */
   style: PageStyle | null = null;
 
-  constructor(title: string, blocks: Block[], lang: string | null) {
+  constructor(book: ParsedBook) {
     super();
-    this.title = title;
-    this.blocks = blocks;
-    this.lang = lang;
+    this.title = book.title;
+    this.blocks = book.blocks;
+    this.lang = book.lang;
+    this.#cover = book.cover;
+  }
+
+  override coverBytes(): Promise<Uint8Array | null> {
+    return Promise.resolve(this.#cover);
   }
 
   get pageCount(): number {

@@ -1,5 +1,5 @@
 import { BookMeta } from '../documents/book-meta';
-import { extname } from '../platform/paths';
+import { isComicFile } from '../documents/open-book';
 import { Highlight, type HighlightJson } from './highlight';
 import {
   isObject,
@@ -22,8 +22,6 @@ export const categoriesOrder: ReadonlyMap<string, number> = new Map(
     (name, i) => [name, i],
   ),
 );
-
-const comicExtensions = new Set(['.cbz', '.cbt', '.cbr', '.cb7']);
 
 export interface BookJson {
   path: string;
@@ -98,7 +96,7 @@ export class Book {
   }
 
   get isComic(): boolean {
-    return comicExtensions.has(extname(this.path).toLowerCase());
+    return isComicFile(this.path);
   }
 
   /** The known categories in display order; never empty. */

@@ -27,7 +27,8 @@ const fakeOpen = async (path: string): Promise<PageSource> => {
   if (extname(path).toLowerCase() === '.txt') return openBook(path);
   const text = await files().readText(path);
   if (text.includes('broken')) throw new Error('Bu kitap DRM ile korunuyor, açılamıyor.');
-  return new TestSource(stem(path), { cover: text.includes('cover') ? new TextEncoder().encode('PNGDATA') : null });
+  const cover = text.includes('cover') ? new TextEncoder().encode('PNGDATA') : null;
+  return new TestSource(stem(path), { cover, kind: extname(path).toLowerCase() === '.pdf' ? 'pdf' : 'text' });
 };
 
 let root: string;

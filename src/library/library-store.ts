@@ -4,7 +4,7 @@ import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
-import { openBook, titleOf } from '../documents/open-book';
+import { bookExtensions, openBook, titleOf } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import { textHash } from '../documents/text-hash';
 import { appFolders } from '../platform/files';
@@ -21,10 +21,7 @@ import { renderPdfCover } from '../documents/pdf-cover';
 import { isObject, StoredShapeError, type JsonObject } from '../base/stored-values';
 
 /** The book-file extensions the library accepts, compared in lower case. */
-export const bookExtensions: ReadonlySet<string> = new Set([
-  '.pdf', '.epub', '.mobi', '.azw', '.azw3', '.prc', '.fb2', '.fbz', '.cbz', '.cbt', '.cbr', '.cb7',
-  '.djvu', '.djv', '.txt', '.docx', '.odt', '.html', '.htm', '.xhtml', '.md', '.markdown', '.rtf',
-]);
+export { bookExtensions };
 
 /** The sample books shipped as assets, in installation order. */
 export const sampleBooks: readonly { asset: string; fileName: string }[] = [
@@ -630,7 +627,7 @@ export class Library extends Observable {
    */
   async #coverFor(source: PageSource, path: string): Promise<string | null> {
     let bytes = await source.coverBytes();
-    if (bytes === null && extname(path).toLowerCase() === '.pdf') bytes = await this.#deps.renderPdfCover(source);
+    if (bytes === null && source.kind === 'pdf') bytes = await this.#deps.renderPdfCover(source);
     if (bytes === null) return null;
     const held = new Set<string>();
     for (const record of [...this.books, ...this.missing]) if (typeof record.cover === 'string') held.add(normalizePath(record.cover));

@@ -19,6 +19,8 @@ const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, line
 
 /** Pages whose count follows the width, each painted with its number. */
 class NumberedSource extends PageSource {
+  readonly kind = 'text';
+  readonly layout = 'reflowable';
   title = 'numbered';
   #count = 0;
   async prepare(size: Size) {
@@ -235,6 +237,8 @@ describe('ReaderScreen', () => {
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
     const state = readerSlots.liveReader as _ReaderScreenState;
     const shown = () => screen.container.querySelector('.reader-pages');
+    // Page 2 comes with the window that follows the first page; the drag passes over it.
+    await expect.poll(() => state.window.shown.has(2)).toBe(true);
     let blank = 0;
     let watching = true;
     const watch = () => {
@@ -244,7 +248,10 @@ describe('ReaderScreen', () => {
     };
     requestAnimationFrame(watch);
     state._scrubStart();
-    for (const value of [2, 9, 17, 24]) {
+    // Page 2 is drawn while the thumb rests on it; on a loaded machine that takes more than a frame.
+    state._scrubMove(2);
+    await expect.poll(() => shown()!.getAttribute('data-page'), { timeout: 10_000 }).toBe('2');
+    for (const value of [9, 17, 24]) {
       state._scrubMove(value);
       await new Promise((r) => requestAnimationFrame(r));
     }

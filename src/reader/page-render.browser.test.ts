@@ -10,6 +10,8 @@ const style = testStyle({ paper: 0xfff0e6d2, ink: 0xff202020, fontSize: 18, line
 
 /** A page source that paints a black square in the top-left quarter of every page. */
 class SquareSource extends PageSource {
+  readonly kind = 'pdf';
+  readonly layout = 'fixed';
   title = 'square';
   get pageCount() {
     return 3;

@@ -63,6 +63,8 @@ class FakeRaster implements Raster {
 }
 
 class FakeSource extends PageSource {
+  readonly kind = 'text';
+  readonly layout = 'reflowable';
   title = 'fake';
   prepares: { size: Size; release: () => void; done: Promise<void> }[] = [];
   #count = 0;

@@ -6,6 +6,7 @@ import { lerpColor, luminance, type Argb } from '../base/color';
 import { Observable } from '../base/observable';
 import { readerSlots } from '../app/open-request';
 import type { Point, Rect, Size } from '../base/geometry';
+import { bookFormatOf } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import type { PageStyle } from '../app/page-style';
 import type { Book } from '../library/book';
@@ -671,7 +672,7 @@ export class _ReaderScreenState extends Observable {
   }
 
   get _isPdf(): boolean {
-    return this.book.path.toLowerCase().endsWith('.pdf');
+    return bookFormatOf(this.book.path)?.kind === 'pdf';
   }
 
   get _fraction(): number {

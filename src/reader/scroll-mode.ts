@@ -2,6 +2,7 @@
 // the list's offsets come from the page sizes, so a jump lands anywhere in one step.
 import type { Settings } from '../app/settings';
 import type { Point, Size } from '../base/geometry';
+import { bookFormatOf } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import type { ReadingStats } from '../library/reading-stats';
 import type { Raster } from './raster';
@@ -57,8 +58,7 @@ export class ScrollMode implements ReaderPart {
     const document: unknown = !c._layoutReflow && source && 'document' in source ? source.document : null;
     const first = (document as { pages?: readonly Size[] } | null)?.pages?.[0];
     if (first && first.width > 0) return Math.ceil((area.width * first.height) / first.width);
-    const path = c.book.path.toLowerCase();
-    if (source?.pageSizes && (path.endsWith('.cbz') || path.endsWith('.cbt'))) return Math.ceil(area.width * 1.45);
+    if (source?.pageSizes && bookFormatOf(c.book.path)?.readInPlace) return Math.ceil(area.width * 1.45);
     return area.height;
   }
 

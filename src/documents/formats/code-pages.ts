@@ -1,5 +1,6 @@
 // Single-byte code pages of older books. The Encoding Standard's decoders (TextDecoder, in every
 // browser and in Node with ICU) hold the real Windows tables, so none is written out here.
+import { FileStructureError } from '../../platform/format-error';
 
 const decoders = new Map<string, TextDecoder>();
 function decoder(label: string): TextDecoder {
@@ -16,7 +17,7 @@ export function decodeUtf8Strict(bytes: Uint8Array, what = 'text'): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new Error(`${what} is not valid UTF-8`);
+    throw new FileStructureError(`${what} is not valid UTF-8`);
   }
 }
 

@@ -1,8 +1,8 @@
 import { parseTar } from 'nanotar';
-import { FormatError } from '../../platform/format-error';
+import { asFormatFailure, FormatError } from '../../platform/format-error';
 import { files } from '../../platform/platform';
 import { cannotOpen, cannotRead } from './comic-messages';
-import { checkPlace, endRecord, inflateStart, localDataStart, parseDirectory, tailLength, unpackEntry, zip64Place, ZipError, type ZipEntry } from './zip';
+import { checkPlace, endRecord, inflateStart, localDataStart, parseDirectory, tailLength, unpackEntry, zip64Place, type ZipEntry } from './zip';
 
 /** One file entry of a ZIP or TAR comic, read from the archive file when asked for. */
 export interface ArchiveEntry {
@@ -18,8 +18,7 @@ async function asComicFailure<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof ZipError) throw new FormatError(cannotOpen);
-    throw e;
+    throw asFormatFailure(cannotOpen, e);
   }
 }
 

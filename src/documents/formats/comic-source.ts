@@ -2,7 +2,7 @@ import { contentId, PageImage } from '../page-image';
 import { FormatError } from '../../platform/format-error';
 import { drawBookImage } from '../image-filter';
 import type { Rect, Size } from '../../base/geometry';
-import { PageSource, type PageCanvas } from '../page-source';
+import { PageSource, type PageCanvas, type SourceKind, type SourceLayout } from '../page-source';
 import type { PageStyle } from '../../app/page-style';
 import { sizesOf } from './comic-cache';
 import { headerSize } from './header-size';
@@ -53,6 +53,8 @@ const pixelRatio = () => (typeof devicePixelRatio === 'number' && devicePixelRat
 
 /** What both comic kinds share: one picture a page, sizes measured once and cached. */
 export abstract class ComicSource extends PageSource {
+  readonly kind: SourceKind = 'comic';
+  readonly layout: SourceLayout = 'fixed';
   title: string;
   /** The comic file's path (the archive, not an unpacked folder); names the size cache. */
   readonly path: string;

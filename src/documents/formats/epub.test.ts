@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
-import { FormatError } from '../../platform/format-error';
+import { FileStructureError, FormatError } from '../../platform/format-error';
 import type { Block } from '../blocks';
 import { MalformedXmlError } from '../markup';
-import { drmMessage, EpubSource, notEpubMessage, resolveInBook } from './epub';
+import { cannotOpenMessage, drmMessage, EpubSource, notEpubMessage, resolveInBook, tooLargeMessage } from './epub';
 import { containerXml, epubOf, packageXml, xhtml, zipOf, type PackageOptions } from './test-epub';
-import { ZipError } from './zip';
+import { TextSource } from '../text-source';
+import { ZipError, ZipLimitError } from './zip';
 
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 4, 5, 6);
@@ -35,6 +36,15 @@ function patchDirectory(zip: Uint8Array, name: string, field: number, value: num
   throw new Error(`no entry ${name}`);
 }
 const compressedSizeField = 20;
+
+function failureOf(work: () => unknown): Error {
+  try {
+    work();
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('no failure');
+}
 const sizeField = 24;
 
 describe('EpubSource.parse', () => {
@@ -65,7 +75,8 @@ describe('EpubSource.parse', () => {
     expect(book.title).toBe('Kırmızı  Saçlı Kadın');
     expect(book.lang).toBe('tr');
     expect(shape(book.blocks)).toEqual(['h1:Bir', 'p:Metin eğik', 'img1', 'break', 'h2:İki', 'img4']);
-    expect(book.pages).toEqual([]);
+    const source = new TextSource(book);
+    expect([source.kind, source.layout, source.pages]).toEqual(['text', 'reflowable', []]);
   });
 
   it('resolves references from the root when the package is at the root, and takes the fallback title', () => {
@@ -95,7 +106,7 @@ describe('EpubSource.parse', () => {
     ['neither', {}, null],
   ])('cover: %s', async (_, opf, coverMark) => {
     const book = EpubSource.parse(oneChapter('<p>x</p>', opf, { 'OEBPS/Images/c.jpg': jpeg, 'OEBPS/Images/p.png': png }), 't');
-    const cover = await book.coverBytes();
+    const cover = await new TextSource(book).coverBytes();
     expect(cover === null ? null : cover[4]).toBe(coverMark);
   });
 
@@ -109,7 +120,7 @@ describe('EpubSource.parse', () => {
     // The chapter claims an impossible size: reading it would fail, so a refusal shows it was never read.
     const book = () => EpubSource.parse(patchDirectory(oneChapter('<p>x</p>', {}, {}, { 'META-INF/encryption.xml': encryption }), 'OEBPS/Text/ch1.xhtml', sizeField, 0x7fffffff), 't');
     if (refused) expect(book).toThrow(new FormatError(drmMessage));
-    else expect(book).toThrow(ZipError);
+    else expect(failureOf(book).cause).toBeInstanceOf(ZipError);
   });
 
   it('reads a chapter that is not valid UTF-8 with replacement characters', () => {
@@ -133,29 +144,48 @@ describe('EpubSource.parse', () => {
   });
 });
 
+describe('EpubSource.parse bounds what the whole book inflates to', () => {
+  it('refuses a book whose pictures together claim more than 512 MB', () => {
+    // Each entry alone passes the per-entry limit and its claim is one its data could hold.
+    let seed = 1;
+    const noise = new Uint8Array(220_000).map(() => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) >>> 23);
+    const pictures = ['a', 'b', 'c'].map((n) => `OEBPS/Images/${n}.png`);
+    let book = oneChapter('<p>x</p><img src="../Images/a.png"/><img src="../Images/b.png"/><img src="../Images/c.png"/>', {}, Object.fromEntries(pictures.map((p) => [p, noise])));
+    for (const picture of pictures) book = patchDirectory(book, picture, sizeField, 200 * 1024 * 1024);
+    const failure = failureOf(() => EpubSource.parse(book, 't'));
+    expect(failure).toEqual(new FormatError(tooLargeMessage));
+    expect(failure.cause).toBeInstanceOf(ZipLimitError);
+  });
+});
+
 describe('EpubSource.parse refuses broken files', () => {
   const good = oneChapter('<p>x</p>');
   const chapter = 'OEBPS/Text/ch1.xhtml';
-  it.each<[string, Uint8Array, typeof ZipError | typeof MalformedXmlError | ErrorConstructor | FormatError, string?]>([
+  it('refuses a ZIP without a container as no EPUB', () => {
+    expect(() => EpubSource.parse(zipOf({ mimetype: 'application/epub+zip', 'a.txt': 'x' }), 't')).toThrow(new FormatError(notEpubMessage));
+  });
+
+  // The reader shows the message; the error log keeps the damage found.
+  it.each<[string, Uint8Array, typeof FileStructureError, string?]>([
     ['not a ZIP', strToU8('<html>not a book</html>'), ZipError],
     ['an empty file', new Uint8Array(0), ZipError],
     ['a truncated ZIP', good.slice(0, good.length >> 1), ZipError],
-    ['a ZIP without a container', zipOf({ mimetype: 'application/epub+zip', 'a.txt': 'x' }), new FormatError(notEpubMessage)],
-    ['a container without a rootfile', zipOf({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), Error, 'rootfile'],
-    ['a rootfile without full-path', zipOf({ 'META-INF/container.xml': '<container><rootfile/></container>' }), Error, 'rootfile'],
-    ['a missing package document', zipOf({ 'META-INF/container.xml': containerXml('OEBPS/none.opf') }), Error, 'missing'],
-    ['a package path that climbs out', zipOf({ 'META-INF/container.xml': containerXml('../content.opf'), '../content.opf': packageXml({ items: [], spine: [] }) }), Error, 'missing'],
+    ['a container without a rootfile', zipOf({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), FileStructureError, 'rootfile'],
+    ['a rootfile without full-path', zipOf({ 'META-INF/container.xml': '<container><rootfile/></container>' }), FileStructureError, 'rootfile'],
+    ['a missing package document', zipOf({ 'META-INF/container.xml': containerXml('OEBPS/none.opf') }), FileStructureError, 'missing'],
+    ['a package path that climbs out', zipOf({ 'META-INF/container.xml': containerXml('../content.opf'), '../content.opf': packageXml({ items: [], spine: [] }) }), FileStructureError, 'missing'],
     ['a container that is not well-formed XML', zipOf({ 'META-INF/container.xml': '<container><rootfile full-path="a.opf"></container>' }), MalformedXmlError],
     ['a package that is not well-formed XML', zipOf({ 'META-INF/container.xml': containerXml('a.opf'), 'a.opf': '<package><manifest></package>' }), MalformedXmlError],
-    ['a package that is not UTF-8', zipOf({ 'META-INF/container.xml': containerXml('a.opf'), 'a.opf': Uint8Array.of(0x3c, 0x70, 0x3e, 0xfe, 0x3c, 0x2f, 0x70, 0x3e) }), Error, 'not valid UTF-8'],
-    ['a spine item without href', zipOf({ 'META-INF/container.xml': containerXml('a.opf'), 'a.opf': '<package><item id="c"/><itemref idref="c"/></package>' }), Error, 'no href'],
+    ['a package that is not UTF-8', zipOf({ 'META-INF/container.xml': containerXml('a.opf'), 'a.opf': Uint8Array.of(0x3c, 0x70, 0x3e, 0xfe, 0x3c, 0x2f, 0x70, 0x3e) }), FileStructureError, 'not valid UTF-8'],
+    ['a spine item without href', zipOf({ 'META-INF/container.xml': containerXml('a.opf'), 'a.opf': '<package><item id="c"/><itemref idref="c"/></package>' }), FileStructureError, 'no href'],
     ['a chapter claiming 2 GB', patchDirectory(good, chapter, sizeField, 0x7fffffff), ZipError, 'claims a size'],
     ['a chapter claiming more data than the file holds', patchDirectory(good, chapter, compressedSizeField, 0x7fffff00), ZipError, 'past the end'],
     ['a chapter claiming a little more than it holds', patchDirectory(good, chapter, sizeField, 400), ZipError, 'shorter'],
     ['a chapter claiming less than it holds', patchDirectory(good, chapter, sizeField, 10), ZipError, 'checksum'],
-  ])('%s', (_, bytes, error, text) => {
-    const parse = () => EpubSource.parse(bytes, 't');
-    expect(parse).toThrow(error);
-    if (text) expect(parse).toThrow(text);
+  ])('%s', (_, bytes, damage, text) => {
+    const failure = failureOf(() => EpubSource.parse(bytes, 't'));
+    expect(failure).toEqual(new FormatError(cannotOpenMessage));
+    expect(failure.cause).toBeInstanceOf(damage);
+    if (text) expect((failure.cause as Error).message).toContain(text);
   });
 });

@@ -1,93 +1,93 @@
 // EPUB books: the ZIP container, the package document (OPF) and the spine, each chapter run
 // through the HTML walker with a page break after it. The book's own navigation documents, guide
 // and "linear" flags play no part; the contents come from the headings after layout.
-import { FormatError } from '../../platform/format-error';
+import { asFormatFailure, FileStructureError, FormatError } from '../../platform/format-error';
 import { pageBreak, type Block } from '../blocks';
 import { attr, elementsByLocalName, parseXml, textOf, type Document, type Element } from '../markup';
-import { TextSource } from '../text-source';
+import { parsedBook, type ParsedBook } from '../parsed-book';
 import { decodeUtf8, decodeUtf8Strict } from './code-pages';
 import { walkHtmlText } from './html-walker';
-import { ZipArchive, ZipError } from './zip';
+import { ZipArchive, ZipError, ZipLimitError } from './zip';
 
 export const notEpubMessage = 'Bu dosya bir EPUB gibi görünmüyor.';
 export const drmMessage = 'Bu kitap DRM ile korunuyor, açılamıyor.';
+export const tooLargeMessage = 'Bu EPUB belleğe sığmıyor.';
+export const cannotOpenMessage = 'Bu EPUB açılamadı.';
 
-export class EpubSource extends TextSource {
-  /** The encoded cover picture found in the manifest. */
-  readonly cover: Uint8Array | null;
-
-  constructor(title: string, blocks: Block[], lang: string | null, cover: Uint8Array | null) {
-    super(title, blocks, lang);
-    this.cover = cover;
-  }
-
-  override coverBytes(): Promise<Uint8Array | null> {
-    return Promise.resolve(this.cover);
-  }
-
-  /** Builds the book from the whole file; `fallbackTitle` serves when the package has no title. */
-  static parse(bytes: Uint8Array, fallbackTitle: string): EpubSource {
-    const zip = ZipArchive.open(bytes);
-    const entry = (name: string) => zip.read(percentDecoded(name));
-
-    const container = zip.read('META-INF/container.xml');
-    if (!container) throw new FormatError(notEpubMessage);
-    const encryption = zip.read('META-INF/encryption.xml');
-    if (encryption && hasDrm(encryption)) throw new FormatError(drmMessage);
-
-    const rootfile = elementsByLocalName(xmlOf(container, 'META-INF/container.xml'), 'rootfile')[0];
-    const fullPath = rootfile ? attr(rootfile, 'full-path') : null;
-    if (fullPath === null) throw new Error('EPUB container names no package document (rootfile full-path)');
-    const packagePath = resolveInBook('', fullPath);
-    const packageBytes = packagePath === null ? null : entry(packagePath);
-    if (packagePath === null || !packageBytes) throw new Error(`EPUB package document "${fullPath}" is missing`);
-    const opf = xmlOf(packageBytes, packagePath);
-    const folder = folderOf(packagePath);
-
-    // A later item with the same id takes the earlier one's place, as a Map keeps it.
-    const manifest = new Map<string, Element>();
-    for (const item of elementsByLocalName(opf, 'item')) manifest.set(attr(item, 'id') ?? '', item);
-    const meta = (name: string): string | null => {
-      for (const el of elementsByLocalName(opf, name)) {
-        const text = textOf(el).trim();
-        if (text !== '') return text;
-      }
-      return null;
-    };
-
-    const coverId =
-      elementsByLocalName(opf, 'meta')
-        .filter((m) => attr(m, 'name') === 'cover')
-        .map((m) => attr(m, 'content'))
-        .at(-1) ?? null;
-    let cover: Uint8Array | null = null;
-    for (const item of manifest.values()) {
-      const isCover = (attr(item, 'properties') ?? '').includes('cover-image') || (coverId !== null && attr(item, 'id') === coverId);
-      if (!isCover) continue;
-      const path = resolveInBook(folder, hrefOf(item));
-      cover = path === null ? null : readPicture(zip, percentDecoded(path));
-      break;
+/** The EPUB format. */
+export const EpubSource = {
+  /** Reads the book from the whole file; `fallbackTitle` serves when the package has no title. */
+  parse(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
+    try {
+      return parseBook(bytes, fallbackTitle);
+    } catch (e) {
+      if (e instanceof ZipLimitError) throw new FormatError(tooLargeMessage, { cause: e });
+      throw asFormatFailure(cannotOpenMessage, e);
     }
+  },
+};
 
-    const blocks: Block[] = [];
-    for (const ref of elementsByLocalName(opf, 'itemref')) {
-      const item = manifest.get(attr(ref, 'idref') ?? '');
-      if (!item) continue;
-      const chapterPath = resolveInBook(folder, hrefOf(item));
-      const chapter = chapterPath === null ? null : entry(chapterPath);
-      if (chapterPath === null || !chapter) continue;
-      const chapterFolder = folderOf(chapterPath);
-      const before = blocks.length;
-      walkHtmlText(decodeUtf8(chapter), blocks, (reference) => {
-        const path = resolveInBook(chapterFolder, reference);
-        return path === null ? null : readPicture(zip, percentDecoded(path));
-      });
-      if (blocks.length > before) blocks.push(pageBreak);
+function parseBook(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
+  const zip = ZipArchive.open(bytes);
+  const entry = (name: string) => zip.read(percentDecoded(name));
+
+  const container = zip.read('META-INF/container.xml');
+  if (!container) throw new FormatError(notEpubMessage);
+  const encryption = zip.read('META-INF/encryption.xml');
+  if (encryption && hasDrm(encryption)) throw new FormatError(drmMessage);
+
+  const rootfile = elementsByLocalName(xmlOf(container, 'META-INF/container.xml'), 'rootfile')[0];
+  const fullPath = rootfile ? attr(rootfile, 'full-path') : null;
+  if (fullPath === null) throw new FileStructureError('EPUB container names no package document (rootfile full-path)');
+  const packagePath = resolveInBook('', fullPath);
+  const packageBytes = packagePath === null ? null : entry(packagePath);
+  if (packagePath === null || !packageBytes) throw new FileStructureError(`EPUB package document "${fullPath}" is missing`);
+  const opf = xmlOf(packageBytes, packagePath);
+  const folder = folderOf(packagePath);
+
+  // A later item with the same id takes the earlier one's place, as a Map keeps it.
+  const manifest = new Map<string, Element>();
+  for (const item of elementsByLocalName(opf, 'item')) manifest.set(attr(item, 'id') ?? '', item);
+  const meta = (name: string): string | null => {
+    for (const el of elementsByLocalName(opf, name)) {
+      const text = textOf(el).trim();
+      if (text !== '') return text;
     }
-    if (blocks.at(-1)?.kind === 'pageBreak') blocks.pop();
+    return null;
+  };
 
-    return new EpubSource(meta('title') ?? fallbackTitle, blocks, meta('language'), cover);
+  const coverId =
+    elementsByLocalName(opf, 'meta')
+      .filter((m) => attr(m, 'name') === 'cover')
+      .map((m) => attr(m, 'content'))
+      .at(-1) ?? null;
+  let cover: Uint8Array | null = null;
+  for (const item of manifest.values()) {
+    const isCover = (attr(item, 'properties') ?? '').includes('cover-image') || (coverId !== null && attr(item, 'id') === coverId);
+    if (!isCover) continue;
+    const path = resolveInBook(folder, hrefOf(item));
+    cover = path === null ? null : readPicture(zip, percentDecoded(path));
+    break;
   }
+
+  const blocks: Block[] = [];
+  for (const ref of elementsByLocalName(opf, 'itemref')) {
+    const item = manifest.get(attr(ref, 'idref') ?? '');
+    if (!item) continue;
+    const chapterPath = resolveInBook(folder, hrefOf(item));
+    const chapter = chapterPath === null ? null : entry(chapterPath);
+    if (chapterPath === null || !chapter) continue;
+    const chapterFolder = folderOf(chapterPath);
+    const before = blocks.length;
+    walkHtmlText(decodeUtf8(chapter), blocks, (reference) => {
+      const path = resolveInBook(chapterFolder, reference);
+      return path === null ? null : readPicture(zip, percentDecoded(path));
+    });
+    if (blocks.length > before) blocks.push(pageBreak);
+  }
+  if (blocks.at(-1)?.kind === 'pageBreak') blocks.pop();
+
+  return parsedBook(meta('title') ?? fallbackTitle, blocks, meta('language'), cover);
 }
 
 // The two font obfuscation algorithms in use (IDPF's and Adobe's); their names contain neither
@@ -109,7 +109,7 @@ function xmlOf(bytes: Uint8Array, name: string): Document {
 
 function hrefOf(item: Element): string {
   const href = attr(item, 'href');
-  if (href === null) throw new Error(`EPUB manifest item "${attr(item, 'id') ?? ''}" has no href`);
+  if (href === null) throw new FileStructureError(`EPUB manifest item "${attr(item, 'id') ?? ''}" has no href`);
   return href;
 }
 

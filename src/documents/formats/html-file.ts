@@ -4,7 +4,7 @@ import type { Block } from '../blocks';
 import { attr, htmlBody, isTag, parseHtmlDocument, select, textOf } from '../markup';
 import { decodeLatin1, decodeWith } from './code-pages';
 import { walkHtml } from './html-walker';
-import { ParsedBook } from './parsed-book';
+import { parsedBook, type ParsedBook } from '../parsed-book';
 
 const declaredCharset = /charset="?([\w-]+)/i;
 
@@ -18,5 +18,5 @@ export function parseHtml(bytes: Uint8Array, fallbackTitle: string): ParsedBook 
   const title = titleElement ? textOf(titleElement).trim() : '';
   const html = doc.children.find((n) => isTag(n) && n.name === 'html');
   const lang = html && isTag(html) ? attr(html, 'lang') : null;
-  return new ParsedBook(title !== '' ? title : fallbackTitle, blocks, lang);
+  return parsedBook(title !== '' ? title : fallbackTitle, blocks, lang);
 }

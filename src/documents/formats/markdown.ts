@@ -2,7 +2,7 @@
 // and quotes as plain paragraph lines, bold and italic. Links, pictures, code and tables stay as
 // their literal text.
 import { inline, textBlock, type Block, type Inline } from '../blocks';
-import { ParsedBook } from './parsed-book';
+import { parsedBook, type ParsedBook } from '../parsed-book';
 
 const heading = /^(#{1,6})\s+(.*)$/;
 const marker = /^([-*+]|\d+\.|>)\s+/;
@@ -29,7 +29,7 @@ export function parseMarkdown(text: string, fallbackTitle: string): ParsedBook {
     }
   }
   flush();
-  return new ParsedBook(fallbackTitle, blocks, null);
+  return parsedBook(fallbackTitle, blocks, null);
 }
 
 /** The runs of one text: "**bold**", "*italic*" and "_italic_"; the bold form is tried first. */

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
 import { tempPlatform } from '../../platform/test-platform';
 import { openBook } from '../open-book';
+import { FormatError } from '../../platform/format-error';
 import { TextSource } from '../text-source';
-import { EpubSource } from './epub';
-import { ParsedBook } from './parsed-book';
+import { cannotOpenMessage } from './epub';
 import { epubOf, xhtml } from './test-epub';
 
 let platform: ReturnType<typeof tempPlatform>;
@@ -16,22 +16,33 @@ afterEach(() => platform.dispose());
 const epub = epubOf('content.opf', { title: null, items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': xhtml('<p>E</p>') });
 
 describe('openBook for EPUB, HTML, Markdown and RTF', () => {
-  it.each<[string, Uint8Array, new (...args: never[]) => TextSource, string]>([
-    ['My_Book.epub', epub, EpubSource, 'E'],
-    ['page.HTML', strToU8('<p>H</p>'), ParsedBook, 'H'],
-    ['page.htm', strToU8('<p>H</p>'), ParsedBook, 'H'],
-    ['page.xhtml', strToU8('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>X</p></body></html>'), ParsedBook, 'X'],
-    ['a.b.c.md', strToU8('# M'), ParsedBook, 'M'],
+  it.each<[string, Uint8Array, string]>([
+    ['My_Book.epub', epub, 'E'],
+    ['page.HTML', strToU8('<p>H</p>'), 'H'],
+    ['page.htm', strToU8('<p>H</p>'), 'H'],
+    ['page.xhtml', strToU8('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>X</p></body></html>'), 'X'],
+    ['a.b.c.md', strToU8('# M'), 'M'],
     // Not UTF-8: read as Latin-1.
-    ['notes.markdown', Uint8Array.of(0x63, 0x61, 0x66, 0xe9), ParsedBook, 'café'],
-    ['letter.rtf', strToU8('{\\rtf1 R}'), ParsedBook, 'R'],
-  ])('%s', async (name, bytes, kind, text) => {
+    ['notes.markdown', Uint8Array.of(0x63, 0x61, 0x66, 0xe9), 'café'],
+    ['letter.rtf', strToU8('{\\rtf1 R}'), 'R'],
+  ])('%s', async (name, bytes, text) => {
     const path = `/documents/books/${name}`;
     await platform.files.write(path, bytes);
     const book = await openBook(path);
-    expect(book).toBeInstanceOf(kind);
+    expect(book).toBeInstanceOf(TextSource);
+    expect([book.kind, book.layout]).toEqual(['text', 'reflowable']);
     const source = book as TextSource;
     expect(source.title).toBe(name.slice(0, name.lastIndexOf('.')).replaceAll('_', ' '));
     expect(source.blocks[0]).toMatchObject({ inlines: [{ text }] });
+  });
+});
+
+describe('openBook failures', () => {
+  it('a damaged book fails with its format message, a file that cannot be read as it is', async () => {
+    await platform.files.write('/documents/books/cut.epub', epub.slice(0, epub.length >> 1));
+    await expect(openBook('/documents/books/cut.epub')).rejects.toEqual(new FormatError(cannotOpenMessage));
+    const missing = openBook('/documents/books/missing.epub');
+    await expect(missing).rejects.toThrow();
+    await expect(missing).rejects.not.toBeInstanceOf(FormatError);
   });
 });

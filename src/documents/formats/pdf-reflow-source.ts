@@ -1,14 +1,17 @@
 import type { PdfDocument } from '../../platform/pdf/pdf-engine';
+import type { SourceKind } from '../page-source';
+import { parsedBook } from '../parsed-book';
 import { plainBlocks } from '../plain-text';
 import { TextSource } from '../text-source';
 import { joinPdfLines } from './pdf-text';
 
 /** A PDF read as reflowable text: the text of every page joined into paragraphs. */
 export class PdfReflowSource extends TextSource {
+  override readonly kind: SourceKind = 'pdf';
   readonly document: PdfDocument;
 
   private constructor(title: string, text: string, document: PdfDocument) {
-    super(title, plainBlocks(text), null);
+    super(parsedBook(title, plainBlocks(text)));
     this.document = document;
   }
 

@@ -2,7 +2,7 @@ import { luminance } from '../../base/color';
 import { PageImage } from '../page-image';
 import { type PdfDocument, type PdfPixels } from '../../platform/pdf/pdf-engine';
 import type { Rect, Size } from '../../base/geometry';
-import { PageSource, type PageCanvas, type Progress, type TocEntry } from '../page-source';
+import { PageSource, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from '../page-source';
 import type { PageStyle } from '../../app/page-style';
 import type { SpokenSentence } from '../spoken';
 import { drawBookImage, filterApplies } from '../image-filter';
@@ -55,6 +55,8 @@ export function toImage(pixels: PdfPixels): PagePicture {
 
 /** A PDF read page by page: every page rendered at the size it is shown, on the reader's paper. */
 export class PdfSource extends PageSource {
+  readonly kind: SourceKind = 'pdf';
+  readonly layout: SourceLayout = 'fixed';
   readonly document: PdfDocument;
   readonly path: string;
   /** Each page's picture search, shared by every request; never cleared. */

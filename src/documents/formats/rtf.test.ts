@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
+import { TextSource } from '../text-source';
 import { parseRtf } from './rtf';
 
 const paragraphs = (rtf: string | Uint8Array) =>
@@ -35,12 +36,17 @@ describe('parseRtf', () => {
     expect(paragraphs(Uint8Array.of(...strToU8('{\\rtf1\\ansicpg1251 '), 0xe9, 0x7d))).toEqual(['\u00e9']);
   });
 
-  it('fails on an escape that is not a hexadecimal byte', () => {
-    expect(() => parseRtf(strToU8("{\\rtf1 \\'zz}"), 't')).toThrow('not a hexadecimal byte');
+  it.each([
+    ['letters', "{\\rtf1 a\\'zzb\\'e9}", ['ab\u00e9']],
+    ['one digit before a brace', "{\\rtf1 {a\\'4}b\\par c}", ['ab', 'c']],
+    ['a backslash after the quote', "{\\rtf1 a\\'\\par b}", ['a', 'b']],
+    ['in a skipped group', "{\\rtf1 {\\*\\x \\'zq}a}", ['a']],
+  ])('passes over a broken escape of %s and reads on', (_, rtf, expected) => {
+    expect(paragraphs(rtf)).toEqual(expected);
   });
 
-  it('takes the fallback title and gives no language, pages or cover', async () => {
+  it('takes the fallback title and gives no language, pages or cover', () => {
     const book = parseRtf(strToU8('{\\rtf1 x}'), 'Notlar');
-    expect([book.title, book.lang, book.pages.length, await book.coverBytes()]).toEqual(['Notlar', null, 0, null]);
+    expect([book.title, book.lang, new TextSource(book).pages.length, book.cover]).toEqual(['Notlar', null, 0, null]);
   });
 });

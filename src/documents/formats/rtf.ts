@@ -2,7 +2,7 @@
 // escaped bytes included, but no bold, italic, headings, pictures or page breaks.
 import { inline, textBlock, type Block } from '../blocks';
 import { decodeCp1251, decodeCp1252, decodeCp1254, decodeLatin1 } from './code-pages';
-import { ParsedBook } from './parsed-book';
+import { parsedBook, type ParsedBook } from '../parsed-book';
 
 // Groups whose text never belongs to the book.
 const skippedDestinations = new Set(['fonttbl', 'colortbl', 'stylesheet', 'info', 'pict', 'header', 'footer']);
@@ -17,8 +17,19 @@ export function parseRtf(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
     const text = piece.trim();
     if (text !== '') blocks.push(textBlock([inline(text)]));
   }
-  return new ParsedBook(fallbackTitle, blocks, null);
+  return parsedBook(fallbackTitle, blocks, null);
 }
+
+/**
+ * A broken "\\'" escape is passed over with what follows it up to its two characters, but never a
+ * brace or a backslash: one bad byte must not cost the book, nor the group structure after it.
+ */
+function badEscapeLength(text: string, at: number): number {
+  let length = 2;
+  while (length < 4 && !structural.has(text[at + length]!)) length++;
+  return length;
+}
+const structural = new Set(['\\', '{', '}']);
 
 /** The document's text, paragraphs separated by blank lines. */
 export function rtfText(bytes: Uint8Array): string {
@@ -76,14 +87,14 @@ export function rtfText(bytes: Uint8Array): string {
       }
       i = Math.max(end, i + 1);
     } else if (text[i + 1] === "'" && i + 3 < text.length) {
+      const hex = text.slice(i + 2, i + 4);
+      const valid = hexByte.test(hex);
       if (fallback > 0) {
         fallback--;
-      } else if (skip < 0) {
-        const hex = text.slice(i + 2, i + 4);
-        if (!hexByte.test(hex)) throw new Error(`RTF escape \\'${hex} is not a hexadecimal byte`);
+      } else if (skip < 0 && valid) {
         pending.push(parseInt(hex, 16));
       }
-      i += 4;
+      i += valid ? 4 : badEscapeLength(text, i);
     } else {
       control.lastIndex = i;
       const m = control.exec(text);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
 import { crc32 } from '../../platform/archive/crc32';
-import { ZipArchive, ZipError } from './zip';
+import { ZipArchive, ZipError, ZipLimitError } from './zip';
 
 describe('ZipArchive', () => {
   it('reads stored and deflated entries by exact name, and knows a missing one', () => {
@@ -106,5 +106,19 @@ describe('ZipArchive with entries beyond the size it allocates at once', () => {
     expect([read.length, crc32(read), read[12345]]).toEqual([big.length, crc32(big), 0x62]);
     expect(() => withClaim(big.length - 1000).read('big.txt')).toThrow('larger than it claims');
     expect(() => withClaim(big.length + 1).read('big.txt')).toThrow('shorter than it claims');
+  });
+});
+
+describe('ZipArchive limit on what all reads inflate to', () => {
+  const archive = zipSync({ 'a.txt': strToU8('a'.repeat(400)), 'b.txt': [strToU8('b'.repeat(400)), { level: 0 }] });
+
+  it.each([
+    ['two entries', ['a.txt', 'b.txt', 'a.txt']],
+    ['one entry read again and again', ['a.txt', 'a.txt', 'a.txt']],
+  ])('counts %s and refuses the read that passes it', (_, names) => {
+    const zip = ZipArchive.open(archive, 1000);
+    expect(zip.read(names[0]!)).toHaveLength(400);
+    expect(zip.read(names[1]!)).toHaveLength(400);
+    expect(() => zip.read(names[2]!)).toThrow(ZipLimitError);
   });
 });

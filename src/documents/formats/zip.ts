@@ -4,9 +4,10 @@
 // archive costs no more memory than its own length allows.
 import { Inflate, inflateSync } from 'fflate';
 import { crc32 } from '../../platform/archive/crc32';
+import { FileStructureError } from '../../platform/format-error';
 
 /** A damaged archive, or one this reader cannot read; the message says which. */
-export class ZipError extends Error {
+export class ZipError extends FileStructureError {
   constructor(message: string) {
     super(message);
     this.name = 'ZipError';
@@ -24,29 +25,49 @@ export interface ZipEntry {
   readonly headerOffset: number;
 }
 
+/** The entries read from one archive would together inflate past its limit. */
+export class ZipLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipLimitError';
+  }
+}
+
 /** Deflate cannot expand data by more than this factor (its longest match from one byte is 258). */
 const maxRatio = 1032;
 /** No entry of a book is this large; a bigger claim is damage or an attack. */
 export const maxEntryBytes = 256 * 1024 * 1024;
+/**
+ * What all the reads from one archive may inflate to together, a book's text and pictures: each
+ * entry passes `maxEntryBytes`, yet a dozen of them, or one read many times, would not fit.
+ */
+export const maxArchiveBytes = 512 * 1024 * 1024;
 
 export class ZipArchive {
   readonly entries: readonly ZipEntry[];
   readonly #bytes: Uint8Array;
   readonly #byName = new Map<string, ZipEntry>();
+  readonly #limit: number;
+  /** The claimed sizes of every read so far, repeated reads of one entry included. */
+  #handedOut = 0;
 
-  private constructor(bytes: Uint8Array, entries: ZipEntry[]) {
+  private constructor(bytes: Uint8Array, entries: ZipEntry[], limit: number) {
     this.#bytes = bytes;
     this.entries = entries;
+    this.#limit = limit;
     // The first of two entries with one name wins, as in most readers.
     for (const e of entries) if (!this.#byName.has(e.name)) this.#byName.set(e.name, e);
   }
 
-  /** Reads the central directory; fails with a `ZipError` when the bytes are not a readable ZIP. */
-  static open(bytes: Uint8Array): ZipArchive {
+  /**
+   * Reads the central directory; fails with a `ZipError` when the bytes are not a readable ZIP.
+   * Reads whose sizes add up past `limit` fail with a `ZipLimitError`.
+   */
+  static open(bytes: Uint8Array, limit = maxArchiveBytes): ZipArchive {
     let place = endRecord(bytes);
     if ('zip64At' in place) place = zip64Place(bytes.subarray(place.zip64At, place.zip64At + 56));
     checkPlace(place, bytes.length);
-    return new ZipArchive(bytes, parseDirectory(bytes.subarray(place.offset, place.offset + place.size), place.count));
+    return new ZipArchive(bytes, parseDirectory(bytes.subarray(place.offset, place.offset + place.size), place.count), limit);
   }
 
   entry(name: string): ZipEntry | null {
@@ -68,6 +89,10 @@ export class ZipArchive {
     const start = e.headerOffset + localDataStart(e, this.#bytes.subarray(e.headerOffset, e.headerOffset + 30));
     const end = start + e.compressedSize;
     if (end > this.#bytes.length) throw entryError(e, 'runs past the end of the file');
+    checkClaim(e);
+    // Charged at its claim before inflating: the claim bounds what inflating may give.
+    this.#handedOut += e.size;
+    if (this.#handedOut > this.#limit) throw new ZipLimitError(`ZIP entries read from one archive inflate to more than ${this.#limit} bytes`);
     return unpackEntry(e, this.#bytes.subarray(start, end));
   }
 }
@@ -96,7 +121,7 @@ export function unpackEntry(e: ZipEntry, data: Uint8Array): Uint8Array {
     // A copy, so that a picture kept by the book does not keep the whole file alive.
     out = data.slice();
   } else if (e.method === 8) {
-    if (e.size > maxEntryBytes || e.size > data.length * maxRatio + 64) throw fail('claims a size its data cannot hold');
+    checkClaim(e);
     try {
       out = e.size <= trustedClaim ? inflateInto(data, e.size) : inflateUpTo(data, e.size);
     } catch (err) {
@@ -109,6 +134,11 @@ export function unpackEntry(e: ZipEntry, data: Uint8Array): Uint8Array {
   }
   if (crc32(out) !== e.crc) throw fail('fails its checksum');
   return out;
+}
+
+/** Fails for a deflated entry whose claimed size its compressed data could never inflate to. */
+function checkClaim(e: ZipEntry): void {
+  if (e.method === 8 && (e.size > maxEntryBytes || e.size > e.compressedSize * maxRatio + 64)) throw entryError(e, 'claims a size its data cannot hold');
 }
 
 /** Up to this size a claimed size is allocated at once; beyond it memory follows the real data. */
