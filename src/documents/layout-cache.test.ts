@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { files } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
 import { imageBlock, inline, pageBreak, textBlock, type Block } from './blocks';
-import { decodeEntry, decodePlan, encodeEntry, encodePlan, layoutFolder, layoutKey, maxLayoutEntries, writeLayout } from './layout-cache';
+import { decodeEntry, decodePlan, encodeEntry, encodePlan, layoutFolder, layoutKey, layoutWritesDone, maxLayoutEntries, writeLayout } from './layout-cache';
 import { openBook } from './open-book';
 import { parsedBook } from './parsed-book';
 import { pngHeader, testStyle } from './test-style';
@@ -12,7 +12,10 @@ let p: ReturnType<typeof tempPlatform>;
 beforeEach(() => {
   p = tempPlatform();
 });
-afterEach(() => p.dispose());
+afterEach(async () => {
+  await layoutWritesDone();
+  p.dispose();
+});
 
 const size = { width: 220, height: 140 };
 const words = (n: number, tag = 'w') => Array.from({ length: n }, (_, i) => `${tag}${i}`).join(' ');
@@ -40,9 +43,8 @@ async function opened(path: string, style = testStyle()) {
 
 /** Opens the book and waits until its layout is in the cache. */
 async function openedAndKept(path: string, style = testStyle()) {
-  const before = (await entries()).length;
   const result = await opened(path, style);
-  await vi.waitFor(async () => expect((await entries()).length).toBeGreaterThan(before));
+  await layoutWritesDone();
   return result;
 }
 
@@ -152,7 +154,8 @@ describe('a book opened again', () => {
     const again = await opened(path);
     expect(again.progress[0]).toBe(0);
     expect(shown(again.source)).toEqual(shown(first.source));
-    await vi.waitFor(async () => expect(await files().readBytes(entry)).not.toEqual(damaged));
+    await layoutWritesDone();
+    expect(await files().readBytes(entry)).not.toEqual(damaged);
     expect((await opened(path)).progress).toEqual([1]);
   });
 
@@ -188,7 +191,7 @@ describe('a book opened again', () => {
   it('a source without a fingerprint keeps nothing', async () => {
     const source = new TextSource(parsedBook('t', [textBlock([inline(words(100))])]));
     await source.prepare(size, testStyle(), () => {});
-    await new Promise((r) => setTimeout(r, 120));
+    await layoutWritesDone();
     expect(await entries()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import type { Size } from '../base/geometry';
 import type { PageStyle } from '../app/page-style';
 import { appFolders, decodeText, encodeText } from '../platform/files';
 import { files } from '../platform/platform';
+import { whenIdle } from '../platform/idle';
 import { joinPath } from '../platform/paths';
 import { textHash } from './text-hash';
 import type { Block } from './blocks';
@@ -125,14 +126,29 @@ export async function readLayout(key: string, blocks: readonly Block[]): Promise
   const plan = decodeEntry(bytes, key);
   const pages = plan && decodePlan(plan, blocks);
   // Written again so that its time says it was used: the oldest entries are the ones let go.
-  if (pages) void storeBytes(path, bytes, false);
+  if (pages) void later(() => storeBytes(path, bytes, false));
   return pages;
 }
 
-/** Keeps the pages for `key`, replacing any entry of the same name; failures only cost the next open a layout. */
+/**
+ * Keeps the pages for `key` once the page is idle, replacing any entry of the same name; a failure
+ * only costs the next opening a layout.
+ */
 export function writeLayout(key: string, pages: readonly (readonly PlannedItem[])[]): Promise<void> {
-  return storeBytes(entryPath(key), encodeEntry(key, encodePlan(pages)), true);
+  return later(() => storeBytes(entryPath(key), encodeEntry(key, encodePlan(pages)), true));
 }
+
+// One write at a time, each in an idle moment: an opening book is never kept waiting for the
+// cache, and two trims never remove the same entry.
+let writes: Promise<void> = Promise.resolve();
+
+function later(write: () => Promise<void>): Promise<void> {
+  writes = writes.then(() => new Promise<void>((resolve) => whenIdle(resolve))).then(write);
+  return writes;
+}
+
+/** Settles when every write asked for so far has ended. */
+export const layoutWritesDone = (): Promise<void> => writes;
 
 async function storeBytes(path: string, bytes: Uint8Array, trim: boolean): Promise<void> {
   const fs = files();

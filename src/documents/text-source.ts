@@ -4,7 +4,6 @@ import type { Paragraph, RunStyle } from '../text/paragraph';
 import { layoutParagraph } from '../text/paragraph-layout';
 import { plainTextOf, type Block, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
 import { readLayout, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
-import { whenIdle } from '../platform/idle';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
@@ -259,10 +258,7 @@ export class TextSource extends PageSource {
     if (!plan) {
       plan = await this.#layOut(size, style, paragraphOf, onProgress, overtaken);
       if (!plan || overtaken()) return;
-      if (key !== null) {
-        const kept = plan;
-        whenIdle(() => void writeLayout(key, kept));
-      }
+      if (key !== null) void writeLayout(key, plan);
     }
     this.style = style;
     this.pages = plan.map((page) => page.map((item) => this.#placed(item, paragraphOf)));

@@ -1,14 +1,16 @@
-// The openers that `openBook` loads for EPUB, HTML, Markdown and RTF files: whole-file reads, then
-// the parsers run at once and the text source takes the parsed book, and the file's fingerprint for
-// its layout cache.
+// The openers that `openBook` loads for EPUB, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF files:
+// whole-file reads, then the parsers run at once and the text source takes the parsed book, and the
+// file's fingerprint for its layout cache.
 import { fingerprintOf } from '../../platform/fingerprint';
 import { files } from '../../platform/platform';
 import { decodeUtf8OrLatin1 } from '../plain-text';
 import type { ParsedBook } from '../parsed-book';
 import { TextSource } from '../text-source';
 import { EpubSource } from './epub';
+import { parseFb2, parseFbz } from './fb2';
 import { parseHtml } from './html-file';
 import { parseMarkdown } from './markdown';
+import { parseDocx, parseOdt } from './office';
 import { parseRtf } from './rtf';
 
 /** The text source of the file at `path`, parsed by `parse`. */
@@ -21,3 +23,7 @@ export const openEpub = (path: string, title: string) => openParsed(path, (bytes
 export const openHtml = (path: string, title: string) => openParsed(path, (bytes) => parseHtml(bytes, title));
 export const openMarkdown = (path: string, title: string) => openParsed(path, (bytes) => parseMarkdown(decodeUtf8OrLatin1(bytes), title));
 export const openRtf = (path: string, title: string) => openParsed(path, (bytes) => parseRtf(bytes, title));
+export const openFb2 = (path: string, title: string) => openParsed(path, (bytes) => parseFb2(bytes, title));
+export const openFbz = (path: string, title: string) => openParsed(path, (bytes) => parseFbz(bytes, title));
+export const openOdt = (path: string, title: string) => openParsed(path, (bytes) => parseOdt(bytes, title));
+export const openDocx = (path: string, title: string) => openParsed(path, (bytes) => parseDocx(bytes, title));
