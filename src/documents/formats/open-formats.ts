@@ -14,12 +14,12 @@ import { parseDocx, parseOdt } from './office';
 import { parseRtf } from './rtf';
 
 /** The text source of the file at `path`, parsed by `parse`. */
-export async function openParsed(path: string, parse: (bytes: Uint8Array) => ParsedBook): Promise<TextSource> {
+export async function openParsed(path: string, parse: (bytes: Uint8Array) => ParsedBook | Promise<ParsedBook>): Promise<TextSource> {
   const bytes = await files().readBytes(path);
-  return new TextSource(parse(bytes), fingerprintOf(bytes));
+  return new TextSource(await parse(bytes), fingerprintOf(bytes));
 }
 
-export const openEpub = (path: string, title: string) => openParsed(path, (bytes) => EpubSource.parse(bytes, title));
+export const openEpub = (path: string, title: string) => openParsed(path, (bytes) => EpubSource.parseInTurns(bytes, title));
 export const openHtml = (path: string, title: string) => openParsed(path, (bytes) => parseHtml(bytes, title));
 export const openMarkdown = (path: string, title: string) => openParsed(path, (bytes) => parseMarkdown(decodeUtf8OrLatin1(bytes), title));
 export const openRtf = (path: string, title: string) => openParsed(path, (bytes) => parseRtf(bytes, title));
