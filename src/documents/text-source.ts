@@ -263,6 +263,9 @@ export class TextSource extends PageSource {
     this.style = style;
     this.pages = plan.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
     onProgress(1.0);
+    // What the caller does next (contents, the first page's picture) starts a task of its own
+    // rather than lengthening this one.
+    await yieldToEventLoop();
   }
 
   #placed(item: PlannedItem, paragraphOf: (index: number) => Paragraph): TextSlice | PlacedImage {
