@@ -1,5 +1,6 @@
 import { fingerprintOf } from '../platform/fingerprint';
 import { files } from '../platform/platform';
+import { layoutPool } from './layout-pool/layout-pool';
 import { inline, textBlock, type TextBlock } from './blocks';
 import { decodeLatin1 } from './formats/code-pages';
 import { parsedBook } from './parsed-book';
@@ -33,5 +34,5 @@ export function plainBlocks(text: string): TextBlock[] {
 
 export async function openPlainText(path: string, title: string): Promise<TextSource> {
   const bytes = await files().readBytes(path);
-  return new TextSource(parsedBook(title, plainBlocks(decodeUtf8OrLatin1(bytes))), fingerprintOf(bytes));
+  return new TextSource(parsedBook(title, plainBlocks(decodeUtf8OrLatin1(bytes))), fingerprintOf(bytes), layoutPool());
 }

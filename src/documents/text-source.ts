@@ -176,6 +176,14 @@ export function yieldToEventLoop(): Promise<void> {
 let yieldPort: MessagePort | null = null;
 const yielding: (() => void)[] = [];
 
+/**
+ * Lays out sections of a book (the blocks between page breaks) each on its own, as the pages of
+ * each section; null when it cannot, or once `overtaken` says a newer layout has begun.
+ */
+export interface SectionLayout {
+  layOut(sections: Block[][], lang: string | null, size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<PlannedItem[][][] | null>;
+}
+
 const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
 
 /**
@@ -215,6 +223,8 @@ export class TextSource extends PageSource {
   readonly #cover: Uint8Array | null;
   /** Names the book file for the layout cache; null keeps this book's layouts out of it. */
   readonly #fingerprint: string | null;
+  /** Lays sections out on workers; null lays out on this thread. */
+  readonly #pool: SectionLayout | null;
   /** Counts the layouts begun, so that one overtaken by a newer one gives up. */
   #run = 0;
   /** The last layout: each page its placed items, top to bottom. */
@@ -222,9 +232,10 @@ export class TextSource extends PageSource {
   /** The style of the last layout. */
   style: PageStyle | null = null;
 
-  constructor(book: ParsedBook, fingerprint: string | null = null) {
+  constructor(book: ParsedBook, fingerprint: string | null = null, pool: SectionLayout | null = null) {
     super();
     this.#fingerprint = fingerprint;
+    this.#pool = pool;
     this.title = book.title;
     this.blocks = book.blocks;
     this.lang = book.lang;
@@ -256,7 +267,7 @@ export class TextSource extends PageSource {
     let plan = key === null ? null : await readLayout(key, this.blocks);
     if (overtaken()) return;
     if (!plan) {
-      plan = await this.#layOut(size, style, paragraphOf, onProgress, overtaken);
+      plan = (this.#pool && (await this.#layOutInPool(size, style, onProgress, overtaken))) || (await this.#layOut(size, style, paragraphOf, onProgress, overtaken));
       if (!plan || overtaken()) return;
       if (key !== null) void writeLayout(key, plan);
     }
@@ -266,6 +277,48 @@ export class TextSource extends PageSource {
     // What the caller does next (contents, the first page's picture) starts a task of its own
     // rather than lengthening this one.
     await yieldToEventLoop();
+  }
+
+  /** Where every item of every page goes for `size` and `style`, without keeping it: a layout worker's job. */
+  async planFor(size: Size, style: PageStyle): Promise<PlannedItem[][]> {
+    const width = contentSizeOf(size, style).width;
+    const paragraphOf = (index: number) => paragraphFor(this.blocks[index] as TextBlock, this.lang, style, width);
+    return (await this.#layOut(size, style, paragraphOf, () => {}, () => false))!;
+  }
+
+  /**
+   * The layout through the pool: the book is cut at its page breaks into sections that lay out
+   * alone, the pool lays them out side by side, and their pages are put one after another. Null
+   * when the pool cannot (no workers here, a worker failed) or a newer layout has begun.
+   */
+  async #layOutInPool(size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<PlannedItem[][] | null> {
+    const sections: { from: number; blocks: Block[] }[] = [];
+    let from = 0;
+    const blocks = this.blocks;
+    for (let i = 0; i <= blocks.length; i++) {
+      if (i < blocks.length && blocks[i]!.kind !== 'pageBreak') continue;
+      if (i > from) sections.push({ from, blocks: blocks.slice(from, i) });
+      from = i + 1;
+    }
+    const laidOut = await this.#pool!.layOut(
+      sections.map((section) => section.blocks),
+      this.lang,
+      size,
+      style,
+      onProgress,
+      overtaken,
+    );
+    if (!laidOut) return null;
+    const pages: PlannedItem[][] = [];
+    laidOut.forEach((sectionPages, s) => {
+      const offset = sections[s]!.from;
+      for (const page of sectionPages) {
+        // A section whose blocks place nothing gives one empty page, which the whole book would not have.
+        if (page.length === 0) continue;
+        pages.push(page.map((item) => ({ ...item, block: item.block + offset })));
+      }
+    });
+    return pages.length > 0 ? pages : [[]];
   }
 
   #placed(item: PlannedItem, paragraphOf: (index: number) => Paragraph): TextSlice | PlacedImage {
@@ -290,10 +343,11 @@ export class TextSource extends PageSource {
     const { width: wc, height: hc } = contentSizeOf(size, style);
     const pages: PlannedItem[][] = [[]];
     let y = 0;
+    // Also on a page that is still empty, where blocks without lines may have moved `y`: a
+    // section after a page break then starts at the top, as it does when laid out alone.
     const newPage = () => {
-      if (pages.at(-1)!.length === 0) return;
-      pages.push([]);
       y = 0;
+      if (pages.at(-1)!.length > 0) pages.push([]);
     };
     const blocks = this.blocks;
     for (let i = 0; i < blocks.length; i++) {

@@ -1,8 +1,10 @@
 // What the first book after a start would otherwise wait for: its format's module, the text
-// engine's code made hot, and the faces of its page style. The home screen loads this module and
-// runs it when idle, so that neither lands in the first screen's bundle.
+// engine's code made hot, the layout workers started, and the faces of its page style. The home
+// screen loads this module and runs it when idle, so that none of it lands in the first screen's
+// bundle.
 import type { PageStyle } from '../app/page-style';
 import { inline, textBlock } from './blocks';
+import { layoutPool } from './layout-pool/layout-pool';
 import { bookFormatOf } from './open-book';
 import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
@@ -24,6 +26,7 @@ let warmed: Promise<void> | null = null;
 export function warmUp(lastBook: string | null, style: PageStyle, size = { width: 412, height: 915 }): Promise<void> {
   warmed ??= (async () => {
     const format = bookFormatOf(lastBook ?? 'book.epub') ?? bookFormatOf('book.epub')!;
+    layoutPool()?.start();
     await Promise.all([format.load().catch(() => null), loadFaces(style)]);
     await new TextSource(sample).prepare(size, style, () => {});
   })().catch(() => {});

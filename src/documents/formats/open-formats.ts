@@ -1,8 +1,9 @@
 // The openers that `openBook` loads for EPUB, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF files:
-// whole-file reads, then the parsers run at once and the text source takes the parsed book, and the
-// file's fingerprint for its layout cache.
+// whole-file reads, then the parsers run at once and the text source takes the parsed book, the
+// file's fingerprint for its layout cache and the layout workers.
 import { fingerprintOf } from '../../platform/fingerprint';
 import { files } from '../../platform/platform';
+import { layoutPool } from '../layout-pool/layout-pool';
 import { decodeUtf8OrLatin1 } from '../plain-text';
 import type { ParsedBook } from '../parsed-book';
 import { TextSource } from '../text-source';
@@ -16,7 +17,7 @@ import { parseRtf } from './rtf';
 /** The text source of the file at `path`, parsed by `parse`. */
 export async function openParsed(path: string, parse: (bytes: Uint8Array) => ParsedBook | Promise<ParsedBook>): Promise<TextSource> {
   const bytes = await files().readBytes(path);
-  return new TextSource(await parse(bytes), fingerprintOf(bytes));
+  return new TextSource(await parse(bytes), fingerprintOf(bytes), layoutPool());
 }
 
 export const openEpub = (path: string, title: string) => openParsed(path, (bytes) => EpubSource.parseInTurns(bytes, title));
