@@ -12,6 +12,8 @@ export interface SheetOptions {
   /** Classes and custom properties of the sheet's panel, so a screen can carry its own palette into it. */
   className?: string;
   style?: CSSProperties;
+  /** A dialog stands in the middle of the screen and has no handle to drag. */
+  variant?: 'sheet' | 'dialog';
 }
 
 /** How far the on-screen keyboard covers the bottom of the layout viewport. */
@@ -53,7 +55,7 @@ const flickPxPerMs = 0.6;
  * area, lifted above the on-screen keyboard. Escape, a press on the dimmed screen around it and a
  * drag down on its handle close it; the focus stays inside while it is open.
  */
-export function BottomSheet({ onClose, label, className, style, children }: { onClose: () => void; children: ReactNode } & SheetOptions) {
+export function BottomSheet({ onClose, label, className, style, variant = 'sheet', children }: { onClose: () => void; children: ReactNode } & SheetOptions) {
   const dialog = useRef<HTMLDialogElement>(null);
   const closing = useRef(onClose);
   useLayoutEffect(() => {
@@ -85,7 +87,7 @@ export function BottomSheet({ onClose, label, className, style, children }: { on
   return (
     <dialog
       ref={dialog}
-      className="bottom-sheet-layer"
+      className={`bottom-sheet-layer${variant === 'dialog' ? ' bottom-sheet-centred' : ''}`}
       aria-label={label}
       onCancel={(e) => {
         // The screen owns the open state: it unmounts the sheet, which closes the dialog.
@@ -103,7 +105,7 @@ export function BottomSheet({ onClose, label, className, style, children }: { on
       }}
     >
       <div
-        className={`bottom-sheet${className ? ` ${className}` : ''}`}
+        className={`${variant === 'dialog' ? 'sheet-dialog' : 'bottom-sheet'}${className ? ` ${className}` : ''}`}
         style={{
           ...style,
           maxHeight: `${Math.max(120, Math.min(height * 0.85, height - 24))}px`,
@@ -112,25 +114,27 @@ export function BottomSheet({ onClose, label, className, style, children }: { on
           transition: drag === null ? undefined : 'none',
         }}
       >
-        <div
-          className="bottom-sheet-handle"
-          onPointerDown={(e) => {
-            // Captured so the drag goes on off the handle; a synthetic event has no live pointer to capture.
-            if (e.isTrusted) e.currentTarget.setPointerCapture(e.pointerId);
-            dragStart.current = { y: e.clientY, t: performance.now() };
-            setDrag(0);
-          }}
-          onPointerMove={(e) => {
-            if (dragStart.current) setDrag(Math.max(0, e.clientY - dragStart.current.y));
-          }}
-          onPointerUp={(e) => endDrag(e.clientY)}
-          onPointerCancel={() => {
-            dragStart.current = null;
-            setDrag(null);
-          }}
-        >
-          <span className="bottom-sheet-grip" />
-        </div>
+        {variant === 'sheet' && (
+          <div
+            className="bottom-sheet-handle"
+            onPointerDown={(e) => {
+              // Captured so the drag goes on off the handle; a synthetic event has no live pointer to capture.
+              if (e.isTrusted) e.currentTarget.setPointerCapture(e.pointerId);
+              dragStart.current = { y: e.clientY, t: performance.now() };
+              setDrag(0);
+            }}
+            onPointerMove={(e) => {
+              if (dragStart.current) setDrag(Math.max(0, e.clientY - dragStart.current.y));
+            }}
+            onPointerUp={(e) => endDrag(e.clientY)}
+            onPointerCancel={() => {
+              dragStart.current = null;
+              setDrag(null);
+            }}
+          >
+            <span className="bottom-sheet-grip" />
+          </div>
+        )}
         <div className="bottom-sheet-body">{children}</div>
       </div>
     </dialog>
