@@ -29,7 +29,10 @@ export function Menu({
       if (box.current && !box.current.contains(e.target as Node)) onOpenChange(false);
     };
     const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onOpenChange(false);
+      if (e.key !== 'Escape') return;
+      // Taken here: a sheet or dialog around the menu stays open.
+      e.preventDefault();
+      onOpenChange(false);
     };
     document.addEventListener('pointerdown', outside, true);
     document.addEventListener('keydown', key);
