@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import { settings } from '../app/settings';
-import { useSheets } from '../ui/bottom-sheet';
+import { useSheets } from '../ui/sheet-host';
 import { Icon } from '../ui/icons';
 import { Menu } from '../ui/menu';
 import { useStore } from '../ui/use-store';

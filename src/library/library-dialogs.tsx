@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { tr } from '../app/l10n';
-import type { SheetHost } from '../ui/bottom-sheet';
+import type { SheetHost } from '../ui/sheet-host';
 import type { SnackAction } from '../ui/snack-bar';
 import type { Book } from './book';
 import type { Library } from './library-store';
 import './library-dialogs.css';
 
-const dialog = { variant: 'dialog', className: 'shelf-sheet' } as const;
 
 /** Asks whether `count` books are to be removed; cancelling or dismissing answers no. */
 export async function confirmRemoval(host: SheetHost, count: number): Promise<boolean> {
@@ -26,7 +25,7 @@ export async function confirmRemoval(host: SheetHost, count: number): Promise<bo
         </div>
       </div>
     ),
-    { ...dialog, label: title },
+    { centred: true, label: title },
   );
   return yes === true;
 }
@@ -67,7 +66,7 @@ function NameForm({ title, hint, action, initial, close }: { title: string; hint
 /** Asks for a name in a dialog; gives it trimmed, or none when cancelled or left empty. */
 export async function askName(host: SheetHost, title: string, hint: string, action: string, initial = ''): Promise<string | null> {
   const text = await host.show<string>((close) => <NameForm title={title} hint={hint} action={action} initial={initial} close={close} />, {
-    ...dialog,
+    centred: true,
     label: tr(title),
   });
   const name = (text ?? '').trim();
