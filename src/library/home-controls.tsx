@@ -69,8 +69,8 @@ export interface HomeView {
   plain: boolean;
   /** The message for an empty page. */
   emptyText: string;
-  /** The chips row over the toolbar; `onSelect` enters selection mode. */
-  controls(onSelect?: () => void): ReactNode;
+  /** The chips row over the toolbar; `onSelect` enters selection mode, and `bar` takes the toolbar's place. */
+  controls(onSelect?: () => void, bar?: ReactNode): ReactNode;
   /** The open sheet, drawn over the page. */
   sheets: ReactNode;
 }
@@ -118,7 +118,7 @@ export function useHomeView(): HomeView {
         ? tr('Favori yok. Bir kitaba uzun basıp kalbe dokun.')
         : tr('Burada kitap yok. Bir kitaba uzun basıp ekle.');
 
-  const controls = (onSelect?: () => void) => (
+  const controls = (onSelect?: () => void, bar?: ReactNode) => (
     <div className="home-controls">
       <div className="home-chips" role="group" aria-label={tr('Filtrele')}>
         <Chip selected={choice.scope === 'all'} label={tr('Tümü')} onChoose={() => choose('all')} />
@@ -140,7 +140,7 @@ export function useHomeView(): HomeView {
           {tr('Liste')}
         </button>
       </div>
-      <div className="library-toolbar">
+      {bar ?? <div className="library-toolbar">
         <button
           type="button"
           className={`icon-button${query !== null ? ' icon-button-accent' : ''}`}
@@ -213,7 +213,7 @@ export function useHomeView(): HomeView {
             </span>
           )}
         </button>
-      </div>
+      </div>}
     </div>
   );
 
