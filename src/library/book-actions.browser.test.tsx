@@ -185,10 +185,16 @@ describe('selection mode', () => {
     expect(library.shelves.get('Yol')).toEqual([]);
   });
 
-  it('Escape ends the selection and the cards open their books again', async () => {
+  it('Escape closes an open menu first, then ends the selection, and the cards open their books again', async () => {
     const { screen, card, button } = await home();
     await button('Seç').click();
     await userEvent.click(card('Ayla'));
+    await expect.element(screen.getByText('1 seçili')).toBeVisible();
+    // An open menu takes the first Escape for itself.
+    await button('Kategoriler').click();
+    await expect.element(screen.getByRole('menuitemcheckbox', { name: 'Şiir' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => screen.container.querySelector('.menu-popup')).toBeNull();
     await expect.element(screen.getByText('1 seçili')).toBeVisible();
     await userEvent.keyboard('{Escape}');
     await expect.element(button('Seç')).toBeVisible();

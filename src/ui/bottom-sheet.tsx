@@ -59,6 +59,8 @@ export function BottomSheet({
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key === 'Escape') {
+      // A menu inside the sheet has taken this one to close itself.
+      if (e.defaultPrevented) return;
       e.stopPropagation();
       close.current();
       return;

@@ -30,15 +30,15 @@ export function Menu({
     };
     const key = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
-      // Taken here: a sheet or dialog around the menu stays open.
+      // Taken first, in the capture phase: a sheet or mode around the menu stays as it is.
       e.preventDefault();
       onOpenChange(false);
     };
     document.addEventListener('pointerdown', outside, true);
-    document.addEventListener('keydown', key);
+    document.addEventListener('keydown', key, true);
     return () => {
       document.removeEventListener('pointerdown', outside, true);
-      document.removeEventListener('keydown', key);
+      document.removeEventListener('keydown', key, true);
     };
   }, [open, onOpenChange]);
   return (
