@@ -42,13 +42,22 @@ export function useSnackBar(): { show: (lines: string[], action?: SnackAction) =
     },
     [settle],
   );
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A hidden page may never come back (an app sent to the background is often ended): settle now.
+    const hidden = () => {
+      if (document.visibilityState !== 'hidden' || !pending.current) return;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      setShown(null);
+      settle();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
       if (timer.current !== null) clearTimeout(timer.current);
       settle();
-    },
-    [settle],
-  );
+    };
+  }, [settle]);
   const press = (action: SnackAction) => {
     if (pending.current !== action) return;
     pending.current = null;
