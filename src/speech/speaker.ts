@@ -47,7 +47,7 @@ export interface SpeakerDeps {
   systemSpeech(): SystemSpeech;
   /** Called once for the speech player and once for the preview player. */
   player(): AudioPlayer;
-  files(): FileSystem;
+  files(): Pick<FileSystem, 'write' | 'blob'>;
   tempFolder(): string;
   fetch: typeof fetch;
   /** The platform's locale, for sentences without a language tag. */
