@@ -60,7 +60,7 @@ function rig(over: Partial<SpeechSettings> = {}) {
       blob: async (path: string) => new Blob([written.get(path) as Uint8Array<ArrayBuffer>]),
     }),
     tempFolder: () => '/temp',
-    fetch: cloud.fetch as typeof fetch,
+    fetch: cloud.fetch,
     locale: () => 'tr-TR',
   });
   const pageEnds = vi.fn();
