@@ -9,8 +9,10 @@ export class FakeSpeechEngine implements SpeechEngine {
   msPerChar = 10;
   /** Whether boundary events are sent; some voices send none. */
   boundaries = true;
-  /** Never sends the end event, as Chrome sometimes does on long utterances. */
+  /** Never sends the end event, as Chrome sometimes does on long utterances; the engine falls idle. */
   loseEnd = false;
+  /** With `loseEnd`, the engine goes on saying it speaks. */
+  staysSpeaking = false;
   /** An engine error to report instead of speaking, such as "synthesis-failed". */
   failWith: string | null = null;
   voiceList: EngineVoice[] = [];
@@ -41,7 +43,10 @@ export class FakeSpeechEngine implements SpeechEngine {
       u.onstart?.();
       if (this.boundaries) for (const m of u.text.matchAll(/\S+/g)) this.#at(m.index * pace, () => u.onboundary?.(m.index, m[0].length));
       this.#at(u.text.length * pace, () => {
-        if (this.loseEnd) return;
+        if (this.loseEnd) {
+          if (!this.staysSpeaking) this.#current = null;
+          return;
+        }
         this.#current = null;
         u.onend?.();
       });
