@@ -47,6 +47,7 @@ function rig(over: Partial<SpeechSettings> = {}) {
   };
   const engine = new FakeSpeechEngine();
   const player = new FakeAudioPlayer();
+  const preview = new FakeAudioPlayer();
   const cloud = new FakeCloud();
   const written = new Map<string, Uint8Array>();
   const model = { current: null as VoiceModel | null };
@@ -55,6 +56,7 @@ function rig(over: Partial<SpeechSettings> = {}) {
     selectedVoice: () => model.current,
     systemSpeech: () => new SystemSpeech(new SpeechChannel(engine)),
     player: () => player,
+    previewPlayer: () => preview,
     files: () => ({
       write: async (path: string, data: Uint8Array | string) => void written.set(path, data as Uint8Array),
       blob: async (path: string) => new Blob([written.get(path) as Uint8Array<ArrayBuffer>]),
@@ -68,7 +70,7 @@ function rig(over: Partial<SpeechSettings> = {}) {
   const notified = vi.fn();
   speaker.subscribe(notified);
   const played = () => Promise.all(player.played.map((p) => p.source.text()));
-  return { speaker, settings, engine, player, cloud, written, model, pageEnds, notified, played };
+  return { speaker, settings, engine, player, preview, cloud, written, model, pageEnds, notified, played };
 }
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -393,5 +395,32 @@ describe('a failed passage', () => {
     const warned = vi.mocked(console.warn).mock.calls.flat().join('\n');
     expect(warned).toMatch(/^speech failed: /);
     expect(warned).not.toContain('secret');
+  });
+});
+
+describe('a voice sample', () => {
+  it('speaks with the system voice chosen, without a model', async () => {
+    const r = rig({ ttsSpeed: 1.2 });
+    r.engine.voiceList = [{ name: 'Yelda', lang: 'tr-TR', localService: true }];
+    const heard = r.speaker.preview('Hoş geldin', 'tr', null, { systemVoice: 'Yelda|tr-TR' });
+    await run(200);
+    await heard;
+    expect(r.engine.spoken.map((u) => [u.text, u.voice?.name, u.rate])).toEqual([['Hoş geldin', 'Yelda', 1.2]]);
+  });
+
+  it('plays a model voice on its own player, and fails as synthesis fails', async () => {
+    const r = rig({ ttsSpeed: 1.2 });
+    const asked: unknown[] = [];
+    r.speaker.synthesizer = async (s, m, o) => {
+      asked.push([s.text, s.lang, m.id, o]);
+      return audioOf(s.text);
+    };
+    const heard = r.speaker.preview('Hoş geldin', 'tr', voice, { voice: 3, cloned: false });
+    await run(1000);
+    await heard;
+    expect(asked).toEqual([['Hoş geldin', 'tr', 'v1', { voice: 3, speed: 1.2, cloned: false }]]);
+    expect([r.preview.played.length, r.player.played.length]).toEqual([1, 0]);
+    r.speaker.synthesizer = () => Promise.reject(new Error('timed out'));
+    await expect(r.speaker.preview('Hoş geldin', 'tr', voice)).rejects.toThrow('timed out');
   });
 });

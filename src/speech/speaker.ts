@@ -45,8 +45,10 @@ export interface SpeakerDeps {
   selectedVoice(): VoiceModel | null;
   /** Called once, at the first use of the system voice. */
   systemSpeech(): SystemSpeech;
-  /** Called once for the speech player and once for the preview player. */
+  /** Called once, for the player of speech files. */
   player(): AudioPlayer;
+  /** Called once, for the player of voice samples. */
+  previewPlayer(): AudioPlayer;
   files(): Pick<FileSystem, 'write' | 'blob'>;
   tempFolder(): string;
   fetch: typeof fetch;
@@ -59,6 +61,7 @@ const appDeps = (): SpeakerDeps => ({
   selectedVoice: () => voices.selected,
   systemSpeech,
   player: () => new HtmlAudioPlayer(),
+  previewPlayer: () => new HtmlAudioPlayer(),
   files,
   tempFolder: () => appFolders.temp,
   fetch: (input, init) => fetch(input, init),
@@ -245,7 +248,7 @@ export class Speaker extends Observable {
     model: VoiceModel | null,
     options: { voice?: number; cloned?: boolean; systemVoice?: string | null } = {},
   ): Promise<void> {
-    const player = (this.#previewPlayer ??= this.#deps.player());
+    const player = (this.#previewPlayer ??= this.#deps.previewPlayer());
     await player.stop();
     if (!model) {
       const tts = this.#systemSpeech();
