@@ -130,7 +130,7 @@ describe('the speaker on the cloud voice', () => {
       files: () => ({ write: async (path, data) => void written.set(path, data as Uint8Array), blob: () => Promise.reject(new Error('unused')) }),
       tempFolder: () => '/temp',
     });
-    const ended = new Promise<void>((resolve) => (speaker.onPageEnd = resolve));
+    const ended = new Promise<void>((resolve) => speaker.pageEnd.on(resolve));
     speaker.start([sentence('Evet.'), sentence('Evet.')]);
     // Each sound lasts 1 s of fake time; the requests run on the real network.
     for (let i = 0; i < 2; i++) {

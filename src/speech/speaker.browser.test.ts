@@ -26,7 +26,7 @@ describe('the speaker in the browser', () => {
     speaker.synthesizer = async (s) => new Uint8Array(await toneWav(s.text.length * 40).arrayBuffer());
     const offsets: number[] = [];
     speaker.wordTick.subscribe(() => offsets.push(speaker.offset));
-    const ended = new Promise<void>((resolve) => (speaker.onPageEnd = resolve));
+    const ended = new Promise<void>((resolve) => speaker.pageEnd.on(resolve));
     speaker.start([sentence('bir iki üç dört beş'), sentence('altı yedi')]);
     await ended;
     expect([speaker.active, speaker.notice, speaker.index]).toEqual([true, null, 2]);

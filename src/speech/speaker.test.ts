@@ -66,7 +66,7 @@ function rig(over: Partial<SpeechSettings> = {}) {
     locale: () => 'tr-TR',
   });
   const pageEnds = vi.fn();
-  speaker.onPageEnd = pageEnds;
+  speaker.pageEnd.on(pageEnds);
   const notified = vi.fn();
   speaker.subscribe(notified);
   const played = () => Promise.all(player.played.map((p) => p.source.text()));

@@ -1,4 +1,4 @@
-import { Observable, ObservableValue } from '../base/observable';
+import { Emitter, Observable, ObservableValue } from '../base/observable';
 import type { VoiceSource } from '../app/settings';
 import { settings } from '../app/settings';
 import { tr } from '../app/l10n';
@@ -94,7 +94,7 @@ const languageKey = (tag: string) => tag.split(/[-_]/)[0]!.toLowerCase();
 
 /**
  * The reading-aloud engine: speaks a passage sentence by sentence from the current place, keeps the
- * sentence and character reached, and calls `onPageEnd` when the passage is used up.
+ * sentence and character reached, and emits `pageEnd` when the passage is used up.
  *
  * Every step that silences speech bumps `generation`; an asynchronous step compares the generation
  * it began with before it touches state, so a superseded loop never moves on.
@@ -114,8 +114,8 @@ export class Speaker extends Observable {
   voicedFile: (sentence: SpokenSentence, voice: VoiceModel) => string | null = () => null;
   /** Whether speech must wait for a sentence's pre-rendering; start-up fills it. */
   waitForVoicing: (sentence: SpokenSentence) => boolean = () => false;
-  /** Called once when the passage has been spoken to its end; the open reader fills it. */
-  onPageEnd: (() => void) | null = null;
+  /** Heard once when the passage has been spoken to its end; the open reader turns the page on it. */
+  readonly pageEnd = new Emitter();
   /** Makes model speech; the synthesis worker fills it. */
   synthesizer: Synthesizer = notSynthesizing;
   /**
@@ -325,7 +325,7 @@ export class Speaker extends Observable {
       this.notify();
       return;
     }
-    if (this.generation === g && this.active) this.onPageEnd?.();
+    if (this.generation === g && this.active) this.pageEnd.emit();
   }
 
   #setChar(offset: number): void {
