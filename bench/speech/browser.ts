@@ -10,20 +10,8 @@ import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { installPlatform } from '../../src/platform/platform';
 import { SpeechChannel, SystemSpeech } from '../../src/platform/system-speech';
 import { toneWav } from '../../src/platform/test-wav';
-import { Speaker, type SpeechSettings } from '../../src/speech/speaker';
-import { sentence } from '../../src/speech/test-sentences';
-
-const settings = (voiceSource: SpeechSettings['voiceSource']): SpeechSettings => ({
-  voiceSource,
-  ttsVoice: 0,
-  ttsSpeed: 1,
-  cloneId: null,
-  systemVoice: null,
-  apiBase: '',
-  apiKey: '',
-  apiModel: '',
-  apiVoice: '',
-});
+import { Speaker } from '../../src/speech/speaker';
+import { sentence, speechSettings } from '../../src/speech/test-speech';
 
 /** A page's passage: 20 sentences of a dozen words. */
 const page = Array.from({ length: 20 }, (_, i) => sentence(`O gün ${i}. kez kapının önünde durdu ve uzun uzun denize baktı, kimse bir şey sormadı.`));
@@ -57,14 +45,14 @@ export default async function run(print: (figure: string, value: number, unit: s
   const engine = new FakeSpeechEngine();
   engine.msPerChar = 0;
   const channel = new SpeechChannel(engine);
-  const system = await measure(() => new Speaker({ settings: settings('system'), systemSpeech: () => new SystemSpeech(channel) }), 60);
+  const system = await measure(() => new Speaker({ settings: speechSettings(), systemSpeech: () => new SystemSpeech(channel) }), 60);
   print('start to first word tick, system voice (fake engine), median', median(system.slice(10)), 'ms');
   print('start to first word tick, system voice (fake engine), p95', quantile(system.slice(10), 0.95), 'ms');
   print('start to first word tick, system voice (fake engine), first', system[0]!, 'ms');
 
   const wav = new Uint8Array(await toneWav(3000, 24_000).arrayBuffer());
   const model = await measure(() => {
-    const speaker = new Speaker({ settings: settings('model'), selectedVoice: () => ({ id: 'bench' }), player: () => new HtmlAudioPlayer(), tempFolder: () => '/temp/bench-speech' });
+    const speaker = new Speaker({ settings: speechSettings({ voiceSource: 'model' }), selectedVoice: () => ({ id: 'bench' }), player: () => new HtmlAudioPlayer(), tempFolder: () => '/temp/bench-speech' });
     speaker.synthesizer = async () => wav;
     return speaker;
   }, 15);

@@ -1,3 +1,5 @@
+import { Emitter } from '../base/observable';
+
 /** A player of one sound at a time: speech files, previews. */
 export interface AudioPlayer {
   /** Takes the sound; gives its duration in milliseconds, null while unknown. Fails when it cannot be read. */
@@ -18,34 +20,44 @@ export interface AudioPlayer {
 /** How often the position is reported while playing; `timeupdate` alone is too coarse for word marking. */
 const positionTick = 50;
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
+/** The events every player gives. */
+abstract class PlayerEvents {
+  protected readonly positions = new Emitter<[number]>();
+  protected readonly completes = new Emitter();
+  protected readonly errors = new Emitter<[Error]>();
 
-function on<T extends unknown[]>(set: Listeners<T>, listener: (...args: T) => void): () => void {
-  set.add(listener);
-  return () => set.delete(listener);
+  onPosition(listener: (ms: number) => void): () => void {
+    return this.positions.on(listener);
+  }
+
+  onComplete(listener: () => void): () => void {
+    return this.completes.on(listener);
+  }
+
+  onError(listener: (error: Error) => void): () => void {
+    return this.errors.on(listener);
+  }
 }
 
 /** The platform's audio element; it recognises WAV and MP3 by their content. */
-export class HtmlAudioPlayer implements AudioPlayer {
+export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   readonly #audio = new Audio();
   #url: string | null = null;
   #rate = 1;
   #timer: ReturnType<typeof setInterval> | null = null;
   #loads = 0;
-  readonly #positions: Listeners<[number]> = new Set();
-  readonly #completes: Listeners<[]> = new Set();
-  readonly #errors: Listeners<[Error]> = new Set();
 
   constructor() {
+    super();
     this.#audio.preload = 'auto';
     this.#audio.addEventListener('ended', () => {
       this.#stopTicks();
-      for (const l of [...this.#completes]) l();
+      this.completes.emit();
     });
     this.#audio.addEventListener('error', () => {
       if (!this.#playing) return;
       this.#stopTicks();
-      for (const l of [...this.#errors]) l(new Error('audio not played'));
+      this.errors.emit(new Error('audio not played'));
     });
   }
 
@@ -94,8 +106,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     await this.#audio.play();
     this.#stopTicks();
     this.#timer = setInterval(() => {
-      const ms = this.#audio.currentTime * 1000;
-      for (const l of [...this.#positions]) l(ms);
+      this.positions.emit(this.#audio.currentTime * 1000);
     }, positionTick);
   }
 
@@ -104,17 +115,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#audio.pause();
   }
 
-  onPosition(listener: (ms: number) => void): () => void {
-    return on(this.#positions, listener);
-  }
-
-  onComplete(listener: () => void): () => void {
-    return on(this.#completes, listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    return on(this.#errors, listener);
-  }
 
   #stopTicks(): void {
     if (this.#timer !== null) clearInterval(this.#timer);
@@ -126,7 +126,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
  * A player for Node tests: a sound lasts `durationOf` its bytes (1 s unless told), positions come
  * every 100 ms of fake time, and what was played is recorded.
  */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   durationOf: (source: Blob) => number | null = () => 1000;
   /** Refuses to read the next sounds. */
   unreadable = false;
@@ -136,9 +136,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   #rate = 1;
   #at = 0;
   #timer: ReturnType<typeof setInterval> | null = null;
-  readonly #positions: Listeners<[number]> = new Set();
-  readonly #completes: Listeners<[]> = new Set();
-  readonly #errors: Listeners<[Error]> = new Set();
 
   async load(source: Blob): Promise<number | null> {
     await this.stop();
@@ -162,10 +159,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     const end = this.duration ?? 1000;
     this.#timer = setInterval(() => {
       this.#at = Math.min(end, this.#at + 100 * this.#rate);
-      for (const l of [...this.#positions]) l(this.#at);
+      this.positions.emit(this.#at);
       if (this.#at < end) return;
       void this.stop();
-      for (const l of [...this.#completes]) l();
+      this.completes.emit();
     }, 100);
   }
 
@@ -178,15 +175,4 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.#timer !== null;
   }
 
-  onPosition(listener: (ms: number) => void): () => void {
-    return on(this.#positions, listener);
-  }
-
-  onComplete(listener: () => void): () => void {
-    return on(this.#completes, listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    return on(this.#errors, listener);
-  }
 }

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../platform/audio-player';
 import { cloudLimit, fetchCloudSpeech, speechAddress, SpeechFailure, type CloudSpeechSettings } from './cloud-speech';
-import { Speaker, type SpeechSettings } from './speaker';
-import { sentence } from './test-sentences';
+import { Speaker } from './speaker';
+import { sentence, speechSettings } from './test-speech';
 
 interface Seen {
   method: string;
@@ -122,7 +122,7 @@ describe('the speaker on the cloud voice', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const player = new FakeAudioPlayer();
     const written = new Map<string, Uint8Array>();
-    const settings: SpeechSettings = { voiceSource: 'api', ttsVoice: 0, ttsSpeed: 1, cloneId: null, systemVoice: null, ...settingsFor() };
+    const settings = speechSettings({ voiceSource: 'api', ...settingsFor() });
     const speaker = new Speaker({
       settings,
       selectedVoice: () => null,

@@ -3,22 +3,12 @@ import { MemoryCredentialStore } from '../platform/credentials';
 import { OpfsFileSystem } from '../platform/files-opfs';
 import { installPlatform } from '../platform/platform';
 import { toneWav } from '../platform/test-wav';
-import { Speaker, type SpeechSettings } from './speaker';
-import { sentence } from './test-sentences';
+import { Speaker } from './speaker';
+import { sentence, speechSettings } from './test-speech';
 
 installPlatform(new OpfsFileSystem(), new MemoryCredentialStore());
 
-const settings: SpeechSettings = {
-  voiceSource: 'model',
-  ttsVoice: 0,
-  ttsSpeed: 1,
-  cloneId: null,
-  systemVoice: null,
-  apiBase: '',
-  apiKey: '',
-  apiModel: '',
-  apiVoice: '',
-};
+const settings = speechSettings({ voiceSource: 'model' });
 
 describe('the speaker in the browser', () => {
   it('plays synthesized speech through the audio element, following the words', async () => {

@@ -4,7 +4,7 @@ import { FakeAudioPlayer } from '../platform/audio-player';
 import { FakeSpeechEngine } from '../platform/fake-speech';
 import { SpeechChannel, SystemSpeech } from '../platform/system-speech';
 import { Speaker, type SpeechSettings } from './speaker';
-import { sentence } from './test-sentences';
+import { sentence, speechSettings } from './test-speech';
 import type { VoiceModel } from './voice-store';
 
 const audioOf = (text: string) => new TextEncoder().encode(`audio:${text}`);
@@ -33,18 +33,7 @@ class FakeCloud {
 }
 
 function rig(over: Partial<SpeechSettings> = {}) {
-  const settings: SpeechSettings = {
-    voiceSource: 'system',
-    ttsVoice: 0,
-    ttsSpeed: 1,
-    cloneId: null,
-    systemVoice: null,
-    apiBase: 'https://speech.example',
-    apiKey: '',
-    apiModel: 'm',
-    apiVoice: 'v',
-    ...over,
-  };
+  const settings = speechSettings({ apiBase: 'https://speech.example', apiModel: 'm', apiVoice: 'v', ...over });
   const engine = new FakeSpeechEngine();
   const player = new FakeAudioPlayer();
   const preview = new FakeAudioPlayer();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rect } from '../base/geometry';
 import { SpeechMap } from './speech-map';
-import { sentence } from './test-sentences';
+import { sentence } from './test-speech';
 
 const rect = (left: number, top: number, width = 10, height = 10): Rect => ({ left, top, width, height });
 
