@@ -400,12 +400,15 @@ export class Speaker extends Observable {
   }
 
   async #playAudio(audio: SentenceAudio, sentence: SpokenSentence, from: number, g: number, rate: number): Promise<void> {
+    // A loop paused while its audio was being made must not take the player from the next one.
+    if (this.generation !== g) return;
     const player = (this.#player ??= this.#deps.player());
     const offs: (() => void)[] = [];
     const ended = new Promise<void>((resolve, reject) => {
       this.#pendingPlay = resolve;
       offs.push(player.onComplete(resolve), player.onError(reject));
     });
+    ended.catch(() => undefined);
     try {
       const source = audio.bytes ? new Blob([audio.bytes as Uint8Array<ArrayBuffer>]) : await this.#deps.files().blob(audio.path);
       player.setRate(rate);
