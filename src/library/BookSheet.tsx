@@ -326,7 +326,7 @@ export function BookSheet({
 
       <div className="book-sheet-foot">
         {onDetails ? (
-          <button type="button" className="text-button" onClick={onDetails}>
+          <button type="button" className="text-button accent" onClick={onDetails}>
             {tr('Ayrıntılar')}
           </button>
         ) : (

@@ -4,7 +4,7 @@ import type { SheetHost } from '../ui/sheet-host';
 import type { SnackAction } from '../ui/snack-bar';
 import type { Book } from './book';
 import type { Library } from './library-store';
-import './library-dialogs.css';
+import './home-sheets.css';
 
 
 /** Asks whether `count` books are to be removed; cancelling or dismissing answers no. */
@@ -12,10 +12,10 @@ export async function confirmRemoval(host: SheetHost, count: number): Promise<bo
   const title = `${count} ${tr('kitap kaldırılsın mı?')}`;
   const yes = await host.show<boolean>(
     (close) => (
-      <div className="library-dialog" role="alertdialog" aria-label={title}>
-        <h2 className="library-dialog-title">{title}</h2>
-        <p className="library-dialog-text">{tr('Dosyaları, kapakları, notları ve okuma yerleri silinir.')}</p>
-        <div className="library-dialog-actions">
+      <div className="home-sheet" role="alertdialog" aria-label={title}>
+        <h2 className="home-sheet-title">{title}</h2>
+        <p className="home-sheet-note">{tr('Dosyaları, kapakları, notları ve okuma yerleri silinir.')}</p>
+        <div className="filter-actions">
           <button type="button" className="text-button" onClick={() => close(false)}>
             {tr('Vazgeç')}
           </button>
@@ -34,15 +34,15 @@ function NameForm({ title, hint, action, initial, close }: { title: string; hint
   const [text, setText] = useState(initial);
   return (
     <form
-      className="library-dialog"
+      className="home-sheet"
       onSubmit={(e) => {
         e.preventDefault();
         close(text);
       }}
     >
-      <h2 className="library-dialog-title">{tr(title)}</h2>
+      <h2 className="home-sheet-title">{tr(title)}</h2>
       <input
-        className="library-dialog-field"
+        className="home-sheet-field"
         autoFocus
         autoCapitalize="sentences"
         enterKeyHint="done"
@@ -51,11 +51,11 @@ function NameForm({ title, hint, action, initial, close }: { title: string; hint
         value={text}
         onChange={(e) => setText(e.currentTarget.value)}
       />
-      <div className="library-dialog-actions">
+      <div className="filter-actions">
         <button type="button" className="text-button" onClick={() => close()}>
           {tr('Vazgeç')}
         </button>
-        <button type="submit" className="text-button">
+        <button type="submit" className="accent-button">
           {tr(action)}
         </button>
       </div>
