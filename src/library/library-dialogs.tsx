@@ -30,7 +30,8 @@ export async function confirmRemoval(host: SheetHost, count: number): Promise<bo
   return yes === true;
 }
 
-function NameForm({ title, hint, action, initial, close }: { title: string; hint: string; action: string; initial: string; close: (name?: string) => void }) {
+/** One text field with a title, "Vazgeç" and an action; `close` gets the text, or nothing when cancelled. */
+export function NameForm({ title, hint, action, initial = '', close }: { title: string; hint: string; action: string; initial?: string; close: (text?: string) => void }) {
   const [text, setText] = useState(initial);
   return (
     <form
