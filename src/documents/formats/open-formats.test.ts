@@ -6,6 +6,7 @@ import { FormatError } from '../../platform/format-error';
 import { TextSource } from '../text-source';
 import { cannotOpenMessage } from './epub';
 import { epubOf, xhtml } from './test-epub';
+import { mobiOf } from './test-mobi';
 
 let platform: ReturnType<typeof tempPlatform>;
 beforeEach(() => {
@@ -13,11 +14,16 @@ beforeEach(() => {
 });
 afterEach(() => platform.dispose());
 
+const mobi = mobiOf({ html: '<html><body><p>M</p></body></html>' });
 const epub = epubOf('content.opf', { title: null, items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': xhtml('<p>E</p>') });
 
-describe('openBook for EPUB, HTML, Markdown and RTF', () => {
+describe('openBook for EPUB, MOBI, HTML, Markdown and RTF', () => {
   it.each<[string, Uint8Array, string]>([
     ['My_Book.epub', epub, 'E'],
+    ['Kindle_Book.mobi', mobi, 'M'],
+    ['kitap.AZW', mobi, 'M'],
+    ['kitap.azw3', mobi, 'M'],
+    ['eski.prc', mobi, 'M'],
     ['page.HTML', strToU8('<p>H</p>'), 'H'],
     ['page.htm', strToU8('<p>H</p>'), 'H'],
     ['page.xhtml', strToU8('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>X</p></body></html>'), 'X'],
