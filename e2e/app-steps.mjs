@@ -67,6 +67,9 @@ export async function openAndShoot(page, shot, title, name, { turns = [], settle
     await shot(page, `${name}-${target}`);
   }
   await page.keyboard.press('Escape');
+  // A card opened from further down leaves the list scrolled there, and the title at its top unmounted.
+  await page.locator('.reader-pages').waitFor({ state: 'detached' });
+  await page.locator('.library-page').evaluate((list) => list.scrollTo(0, 0));
   await home(page);
 }
 

@@ -1,5 +1,5 @@
-// EPUB, HTML, Markdown and RTF books in the running app: files laid into the library's books folder
-// are taken in at the next start and open in the reader. Uses the real "alice.epub" of the shared
+// EPUB, MOBI, HTML, Markdown and RTF books in the running app: files laid into the library's books
+// folder are taken in at the next start and open in the reader; a MOBI comes through the add button. Uses the real "alice.epub" of the shared
 // corpus when it is there (it is never copied into the project).
 import { existsSync, readFileSync } from 'node:fs';
 import { firstStart, openAndShoot, restart, writeBooks } from './app-steps.mjs';
@@ -42,4 +42,14 @@ export default async function ({ base, newPage, shot }) {
   await openAndShoot(page, shot, 'Turkce Mektup', 'rtf-cp1254');
   await openAndShoot(page, shot, 'Notlar', 'markdown');
   if (alice) await openAndShoot(page, shot, /Alice/, 'epub-alice', { turns: [1, 4, 9, 11] });
+
+  // A MOBI from the file picker (made by test/fixtures/make-mobi.mjs): its EXTH title names the card.
+  await page.getByRole('button', { name: 'Kitap ekle' }).click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Dosya seç' }).click()]);
+  await chooser.setFiles({ name: 'kindle_ornegi.mobi', mimeType: 'application/x-mobipocket-ebook', buffer: readFileSync('test/fixtures/mobi/sample.mobi') });
+  await page.locator('.book-card', { hasText: 'Kindle Örneği' }).waitFor({ timeout: 20_000 });
+  await openAndShoot(page, shot, 'Kindle Örneği', 'mobi', { turns: [3, 5, 8, 10], tapPause: 400 });
+  // Read last, it leads the library with the cover that EXTH names.
+  await page.locator('.book-card').first().filter({ hasText: 'Kindle Örneği' }).locator('img').waitFor();
+  await shot(page, 'mobi-card');
 }
