@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { MalformedXmlError, parseXml } from '../markup';
 import { decodeWith } from './code-pages';
 import { EpubSource } from './epub';
+import { parseMobi } from './mobi';
 import { parseRtf } from './rtf';
 import { epubOf, xhtml } from './test-epub';
+import { mobiOf } from './test-mobi';
 
 describe('formats in the browser', () => {
   it('decodes the code pages as Node does', () => {
@@ -20,12 +22,14 @@ describe('formats in the browser', () => {
     expect(() => parseXml('<a><b></a>')).toThrow(MalformedXmlError);
   });
 
-  it('parses an EPUB and an RTF file', () => {
+  it('parses an EPUB, a MOBI and an RTF file', () => {
     const book = EpubSource.parse(
       epubOf('OEBPS/content.opf', { title: 'Kitap', language: 'tr', items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'OEBPS/c.xhtml': xhtml('<h1>Bir</h1><p>a <em>b</em></p>') }),
       't',
     );
     expect([book.title, book.lang, book.blocks.length]).toEqual(['Kitap', 'tr', 2]);
+    const mobi = parseMobi(mobiOf({ html: `<html><body><h1>Bir</h1><p>${'ağaç '.repeat(2000)}</p></body></html>`, exth: [[524, 'tr']] }), 'Kitap');
+    expect([mobi.title, mobi.lang, mobi.blocks.length]).toEqual(['Kitap', 'tr', 2]);
     expect(parseRtf(new TextEncoder().encode("{\\rtf1\\ansicpg1254 \\'dd\\'fe}"), 't').blocks[0]).toMatchObject({ inlines: [{ text: '\u0130\u015f' }] });
   });
 });
