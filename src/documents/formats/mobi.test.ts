@@ -95,6 +95,16 @@ describe('parseMobi', () => {
     expect(shape(book.blocks)).toEqual(shown ? ['p:a', shown] : ['p:a']);
   });
 
+  it('reads a text of several documents whole, each part after its body\'s end included, but no head', () => {
+    // The shape of a KF8 book's text: each part's skeleton, then its fragments.
+    const part = (title: string, text: string) =>
+      `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title><style>p {}</style></head><body aid="0" lang="tr"></body></html><h2>${title}</h2>${text}`;
+    const book = parseMobi(mobiOf({ html: `${part('Bir', 'a')}<mbp:pagebreak/>${part('İki', 'b')}` }), 't');
+    expect(shape(book.blocks)).toEqual(['h2:Bir', 'p:a', 'break', 'h2:İki', 'p:b']);
+    // Text straight in the body takes the first body's language.
+    expect(book.blocks[1]).toMatchObject({ lang: 'tr' });
+  });
+
   it('finds no pictures in a book without image records (first image 0xFFFFFFFF)', () => {
     const book = parseMobi(mobiOf({ html: body('<p>a</p><img recindex="1">'), exth: [[201, 0]] }), 't');
     expect(shape(book.blocks)).toEqual(['p:a']);
@@ -213,7 +223,8 @@ describe('parseMobi on damaged files', () => {
     ['a file cut inside its last picture record', book.subarray(0, book.length - 1), ['p', 'img100', 'img101']],
     // The first picture then ends past the end of the file, the second starts there.
     ['picture records that lie outside the file', patched(78 + 8 * lastRecord, 0x7fffffff), ['p']],
-    ['more text records than records', patched(recordOffset(0) + 8, 60000, 2), ['p', 'img100', 'img101']],
+    // The picture records are read as text too, after the end of the document.
+    ['more text records than records', patched(recordOffset(0) + 8, 60000, 2), ['p', 'img100', 'img101', 'p']],
   ])('%s opens with what can be read', (_, file, kinds) => {
     expect(shape(parseMobi(file, 't').blocks).map((s) => s.replace(/:.*/, ''))).toEqual(kinds);
   });
@@ -232,8 +243,8 @@ describe('parseMobi on damaged files', () => {
     expect([parsed.title, shape(parsed.blocks)]).toEqual(['Ad', ['p:x']]);
   });
 
-  it('reads a long text of unclosed Kindle page-break tags in time that grows with its length', () => {
-    const html = `<p>a</p>${'<mbp:pagebreak '.repeat(200_000)}`;
+  it.each(['<mbp:pagebreak ', '<head>', '<body '])('reads a long text of unclosed %s tags in time that grows with its length', (tag) => {
+    const html = `<p>a</p>${tag.repeat(200_000)}`;
     expect(shape(parseMobi(mobiOf({ html, compression: 1 }), 't').blocks)[0]).toBe('p:a');
   });
 });

@@ -116,7 +116,7 @@ function parseBook(db: PalmDb, fallbackTitle: string): ParsedBook {
     joined.set(piece, at);
     at += piece.length;
   }
-  const html = withPictureSources(withPageBreaks(decode(joined)));
+  const html = withPictureSources(asOneBody(decode(joined)));
 
   const record = (index: number): Uint8Array | null => {
     if (!Number.isSafeInteger(index) || index < 0 || firstImage + index >= db.count) return null;
@@ -168,26 +168,48 @@ function exthRecords(record0: Uint8Array, start: number): Map<number, Uint8Array
   return records;
 }
 
-const pageBreakStart = /<mbp:pagebreak/gi;
+// The tags that matter for the document's shape: Kindle page breaks, and the html, head and body
+// tags of each document in the text.
+const shapingTag = /<mbp:pagebreak|<(\/?)(html|head|body)(?=[\s/>])/gi;
+const headEnd = /<\/head\s*>/gi;
 
 /**
- * Every "<mbp:pagebreak ...>" made a "pagebreak" element, which the walker turns into a page break.
- * Scanned by hand: the pattern with its "[^>]*" would rescan the rest of the text from every tag
- * left open, which a long text of such tags turns into hours.
+ * The text as one HTML document with one body, each "<mbp:pagebreak ...>" made a "pagebreak"
+ * element, which the walker turns into a page break. A MOBI's text may hold several documents in
+ * a row (a KF8 book keeps each part's skeleton before its fragments), and an HTML5 parser puts
+ * whatever follows a body's end back into that body; the heads stay out of it. Scanned by hand:
+ * a pattern with "[^>]*" would rescan the rest of the text from every tag left open, which a long
+ * text of such tags turns into hours.
  */
-function withPageBreaks(text: string): string {
-  let out = '';
+function asOneBody(text: string): string {
+  const out: string[] = [];
+  let body = '<body>';
+  let bodies = 0;
   let from = 0;
-  pageBreakStart.lastIndex = 0;
-  for (let m = pageBreakStart.exec(text); m; m = pageBreakStart.exec(text)) {
-    const close = text.indexOf('>', pageBreakStart.lastIndex);
+  let headsClose = true;
+  shapingTag.lastIndex = 0;
+  for (let m = shapingTag.exec(text); m; m = shapingTag.exec(text)) {
+    let end = text.indexOf('>', shapingTag.lastIndex);
     // No ">" left: no tag further on can close either.
-    if (close < 0) break;
-    out += `${text.slice(from, m.index)}<pagebreak></pagebreak>`;
-    from = close + 1;
-    pageBreakStart.lastIndex = from;
+    if (end < 0) break;
+    out.push(text.slice(from, m.index));
+    const name = m[2]?.toLowerCase();
+    if (name === undefined) {
+      out.push('<pagebreak></pagebreak>');
+    } else if (name === 'body' && !m[1] && bodies++ === 0) {
+      body = text.slice(m.index, end + 1);
+    } else if (name === 'head' && !m[1] && headsClose) {
+      headEnd.lastIndex = end;
+      const close = headEnd.exec(text);
+      if (close) end = headEnd.lastIndex - 1;
+      // Without a "</head>" further on, no later head can be skipped either; their tags alone go.
+      else headsClose = false;
+    }
+    from = end + 1;
+    shapingTag.lastIndex = from;
   }
-  return from === 0 ? text : out + text.slice(from);
+  out.push(text.slice(from));
+  return `<html>${body}${out.join('')}</body></html>`;
 }
 
 /** A picture given by its record index ("recindex") gets a "src" of the form "rec:" and the digits. */
