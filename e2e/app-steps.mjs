@@ -38,11 +38,21 @@ export async function writeBooks(page, books) {
   for (const [name, bytes] of books) await writeFile(page, ['documents', 'books'], name, bytes);
 }
 
-/** A JSON file of the documents folder, parsed ("settings.json", "library.json", ...). */
+/**
+ * A JSON file of the documents folder, parsed ("settings.json", "library.json", ...). A read that
+ * meets the store replacing the file (gone for a moment, or half written) is tried again.
+ */
 export const readDocument = (page, name) =>
   page.evaluate(async (file) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return JSON.parse(await (await (await dir.getFileHandle(file)).getFile()).text());
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return JSON.parse(await (await (await dir.getFileHandle(file)).getFile()).text());
+      } catch (e) {
+        if (attempt >= 20) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   }, name);
 
 /**

@@ -36,7 +36,9 @@ describe('folder layers', () => {
     ['src/reader/curl/page-curl-state.ts', "import { Book } from '../../library/book';", true],
     ['src/reader/reader-state.ts', "import { reading } from './reading-stats';", true],
     ['src/shell/routes.tsx', "import { LayoutDevView } from '../dev/LayoutDevView';", true],
+    ['src/platform/files.ts', "import { openBook } from '../documents/open-book';", false],
     ['src/platform/pdf/pdf-engine.ts', "import { jobs } from '../../documents/formats/pdf-worker-calls';", false],
+    ['src/platform/pdf/pdf-engine.ts', "import { settings } from '../../app/settings';", false],
     ['src/platform/pdf/pdf-engine.ts', "import { readRange } from '../files';", true],
   ])('%s: %s allowed %s', (file, code, allowed) => {
     expect(problems(file, code)).toEqual(allowed ? [] : ['no-restricted-imports']);

@@ -528,4 +528,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Sonraki', 'Next'],
   ['Dizgi süresi', 'Layout time'],
   ['Sayfa görüntüsü', 'Page picture'],
+  ['Konuşma metni (geliştirici)', 'Speech text (developer)'],
+  ['Yazılan metin', 'Written text'],
+  ['Söylenecek metin', 'Text to be spoken'],
 ]);

@@ -5,7 +5,8 @@ import { settings } from '../app/settings';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { Book } from './book';
 import { library } from './library-store';
-import { gridColumns, LibraryScreen, shownBooks, type LibraryRoutes, type OpenBook } from './LibraryScreen';
+import { gridColumns, LibraryScreen, type LibraryRoutes, type OpenBook } from './LibraryScreen';
+import { shownBooks } from './shown-books';
 
 /** A stand-in reading screen that shows what it was opened with. */
 function TestReader({ book, speak, coverRect }: OpenBook) {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, withOpacity } from '../base/color';
 import type { Rect } from '../base/geometry';
 import { tr } from '../app/l10n';
@@ -18,9 +18,8 @@ import { logError } from './error-log';
 import { library } from './library-store';
 import { listeningShelves } from './listening-shelves';
 import { importPicked } from './pick-files';
-import { seriesSections, sortBooks, sortLabels } from './sort-books';
+import { useHomeView } from './home-controls';
 import { StatsScreen } from './StatsScreen';
-import { sortKey } from './turkish-text';
 import './library-screen.css';
 
 const enterMs = 700;
@@ -33,27 +32,6 @@ const listRowHeight = 82;
 /** How many whole times 150 px fits into the width, kept within 2 to 8. */
 export function gridColumns(width: number): number {
   return Math.min(8, Math.max(2, Math.floor(width / 150)));
-}
-
-/** The shown books in the settings' order, and their sections for the two orders that have them. */
-export function shownBooks(books: readonly Book[], by: typeof settings.sortBy, descending: boolean): { books: Book[]; sections: Map<string, Book[]> } {
-  const sorted = sortBooks(books, by, descending);
-  if (by === 'series') return { books: sorted, sections: seriesSections(sorted) };
-  if (by !== 'category') return { books: sorted, sections: new Map() };
-  const names = [...new Set(sorted.flatMap((b) => b.shelves))].map((name) => ({ name, key: sortKey(tr(name)) }));
-  names.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  if (descending) names.reverse();
-  const sections = new Map<string, Book[]>();
-  for (const { name } of names)
-    sections.set(
-      tr(name),
-      sortBooks(
-        sorted.filter((b) => b.shelves.includes(name)),
-        'title',
-        false,
-      ),
-    );
-  return { books: sorted, sections };
 }
 
 /** The on-screen rectangle of a cover box, or none while it is not laid out. */
@@ -82,10 +60,13 @@ export interface OpenBook {
   coverRect: () => Rect | null;
 }
 
+/** The developer pages of the home screen's menu: the text layout and the text given to speech. */
+export type DeveloperPage = 'layout' | 'speechText';
+
 /** The screens the home screen leads to from folders above the library, given by the shell. */
 export interface LibraryRoutes {
   reader(open: OpenBook): ReactNode;
-  developer(): Promise<ReactNode>;
+  developer(page: DeveloperPage): Promise<ReactNode>;
 }
 
 /** The home screen: the library as one scrolling page of cards, from which books open in the reader. */
@@ -180,30 +161,25 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   const cellHeight = cellWidth / 0.56;
 
   const { revision } = library;
-  const { sortBy, sortDescending, uiLanguage, libraryList } = settings;
-  const shown = useMemo(
-    () => shownBooks(library.books, sortBy, sortDescending),
-    // The language is an input: category sections are named and ordered in it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [revision, sortBy, sortDescending, uiLanguage],
-  );
+  const { libraryList } = settings;
+  const view = useHomeView();
   const version = `${revision}:${settings.version}`;
   const continueBook = library.books.find((b) => b.total >= 1) ?? null;
 
   const items: PageItem[] = [{ kind: 'header', key: 'header' }];
   if (continueBook) items.push({ kind: 'continue', key: 'continue', book: continueBook });
   items.push({ kind: 'toolbar', key: 'toolbar' });
-  for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
+  if (view.plain) for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
   const addGrid = (books: Book[], section: string) => {
     if (libraryList) books.forEach((book, index) => items.push({ kind: 'row', key: `${section}\u0000${book.path}`, book, index }));
     else
       for (let first = 0; first < books.length; first += columns)
         items.push({ kind: 'cards', key: `${section}\u0000${first / columns}`, books: books.slice(first, first + columns), first });
   };
-  if (shown.books.length === 0) items.push({ kind: 'empty', key: 'empty', text: tr('Burada kitap yok. Bir kitaba uzun basıp ekle.') });
-  else if (shown.sections.size === 0) addGrid(shown.books, '');
+  if (view.books.length === 0) items.push({ kind: 'empty', key: 'empty', text: view.emptyText });
+  else if (view.sections.size === 0) addGrid(view.books, '');
   else
-    for (const [label, books] of shown.sections) {
+    for (const [label, books] of view.sections) {
       items.push({ kind: 'heading', key: `h\u0000${label}`, label });
       addGrid(books, label);
       items.push({ kind: 'space', key: `s\u0000${label}`, height: 26 });
@@ -217,7 +193,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'continue':
         return 130;
       case 'toolbar':
-        return 52;
+        return 104;
       case 'cards':
         return cellHeight + rowGap;
       case 'row':
@@ -263,9 +239,9 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
               fileInput.current?.click();
             }}
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
-            onDeveloper={() => {
+            onDeveloper={(which) => {
               setSettingsOpen(false);
-              void routes.developer().then((page) => nav.push(page));
+              void routes.developer(which).then((page) => nav.push(page));
             }}
           />
         );
@@ -280,7 +256,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'toolbar':
         return (
           <Entering controller={enter} index={1}>
-            <Toolbar count={shown.books.length} />
+            {view.controls()}
           </Entering>
         );
       case 'node':
@@ -352,6 +328,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
           void pick(picked);
         }}
       />
+      {view.sheets}
       {snack.view}
     </main>
   );
@@ -398,7 +375,7 @@ function Header(props: {
   enter: EnterClock;
   onPick: () => void;
   onStats: () => void;
-  onDeveloper: () => void;
+  onDeveloper: (page: DeveloperPage) => void;
 }) {
   const p = settings.palette;
   return (
@@ -457,33 +434,6 @@ function Header(props: {
   );
 }
 
-/** The count, the order in force and the switch between grid and list. */
-function Toolbar({ count }: { count: number }) {
-  const list = settings.libraryList;
-  const viewLabel = list ? tr('Izgara görünümü') : tr('Liste görünümü');
-  return (
-    <div className="library-toolbar">
-      <span className="toolbar-count">
-        {count} {tr('kitap')}
-      </span>
-      <span className="toolbar-order" data-testid="sort-order">
-        <Icon name={settings.sortDescending ? 'arrowDown' : 'arrowUp'} size={16} />
-        {tr(sortLabels[settings.sortBy])}
-      </span>
-      <span className="toolbar-spring" />
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={viewLabel}
-        title={viewLabel}
-        onClick={() => void settings.update((s) => (s.libraryList = !list))}
-      >
-        <Icon name={list ? 'grid' : 'list'} />
-      </button>
-    </div>
-  );
-}
-
 /** Language names stay in their own language, so either can be found whatever is shown. */
 const languageChoices = [
   { value: 'system', label: () => tr('Sistem') },
@@ -492,7 +442,7 @@ const languageChoices = [
 ] as const;
 
 /** The few settings the home screen's menu offers: dark paper, the interface language, the developer page. */
-function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
+function PlainSettings({ onDeveloper }: { onDeveloper: (page: DeveloperPage) => void }) {
   return (
     <section className="plain-settings" aria-label={tr('Ayarlar')}>
       <label className="plain-row">
@@ -523,8 +473,11 @@ function PlainSettings({ onDeveloper }: { onDeveloper: () => void }) {
           ))}
         </fieldset>
       </div>
-      <button type="button" className="dev-link" onClick={onDeveloper}>
+      <button type="button" className="dev-link" onClick={() => onDeveloper('layout')}>
         {tr('Metin düzeni (geliştirici)')}
+      </button>
+      <button type="button" className="dev-link" onClick={() => onDeveloper('speechText')}>
+        {tr('Konuşma metni (geliştirici)')}
       </button>
     </section>
   );

@@ -100,9 +100,18 @@ function once(port: PortLike, dead: Promise<never>): Promise<unknown> {
   return Promise.race([message, dead]).finally(() => port.removeEventListener('message', listener!));
 }
 
-/** Settles with `work`, or fails with `error()` after `ms` (no limit when `ms` is undefined). */
+/**
+ * Settles with `work`, or fails with `error()` after `ms` (no limit when `ms` is undefined). A limit
+ * of 0 or less is already past: the work fails at once rather than racing a zero-delay timer.
+ */
 export function withLimit<T>(work: Promise<T>, ms: number | undefined, error: () => Error, onLate: (e: Error) => void = () => undefined): Promise<T> {
   if (ms === undefined) return work;
+  if (ms <= 0) {
+    work.catch(() => undefined);
+    const e = error();
+    onLate(e);
+    return Promise.reject(e);
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {

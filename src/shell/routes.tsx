@@ -7,7 +7,10 @@ import { ReaderScreen } from '../reader/ReaderScreen';
 /** What the home screen opens; the developer page loads only when asked for. */
 export const libraryRoutes: LibraryRoutes = {
   reader: ({ book, speak, coverRect }) => <ReaderScreen speak={speak} book={book} startPage={null} coverRect={coverRect} />,
-  developer: () => import('../dev/LayoutDevView').then((m) => <m.LayoutDevView />),
+  developer: (page) =>
+    page === 'speechText'
+      ? import('../dev/SpeechTextDevView').then((m) => <m.SpeechTextDevView />)
+      : import('../dev/LayoutDevView').then((m) => <m.LayoutDevView />),
 };
 
 export const homeScreen = (): ReactNode => <LibraryScreen routes={libraryRoutes} />;

@@ -76,7 +76,8 @@ describe('NavigationStack and the browser history', () => {
     const back = waitForPopState();
     nav().popToRoot();
     await Promise.all([first, second, back]);
-    expect(shown()).toEqual(['ana sayfa']);
+    // React draws the emptied stack in a task of its own, which the history's step may come before.
+    await expect.poll(shown).toEqual(['ana sayfa']);
     // A screen pushed right away is the one the back button closes next.
     void nav().push(<p>üç</p>);
     await expect.poll(shown).toEqual(['üç']);

@@ -1,0 +1,92 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './bottom-sheet.css';
+
+/** The part of the window the on-screen keyboard leaves: its height, and how much it covers at the bottom. */
+function useVisibleViewport(): { height: number; covered: number } | null {
+  const [box, setBox] = useState<{ height: number; covered: number } | null>(null);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setBox({ height: vv.height, covered: Math.max(0, window.innerHeight - vv.height - vv.offsetTop) });
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return box;
+}
+
+const focusable = 'button:not([disabled]), input:not([disabled]), [href], select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal sheet from the bottom edge, kept above the on-screen keyboard. Escape or a press on the
+ * scrim closes it, Tab stays inside, and focus goes back to what had it when the sheet opened.
+ * Colours come from the surrounding screen's `--paper`, `--ink`, `--line` and `--accent`.
+ */
+export function BottomSheet({
+  label,
+  onClose,
+  children,
+  scrolls = true,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+  /** False for content that scrolls its own part, keeping its actions in view below it. */
+  scrolls?: boolean;
+}) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  const viewport = useVisibleViewport();
+
+  useLayoutEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const first = sheet.current?.querySelector<HTMLElement>(focusable);
+    (first ?? sheet.current)?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      close.current();
+      return;
+    }
+    if (e.key !== 'Tab' || !sheet.current) return;
+    const all = [...sheet.current.querySelectorAll<HTMLElement>(focusable)];
+    if (all.length === 0) return;
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    if (e.shiftKey && at <= 0) {
+      e.preventDefault();
+      all.at(-1)!.focus();
+    } else if (!e.shiftKey && at === all.length - 1) {
+      e.preventDefault();
+      all[0]!.focus();
+    }
+  };
+
+  return (
+    <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()} onKeyDown={onKeyDown}>
+      <div
+        ref={sheet}
+        className="bottom-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        style={viewport ? { bottom: viewport.covered, maxHeight: Math.round(viewport.height * 0.9) } : undefined}
+      >
+        <div className="bottom-sheet-handle" aria-hidden="true" />
+        <div className={scrolls ? 'bottom-sheet-body' : 'bottom-sheet-frame'}>{children}</div>
+      </div>
+    </div>
+  );
+}
