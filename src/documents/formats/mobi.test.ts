@@ -4,6 +4,7 @@ import type { Block } from '../blocks';
 import { cannotOpenMessage, drmMessage, huffMessage, notKindleMessage, parseMobi } from './mobi';
 import { maxRecordText, palmDecompress, trailing } from './palmdoc';
 import { mobiOf, palmCompress, palmDbOf } from './test-mobi';
+import { failureOf } from './test-failure';
 
 const shape = (blocks: Block[]) =>
   blocks.map((b) => (b.kind === 'pageBreak' ? 'break' : b.kind === 'image' ? `img${b.bytes[0]}` : `${b.level ? `h${b.level}` : 'p'}:${b.inlines.map((i) => i.text).join('')}`));
@@ -12,15 +13,6 @@ const body = (html: string) => `<html><head><guide></guide></head><body>${html}<
 /** Picture records told apart by their first byte. */
 const pictures = (count: number) => Array.from({ length: count }, (_, i) => Uint8Array.of(100 + i, 0xd8, 0xff));
 const bytes = (...parts: (string | number[])[]) => Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
-
-function failureOf(work: () => unknown): Error {
-  try {
-    work();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('no failure');
-}
 
 describe('parseMobi', () => {
   it.each([
