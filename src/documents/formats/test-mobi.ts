@@ -168,9 +168,12 @@ function exthBlock(records: MobiOptions['exth'], count?: number): Uint8Array {
 
 /** A generated novel of about `bytes` of HTML: chapters with headings, paragraphs with emphasis, page breaks between. */
 export function generatedNovelHtml(bytes: number, chapterBytes = 60_000): string {
-  const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore magna aliqua'.split(' ');
   let seed = 1;
-  const word = () => words[(seed = (seed * 1103515245 + 12345) & 0x7fffffff) % words.length]!;
+  const next = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) >>> 8) % n;
+  // A vocabulary of 3,000 words made of syllables, so that PalmDOC packs it about as well as prose.
+  const syllables = 'ka le mi on tu ra se vi do na pe lu ar en is or um ba ce fi go hu ja ko ly ma ne ot'.split(' ');
+  const words = Array.from({ length: 3000 }, () => Array.from({ length: 1 + next(4) }, () => syllables[next(syllables.length)]).join(''));
+  const word = () => words[next(words.length)]!;
   const parts: string[] = ['<html><head><guide></guide></head><body>'];
   let size = 0;
   for (let chapter = 1; size < bytes; chapter++) {
