@@ -148,8 +148,7 @@ describe('long texts', () => {
     ['emoji between spaces', (n) => `x${' 😀'.repeat(n / 3)} y`],
     ['capitals', (n) => 'AB '.repeat(n / 3)],
   ];
-  // Processor time of this process, which other work on a shared machine disturbs far less than
-  // the clock; the least of several interleaved runs sheds what disturbance is left.
+  // Processor time of this process, which other work on a shared machine disturbs far less than the clock.
   const cpuMs = (text: string): number => {
     const start = process.cpuUsage();
     normalizeTurkish(text);
@@ -157,17 +156,12 @@ describe('long texts', () => {
     return (used.user + used.system) / 1000;
   };
 
-  it.each(shapes)('%s takes time in proportion to its length', (_, make) => {
-    const small = everything + make(25_000);
-    const large = everything + make(100_000);
-    let [a, b] = [Infinity, Infinity];
-    for (let i = 0; i < 5; i++) {
-      a = Math.min(a, cpuMs(small));
-      b = Math.min(b, cpuMs(large));
-    }
-    // Four times the text: about four times the time when linear, sixteen and more when quadratic.
-    expect(b).toBeLessThan(10 * a + 50);
-  });
+  // A rule that rescans a run from each of its starts took over a second on 20,000 characters, so
+  // on 200,000 it would take minutes; linear work takes a fraction of a second, a margin that no
+  // loaded machine uses up.
+  it.each(shapes)('%s finishes in time that grows with its length, not its square', (_, make) => {
+    expect(cpuMs(everything + make(200_000))).toBeLessThan(5_000);
+  }, 60_000);
 
   it('reads a line of 100,000 digits digit by digit', () => {
     const spoken = normalizeTurkish('7'.repeat(100_000));

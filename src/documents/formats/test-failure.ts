@@ -1,4 +1,4 @@
-/** The error that `work` throws; a test that expects one fails when nothing is thrown. */
+// What a parser under test throws, for tests that look at the error's message and cause.
 export function failureOf(work: () => unknown): Error {
   try {
     work();
