@@ -55,13 +55,17 @@ export default async function ({ base, newPage, shot }) {
   await openAndShoot(page, shot, /Yillik Rapor/, 'docx');
 
   // A MOBI from the file picker (made by test/fixtures/make-mobi.mjs): its EXTH title names the card.
+  // The list still stands where the last book's card was; the add button is at its top.
+  const toTop = () => page.getByTestId('library-page').evaluate((list) => list.scrollTo(0, 0));
+  await toTop();
   await page.getByRole('button', { name: 'Kitap ekle' }).click();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Dosya seç' }).click()]);
   await chooser.setFiles({ name: 'kindle_ornegi.mobi', mimeType: 'application/x-mobipocket-ebook', buffer: readFileSync('test/fixtures/mobi/sample.mobi') });
   await page.locator('.book-card', { hasText: 'Kindle Örneği' }).waitFor({ timeout: 20_000 });
   await openAndShoot(page, shot, 'Kindle Örneği', 'mobi', { turns: [3, 5, 8, 10], tapPause: 400 });
   // Read last, it leads the library with the cover that EXTH names.
-  await page.getByTestId('library-page').evaluate((list) => list.scrollTo(0, 0));
+  await toTop();
   await page.locator('.book-card').first().filter({ hasText: 'Kindle Örneği' }).locator('img').waitFor();
+  await page.getByRole('button', { name: 'Kitap ekle' }).waitFor();
   await shot(page, 'mobi-card');
 }
