@@ -1,7 +1,7 @@
 // Taps forward through a book on the real reading screen, in tap mode: the time from the input
 // event to the first frame that shows the new page's picture, turns into a new chapter included.
 import { createRoot } from 'react-dom/client';
-import { readerSlots } from '../../src/app/open-request';
+import { liveReader } from '../../src/app/open-request';
 import { settings } from '../../src/app/settings';
 import { Book } from '../../src/library/book';
 import { ReaderScreen } from '../../src/reader/ReaderScreen';
@@ -38,7 +38,7 @@ export async function measureTaps(print: Print, label: string, path: string, scr
       if (performance.now() - started > 30_000) throw new Error(`${label}: the first page never showed`);
       await sleep(5);
     }
-    const state = readerSlots.liveReader as _ReaderScreenState;
+    const state = liveReader.value as _ReaderScreenState;
     const view = host.querySelector<HTMLElement>('[data-testid="page-curl"]')!;
     const r = view.getBoundingClientRect();
     const at = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: r.left + r.width * 0.9, clientY: r.top + r.height / 2 };

@@ -11,11 +11,38 @@ const sameRequest = (a: OpenRequest | null, b: OpenRequest | null) => a === b ||
 
 export const openRequest = new ObservableValue<OpenRequest | null>(null, sameRequest);
 
-/** The open reader's handler of host calls ("key", "speechAction"), or nothing. */
+/** An open reader's handler of host calls ("key", "speechAction"). */
 export type ReaderChannelHook = (method: string, argument: ChannelValue) => Promise<ChannelValue>;
 
-/** Global slots the open reader fills and, when it is still the live one, empties. */
-export const readerSlots: { channelHook: ReaderChannelHook | null; liveReader: unknown } = {
-  channelHook: null,
-  liveReader: null,
-};
+/**
+ * The open readers' handlers of host calls. A reader opened from an open request comes before the
+ * old one goes, so the newest handler answers, and an old reader's going removes only its own.
+ */
+export class ReaderChannel {
+  readonly #hooks: { hook: ReaderChannelHook }[] = [];
+
+  /** Hands host calls to `hook` until the returned disposer runs. */
+  hook(hook: ReaderChannelHook): () => void {
+    const entry = { hook };
+    this.#hooks.push(entry);
+    return () => {
+      const i = this.#hooks.indexOf(entry);
+      if (i >= 0) this.#hooks.splice(i, 1);
+    };
+  }
+
+  get hooked(): boolean {
+    return this.#hooks.length > 0;
+  }
+
+  /** The newest reader's answer; nothing while no reader is open. */
+  call(method: string, argument: ChannelValue): Promise<ChannelValue> {
+    const entry = this.#hooks.at(-1);
+    return entry ? entry.hook(method, argument) : Promise.resolve(null);
+  }
+}
+
+export const readerChannel = new ReaderChannel();
+
+/** The reader initialised last: only it resets the shared services and the host state when it goes. */
+export const liveReader = new ObservableValue<object | null>(null);

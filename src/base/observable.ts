@@ -44,3 +44,28 @@ export class ObservableValue<T> extends Observable {
     this.notify();
   }
 }
+
+/**
+ * One kind of event with any number of listeners: each `on` gives the disposer of just that
+ * listener, so one part's listener never replaces or removes another's.
+ */
+export class Emitter<A extends unknown[] = []> {
+  readonly #listeners = new Set<{ listener: (...args: A) => void }>();
+
+  on(listener: (...args: A) => void): () => void {
+    // A wrapper per call, so the same function added twice is heard twice and removed once.
+    const entry = { listener };
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
+  }
+
+  emit(...args: A): void {
+    for (const entry of [...this.#listeners]) entry.listener(...args);
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+}

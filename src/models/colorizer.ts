@@ -1,4 +1,4 @@
-import { Observable } from '../base/observable';
+import { Emitter, Observable } from '../base/observable';
 import { isObject } from '../base/stored-values';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
@@ -7,14 +7,14 @@ import { modelFolder, resultFolder } from './result-folders';
 /** What is known of a colourised picture: its book, page and title. */
 export type ColorOrigin = Record<string, unknown>;
 
-/** The colouring service; its queue and models come with the on-device models. */
+/** The colouring service: where colourised pictures are, which are hidden, and when one is done. */
 export class Colorizer extends Observable {
   modelDir = '';
   dir = '';
   origins: Record<string, ColorOrigin> = {};
   hidden = new Set<string>();
-  /** Called with a picture's id when its colouring is done; the open reader fills it. */
-  onImageDone: ((id: string) => void) | null = null;
+  /** Heard with a picture's id when its colouring is done. */
+  readonly imageDone = new Emitter<[id: string]>();
 
   /** The colourised file of a picture, or none while no colour model has made one. */
   fileFor(id: string): string | null {

@@ -1,14 +1,15 @@
+import { Emitter } from '../base/observable';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
 import type { PageImage } from '../documents/page-image';
 import { modelFolder, resultFolder } from './result-folders';
 
-/** The upscaling service; its queue and model come with the on-device models. */
+/** The upscaling service: where upscaled pictures go, and when one is written. */
 export class Upscaler {
   modelDir = '';
   dir = '';
-  /** Called with a picture's id when its upscaled file is written; the open reader fills it. */
-  onImageDone: ((id: string) => void) | null = null;
+  /** Heard with a picture's id when its upscaled file is written. */
+  readonly imageDone = new Emitter<[id: string]>();
 
   /** Where the upscaled file of a picture is, whether or not it exists yet. */
   fileFor(id: string): string {

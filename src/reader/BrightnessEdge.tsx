@@ -48,23 +48,23 @@ export function useBrightnessDrag(state: _ReaderScreenState | null, height: numb
           return;
         }
         d.dragging = true;
-        state._brightnessStart();
+        state.host.brightnessStart();
       }
-      state._brightnessMove(e.clientY - d.lastY, height);
+      state.host.brightnessMove(e.clientY - d.lastY, height);
       d.lastY = e.clientY;
     },
     onPointerUpCapture: (e) => {
       const d = drag.current;
       if (!d || d.id !== e.pointerId) return;
       drag.current = null;
-      if (d.dragging) state?._brightnessEnd();
+      if (d.dragging) state?.host.brightnessEnd();
       else if (!d.moved) onTap?.(e.clientX, e.clientY);
     },
     onPointerCancelCapture: (e) => {
       const d = drag.current;
       if (!d || d.id !== e.pointerId) return;
       drag.current = null;
-      if (d.dragging) state?._brightnessEnd();
+      if (d.dragging) state?.host.brightnessEnd();
     },
   };
 }
@@ -84,7 +84,7 @@ export function BrightnessStrip({ state, height, onTap }: { state: _ReaderScreen
 }
 
 export function BrightnessPill({ state, palette, height }: { state: _ReaderScreenState; palette: Palette; height: number }) {
-  const value = state._liveBrightness;
+  const value = state.host.liveBrightness;
   if (value === null) return null;
   const paper = cssColor(palette.paper);
   return (

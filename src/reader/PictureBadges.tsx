@@ -1,16 +1,15 @@
 // The colouring badge on each picture of a page, in page coordinates over the page picture.
 import { cssColor, withOpacity } from '../base/color';
 import type { Palette } from '../app/palette';
-import { settings } from '../app/settings';
-import { colorizer } from '../models/colorizer';
+import type { Settings } from '../app/settings';
 import type { PageImage } from '../documents/page-image';
 import { haptic } from './haptic';
 import { ReaderIcon } from './reader-icons';
 
 export type JobState = 'none' | 'waiting' | 'running' | 'done' | 'failed' | 'skipped';
 
-/** What the badges ask of the colouriser; parts it does not offer count as no model. */
-interface ColorService {
+/** What the badges ask of the colouriser; a service without a model shows no badges. */
+export interface ColorService {
   model?: unknown;
   hasResult?(id: string): boolean;
   stateOf?(id: string): JobState;
@@ -19,11 +18,8 @@ interface ColorService {
   enqueue?(picture: PageImage, page: number, path: string, title: string, options: { front: boolean; rest: boolean }): void;
 }
 
-const service = (): ColorService => colorizer;
-
 /** The badge state of each picture, or none at all while colouring is off or no model is ready. */
-export function badgeStates(pictures: readonly PageImage[]): (JobState | null)[] | null {
-  const s = service();
+export function badgeStates(pictures: readonly PageImage[], settings: Settings, s: ColorService): (JobState | null)[] | null {
   if (settings.colorizeMode === 'off' || !s.model) return null;
   return pictures.map((p) => {
     const state = s.hasResult?.(p.id) ? 'done' : (s.stateOf?.(p.id) ?? 'none');
@@ -31,11 +27,11 @@ export function badgeStates(pictures: readonly PageImage[]): (JobState | null)[]
   });
 }
 
-export function PictureBadges({ pictures, palette, page, path, title }: { pictures: readonly PageImage[]; palette: Palette; page: number; path: string; title: string }) {
-  const states = badgeStates(pictures);
+export function PictureBadges(props: { pictures: readonly PageImage[]; palette: Palette; page: number; path: string; title: string; settings: Settings; colorizer: ColorService }) {
+  const { pictures, palette, page, path, title, colorizer: s } = props;
+  const states = badgeStates(pictures, props.settings, s);
   if (!states) return null;
   const paper = cssColor(palette.paper);
-  const s = service();
   return (
     <>
       {pictures.map((picture, i) => {

@@ -1,19 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { readerSlots } from '../app/open-request';
-import { settings } from '../app/settings';
+import type { Settings } from '../app/settings';
 import type { Size } from '../base/geometry';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
-import { library } from '../library/library-store';
+import type { Library } from '../library/library-store';
 import type { PageImage } from '../documents/page-image';
 import { FakeHost } from '../platform/fake-host';
 import { FormatError } from '../platform/format-error';
 import { volumeChannel } from '../platform/method-channel';
 import { NavigationStack, useNavigator } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
-import { _ReaderScreenState, defaultDeps, type ReaderDeps } from './reader-state';
+import { _ReaderScreenState, defaultDeps, type ReaderDeps, type ReaderStores } from './reader-state';
+import { testStores } from './test-stores';
 
 const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20, grain: 0.3 });
 
@@ -51,18 +51,22 @@ function Home({ book, deps }: { book: Book; deps: ReaderDeps }) {
   );
 }
 
+// The readers' own stores, fresh for every test.
+let stores: ReaderStores;
+let settings: Settings;
+let library: Library;
+
 function deps(openBook: ReaderDeps['openBook']): ReaderDeps {
-  return { ...defaultDeps(), openBook, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {} };
+  return { ...defaultDeps(stores), openBook, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {} };
 }
 
 const host = new FakeHost();
 beforeEach(() => {
+  stores = testStores();
+  ({ settings, library } = stores);
   volumeChannel.connect(host);
   settings.spreadMode = 'one';
   settings.mode = 'flip';
-});
-afterEach(() => {
-  readerSlots.liveReader = null;
 });
 
 describe('ReaderScreen', () => {
@@ -165,7 +169,7 @@ describe('ReaderScreen', () => {
     expect(screen.container.querySelector('[data-testid="bookmark-ribbon"]')).toBeNull();
     await screen.getByRole('button', { name: /Kitaplığa dön|Back to the library/ }).click();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
-    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    await expect.poll(() => stores.liveReader.value).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
@@ -213,7 +217,7 @@ describe('ReaderScreen', () => {
     history.back();
     await expect.element(screen.getByRole('heading', { name: 'Ev' })).toBeVisible();
     expect(library.currentShelf).toBe(null);
-    await expect.poll(() => readerSlots.liveReader).toBe(null);
+    await expect.poll(() => stores.liveReader.value).toBe(null);
     expect(host.callsOf('setReading').at(-1)).toBe(false);
   });
 
@@ -235,7 +239,7 @@ describe('ReaderScreen', () => {
     );
     await screen.getByRole('button', { name: 'Sürgü' }).click();
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
-    const state = readerSlots.liveReader as _ReaderScreenState;
+    const state = stores.liveReader.value as _ReaderScreenState;
     const shown = () => screen.container.querySelector('.reader-pages');
     // Page 2 comes with the window that follows the first page; the drag passes over it.
     await expect.poll(() => state.window.shown.has(2)).toBe(true);
@@ -247,15 +251,15 @@ describe('ReaderScreen', () => {
       requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
-    state._scrubStart();
+    state.menu.scrubStart();
     // Page 2 is drawn while the thumb rests on it; on a loaded machine that takes more than a frame.
-    state._scrubMove(2);
+    state.menu.scrubMove(2);
     await expect.poll(() => shown()!.getAttribute('data-page'), { timeout: 10_000 }).toBe('2');
     for (const value of [9, 17, 24]) {
-      state._scrubMove(value);
+      state.menu.scrubMove(value);
       await new Promise((r) => requestAnimationFrame(r));
     }
-    state._scrubEnd(24);
+    state.menu.scrubEnd(24);
     await new Promise((r) => setTimeout(r, 100));
     expect(shown()!.getAttribute('data-page')).toBe('2');
     open();
@@ -283,7 +287,7 @@ describe('ReaderScreen', () => {
     const pages = () => screen.container.querySelector('.reader-pages')!;
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
     expect(pages().textContent).toBe('');
-    const state = readerSlots.liveReader as _ReaderScreenState;
+    const state = stores.liveReader.value as _ReaderScreenState;
     void state._go(1);
     await expect.poll(() => pages().textContent).toMatch(/^(Sayfa çizilemedi|Page could not be drawn)$/);
     expect([pages().getAttribute('data-page'), pages().getAttribute('data-count')]).toEqual(['1', '30']);

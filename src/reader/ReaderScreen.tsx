@@ -1,14 +1,11 @@
-// The reading screen: a stack of layers over the page pictures. Everything it shows is read from
-// the one state object; the view measures the space it is given and forwards taps and keys.
+// The reading screen: a stack of layers over the page pictures. It shows the reader's view snapshot
+// and its parts' pictures, measures the space it is given and forwards taps and keys.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
-import { settings } from '../app/settings';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useStore } from '../ui/use-store';
-import { library } from '../library/library-store';
-import { colorizer } from '../models/colorizer';
 import { BrightnessPill, BrightnessStrip, useBrightnessDrag } from './BrightnessEdge';
 import { PageCurlView } from './curl/PageCurlView';
 import { PageNote } from './PageNote';
@@ -17,7 +14,9 @@ import type { Picture } from './raster';
 import { MenuBars, MenuHint, Ribbon } from './ReaderMenu';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 import { ScrollView } from './ScrollView';
+import { appStores } from './reader-deps';
 import { _ReaderScreenState, type ReaderArgs, type ReaderDeps } from './reader-state';
+import { readerView, type ReaderView } from './reader-view';
 import './reader.css';
 import type { Size } from '../base/geometry';
 
@@ -54,53 +53,55 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
   return (
     <div className="reader-slot" style={{ width, height }}>
       <PictureView picture={picture} width={width} height={height} tiles={state.renderer.tilesOf(picture)} />
-      {pictures && pictures.length > 0 && <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} />}
+      {pictures && pictures.length > 0 && (
+        <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} settings={state.stores.settings} colorizer={state.stores.colorizer} />
+      )}
       {page >= 0 && state.window.failed(page) && <PageNote palette={palette} />}
     </div>
   );
 }
 
 /** The still pages: the current page, or both halves of its spread in the book's reading order. */
-function StillPages({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
-  const size = state._layoutSize;
+function StillPages({ state, view, palette }: { state: _ReaderScreenState; view: ReaderView; palette: Palette }) {
+  const size = view.layoutSize;
   if (!size) return null;
   const page = state.window.shownPage();
-  const heightOf = (p: number) => (p >= 0 && state._source ? state._sizeOf(p).height : size.height);
-  if (state._spreadActive && !state._isWide(page)) {
+  const heightOf = (p: number) => (p >= 0 && view.count > 0 ? state._sizeOf(p).height : size.height);
+  if (view.spread && !state._isWide(page)) {
     // The first slot is the left one in a left-to-right book.
     const slots = [...state.spreads.slots(state.spreads.at(page))];
     if (state.book.rtl) slots.reverse();
     return (
-      <div className="reader-pages" data-page={page} data-count={state._count}>
+      <div className="reader-pages" data-page={page} data-count={view.count}>
         {slots.map((p, i) => (
           <PageSlot key={i} state={state} page={p} width={size.width} height={heightOf(Math.max(p, 0))} palette={palette} />
         ))}
       </div>
     );
   }
-  if (state._spreadActive) {
+  if (view.spread) {
     const [left, right] = state.window.halves(state.spreads.at(page));
     const half = (picture: Picture | null, key: string) =>
       picture ? <PictureView key={key} picture={picture} width={size.width} height={size.height} /> : <div key={key} className="reader-picture reader-pending" style={{ width: size.width, height: size.height }} />;
     return (
-      <div className="reader-pages" data-page={page} data-count={state._count}>
+      <div className="reader-pages" data-page={page} data-count={view.count}>
         {half(left, 'l')}
         {half(right, 'r')}
       </div>
     );
   }
   return (
-    <div className="reader-pages" data-page={page} data-count={state._count}>
+    <div className="reader-pages" data-page={page} data-count={view.count}>
       <PageSlot state={state} page={page} width={size.width} height={heightOf(page)} palette={palette} />
     </div>
   );
 }
 
 /** The failure view: the message and the way back to the library. */
-function ErrorView({ state, ink }: { state: _ReaderScreenState; ink: string }) {
+function ErrorView({ state, message, ink }: { state: _ReaderScreenState; message: string; ink: string }) {
   return (
     <div className="reader-error" role="alert">
-      <p style={{ color: ink }}>{state._error}</p>
+      <p style={{ color: ink }}>{message}</p>
       <button type="button" className="text-button" onClick={() => state._leaveFromError()}>
         {tr('Kitaplığa dön')}
       </button>
@@ -148,6 +149,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
 
+  const { settings, library, colorizer } = state?.stores ?? deps?.stores ?? appStores();
   useStore(settings);
   useStore(library);
   useStore(colorizer);
@@ -155,35 +157,32 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
 
   const palette = settings.palette;
   const pageSize = state && box ? state._layoutStep(box.width, box.height) : null;
+  const view = state ? readerView(state) : null;
 
   // The layout follows every build; it returns at once when nothing it depends on changed.
   useEffect(() => {
-    if (!state || !pageSize || !state._curlProgram || !state.renderer.grain || state._error) return;
+    if (!state || !view || !pageSize || !view.curlProgram || !state.renderer.grain || view.error) return;
     void state._ensureLayout(pageSize, state.deps.pageStyle());
   });
 
   const ink = cssColor(palette.ink);
-  const showPages = !!state && !state._error && state._laidOut && !!state._curlProgram;
-  const edgeOn = !!state && showPages && !state._menuOpen && settings.edgeBrightness;
-  const edge = useBrightnessDrag(state, box?.height ?? 0, edgeOn && !state?._scrolling);
+  const showPages = !!view?.showPages;
+  const edgeOn = !!state && showPages && !state.menu.open && settings.edgeBrightness;
+  const edge = useBrightnessDrag(state, box?.height ?? 0, edgeOn && !view?.scrolling);
   return (
-    <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: state ? cssColor(state._backdrop) : cssColor(palette.paper) }} {...edge}>
-      {/* the book bed of the actual-book look */}
-      {showPages && state && box && <PageLayer state={state} palette={palette} />}
-      {/* the relayout ghost */}
+    <div ref={rootRef} className="reader-screen" data-testid="reader" style={{ background: cssColor(view ? view.backdrop : palette.paper) }} {...edge}>
+      {state && view && showPages && box && <PageLayer state={state} view={view} palette={palette} />}
       {/* over the paged view the brightness edge watches the pointers on their way to the page */}
-      {state && edgeOn && state._scrolling && <BrightnessStrip state={state} height={box?.height ?? 0} onTap={(x, y) => tapAt(state, rootRef.current, x, y)} />}
+      {state && edgeOn && view?.scrolling && <BrightnessStrip state={state} height={box?.height ?? 0} onTap={(x, y) => tapAt(state, rootRef.current, x, y)} />}
       {state && <BrightnessPill state={state} palette={palette} height={box?.height ?? 0} />}
-      {state && !state._error && <MenuHint state={state} palette={palette} />}
-      {state?._error != null && <ErrorView state={state} ink={ink} />}
+      {state && view && !view.error && <MenuHint view={view} palette={palette} settings={settings} />}
+      {state && view?.error != null && <ErrorView state={state} message={view.error} ink={ink} />}
       {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
-      {state && <MenuBars state={state} palette={palette} />}
-      {/* the player bar, the pre-rendering progress, the speed panel */}
+      {state && view && <MenuBars state={state} view={view} palette={palette} />}
       {/* over the failure view too, once the book has pages to mark */}
-      {state && (showPages || (state._error != null && state._count > 0)) && <Ribbon state={state} palette={palette} />}
-      {/* now playing */}
-      {state?._settingsOpen && <ReaderSettingsSheet palette={palette} onClose={() => state._closeSettings()} />}
-      {state?._flash != null && <div className="reader-flash" style={{ background: cssColor(state._flash) }} />}
+      {state && view && (showPages || (view.error != null && view.count > 0)) && <Ribbon state={state} view={view} palette={palette} />}
+      {state?.menu.settingsOpen && <ReaderSettingsSheet palette={palette} settings={settings} onClose={() => state.menu.closeSettings()} />}
+      {view?.flash != null && <div className="reader-flash" style={{ background: cssColor(view.flash) }} />}
     </div>
   );
 }
@@ -197,15 +196,17 @@ function tapAt(state: _ReaderScreenState, root: HTMLElement | null, clientX: num
 }
 
 /** The pages: the scroll list in scroll mode, else the page-curl view over the still pages. */
-function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
-  const source = state._curlProgram!;
+function PageLayer({ state, view, palette }: { state: _ReaderScreenState; view: ReaderView; palette: Palette }) {
+  const source = view.curlProgram!;
   const program = useMemo(() => ({ source }), [source]);
-  if (state._scrolling) {
-    const size = state._layoutSize;
+  const { settings } = state.stores;
+  if (view.scrolling) {
+    const size = view.layoutSize;
     return (
-      <div className="reader-page-layer" data-ready={state._ready}>
+      <div className="reader-page-layer" data-ready={view.ready}>
         <ScrollView
           state={state}
+          view={view}
           palette={palette}
           picture={(page) => {
             const picture = state.window.picture(page);
@@ -216,11 +217,11 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
     );
   }
   return (
-    <div className="reader-page-layer" data-ready={state._ready}>
+    <div className="reader-page-layer" data-ready={view.ready}>
       <PageCurlView
         ref={(handle) => state._attachCurl(handle)}
         program={program}
-        spread={state._spreadActive}
+        spread={view.spread}
         rtl={state.book.rtl}
         paper={settings.paletteFor(settings.theme, settings.darkNow).paper}
         animate={settings.mode === 'flip' && state.deps.motionOn()}
@@ -228,14 +229,14 @@ function PageLayer({ state, palette }: { state: _ReaderScreenState; palette: Pal
         pagesFor={(offset) => state.window.turnPages(offset)}
         still={
           <div className="reader-still">
-            <StillPages state={state} palette={palette} />
+            <StillPages state={state} view={view} palette={palette} />
           </div>
         }
         onTurned={(d) => state._onTurned(d)}
         onTap={(p, size) => state._onTap(p, size)}
         onLongPress={() => {}}
         onZoom={(scale) => void state.window.zoomSettled(scale)}
-        panels={state._panelsOn}
+        panels={state.panels.on}
       />
     </div>
   );

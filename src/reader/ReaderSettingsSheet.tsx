@@ -3,7 +3,7 @@
 import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette, PaperTheme } from '../app/palette';
-import { settings, type SpreadMode, type TurnMode } from '../app/settings';
+import type { Settings, SpreadMode, TurnMode } from '../app/settings';
 import { ReaderIcon } from './reader-icons';
 
 function Choice<T extends string>({ label, value, options, onPick, accent, columns }: { label: string; value: T; options: [T, string][]; onPick: (v: T) => void; accent: string; columns?: number }) {
@@ -21,9 +21,8 @@ function Choice<T extends string>({ label, value, options, onPick, accent, colum
   );
 }
 
-const change = (apply: (s: typeof settings) => void) => void settings.update(apply);
-
-export function ReaderSettingsSheet({ palette, onClose }: { palette: Palette; onClose: () => void }) {
+export function ReaderSettingsSheet({ palette, settings, onClose }: { palette: Palette; settings: Settings; onClose: () => void }) {
+  const change = (apply: (s: Settings) => void) => void settings.update(apply);
   const ink = cssColor(palette.ink);
   const accent = cssColor(palette.accent);
   return (

@@ -5,11 +5,12 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { cssColor } from '../base/color';
 import type { Palette } from '../app/palette';
 import type { _ReaderScreenState } from './reader-state';
+import type { ReaderView } from './reader-view';
 import { PageNote } from './PageNote';
 
-export function ScrollView({ state, palette, picture }: { state: _ReaderScreenState; palette: Palette; picture: (page: number) => ReactNode }) {
+export function ScrollView({ state, view, palette, picture }: { state: _ReaderScreenState; view: ReaderView; palette: Palette; picture: (page: number) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const count = state._count;
+  const count = view.count;
   // The list is rebuilt from the state at every build, so nothing here relies on memoisation.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -19,7 +20,7 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
     overscan: 1,
   });
   // Sizes follow the layout: a new generation or page count gives new extents.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, state._generation, count]);
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, view.generation, count]);
 
   useLayoutEffect(() => {
     state.scroll.controller.attach(ref.current);
@@ -31,18 +32,18 @@ export function ScrollView({ state, palette, picture }: { state: _ReaderScreenSt
   const missing = virtualizer.getVirtualItems().some((item) => !state.window.shown.has(item.index));
   useEffect(() => {
     if (!missing) return;
-    const generation = state._generation;
+    const generation = view.generation;
     state.deps.raster.afterNextFrame(() => void state.window.renderAround(generation));
   });
 
-  const gap = state._strip ? 0 : undefined;
+  const gap = view.strip ? 0 : undefined;
   const paper = cssColor(palette.paper);
   return (
     <div
       ref={ref}
       className="reader-scroll"
       data-testid="reader-scroll"
-      data-page={state._page}
+      data-page={view.page}
       data-count={count}
       data-gap={gap}
       onScroll={() => state.scroll.controller.changed()}

@@ -1,6 +1,6 @@
 // What the reader reaches outside itself: the process-wide stores and the platform, each replaceable
 // so that a test watches or times the part it needs without touching the app's own instances.
-import { openRequest, type OpenRequest } from '../app/open-request';
+import { liveReader, openRequest, readerChannel, type OpenRequest, type ReaderChannel } from '../app/open-request';
 import type { Rect } from '../base/geometry';
 import type { ObservableValue } from '../base/observable';
 import { settings, type Settings } from '../app/settings';
@@ -18,6 +18,7 @@ import { audiobook, type Audiobook } from '../speech/audiobook';
 import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserRaster, type Picture, type Raster } from './raster';
+import type { ReaderPart } from './reader-part';
 
 /** The arguments of the reading screen, in their order. */
 export interface ReaderArgs {
@@ -35,6 +36,8 @@ export type CurlProgram = string;
 
 /** The process-wide stores the reader reads and changes. */
 export interface ReaderStores {
+  readonly liveReader: ObservableValue<object | null>;
+  readonly readerChannel: ReaderChannel;
   readonly settings: Settings;
   readonly library: Library;
   readonly stats: ReadingStats;
@@ -46,7 +49,7 @@ export interface ReaderStores {
   readonly openRequest: ObservableValue<OpenRequest | null>;
 }
 
-export const appStores = (): ReaderStores => ({ settings, library, stats, colorizer, upscaler, speaker, audiobook, voicing, openRequest });
+export const appStores = (): ReaderStores => ({ liveReader, readerChannel, settings, library, stats, colorizer, upscaler, speaker, audiobook, voicing, openRequest });
 
 export interface ReaderDeps {
   stores: ReaderStores;
@@ -66,6 +69,8 @@ export interface ReaderDeps {
   readFile: (path: string) => Promise<Uint8Array>;
   /** A failure no caller waits for: it goes to the app's log of unhandled errors. */
   reportError: (error: unknown) => void;
+  /** The features that mount and go with each reader. */
+  parts: () => ReaderPart[];
 }
 
 let curlProgram: Promise<CurlProgram> | null = null;
@@ -111,5 +116,6 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
       queueMicrotask(() => {
         throw error;
       }),
+    parts: () => [],
   };
 }

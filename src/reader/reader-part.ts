@@ -1,15 +1,22 @@
 // A feature of the reading screen that lives as long as the reader: it is mounted when the reader is
 // initialised, hears the reader through the context it is given, and undoes all it started when
 // disposed. The reader's own clock, host bridge and scroll mode are parts too.
+import type { SpeechAction } from './host-bridge';
 import type { _ReaderScreenState } from './reader-state';
 
 /** What a feature sees of the reader it is mounted in. */
 export type ReaderContext = Pick<
   _ReaderScreenState,
-  'book' | 'stores' | 'deps' | 'mounted' | '_page' | '_count' | '_onScreen' | '_rebuild' | '_seek' | '_go'
+  'book' | 'stores' | 'deps' | 'mounted' | 'requests' | '_live' | '_page' | '_count' | '_onScreen' | '_rebuild' | '_seek' | '_go'
 >;
 
 export interface ReaderPart {
   mount(reader: ReaderContext): void;
   dispose(): void;
 }
+
+/**
+ * What the menu, the host and the turns ask for that a mounted part carries out (the contents, the
+ * search, reading aloud, ...). A request no part has taken does nothing.
+ */
+export type ReaderRequest = 'contents' | 'search' | 'translateBalloons' | 'rangeVoicing' | 'startReading' | 'speakFromHere' | SpeechAction;

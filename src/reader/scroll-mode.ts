@@ -22,13 +22,12 @@ export interface ScrollContext {
   readonly _count: number;
   readonly _source: PageSource | null;
   readonly _layoutReflow: boolean | null;
-  readonly _menuOpen: boolean;
+  readonly menu: { toggle(): void };
   _page: number;
   _sizeOf(page: number): Size;
   /** The page became current by scrolling; the reader saves it and renders around it. */
   _scrolledTo(page: number): void;
-  _openPicture(page: number, local: Point, origin: Point): boolean;
-  _toggleMenu(): void;
+  readonly taps: { openPicture(page: number, local: Point, origin: Point): boolean };
 }
 
 export class ScrollMode implements ReaderPart {
@@ -129,8 +128,8 @@ export class ScrollMode implements ReaderPart {
     c.clock.touched();
     const offset = this.controller.offset;
     const page = this.pageAt(y + offset);
-    if (page < c._count && c._openPicture(page, { x, y: y + offset - this.top(page) }, { x: 0, y: this.top(page) - offset })) return;
-    c._toggleMenu();
+    if (page < c._count && c.taps.openPicture(page, { x, y: y + offset - this.top(page) }, { x: 0, y: this.top(page) - offset })) return;
+    c.menu.toggle();
   }
 
   dispose(): void {

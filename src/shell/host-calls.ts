@@ -1,5 +1,5 @@
 import { isChannelMap, PlatformError, type ChannelValue } from '../platform/method-channel';
-import { openRequest, readerSlots } from '../app/open-request';
+import { openRequest, readerChannel } from '../app/open-request';
 
 /** Reads {"book": text, "speak": bool}; "speak" counts only when it is exactly true. */
 export function openRequestFrom(argument: ChannelValue): { book: string; speak: boolean } {
@@ -15,7 +15,5 @@ export async function handleHostCall(method: string, argument: ChannelValue): Pr
     openRequest.value = openRequestFrom(argument);
     return null;
   }
-  const hook = readerSlots.channelHook;
-  if (!hook) return null;
-  return hook(method, argument);
+  return readerChannel.call(method, argument);
 }

@@ -4,7 +4,7 @@ import type { LifecycleListener } from '../platform/lifecycle';
 import { volumeChannel } from '../platform/method-channel';
 import { tempPlatform } from '../platform/test-platform';
 import { speaker } from '../speech/speaker';
-import { openRequest, readerSlots } from '../app/open-request';
+import { openRequest, readerChannel } from '../app/open-request';
 import { Settings } from '../app/settings';
 import { main, type StartupServices } from './startup';
 
@@ -125,7 +125,6 @@ describe('start-up', () => {
 describe('calls from the host', () => {
   beforeEach(async () => {
     await main(services(new FakeHost()));
-    readerSlots.channelHook = null;
   });
   const host = () => {
     const h = new FakeHost();
@@ -158,9 +157,10 @@ describe('calls from the host', () => {
     const h = host();
     expect(await h.callApp('key', 1)).toBeNull();
     const hook = vi.fn(async () => null);
-    readerSlots.channelHook = hook;
+    const off = readerChannel.hook(hook);
     await h.callApp('speechAction', 'pause');
     expect(hook).toHaveBeenCalledWith('speechAction', 'pause');
-    readerSlots.channelHook = null;
+    off();
+    expect(await h.callApp('key', 1)).toBeNull();
   });
 });

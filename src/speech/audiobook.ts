@@ -1,13 +1,13 @@
-import { Observable, ObservableValue } from '../base/observable';
+import { Emitter, Observable, ObservableValue } from '../base/observable';
 
-/** The audiobook player; opening files, seeking and chapters come with listening. */
+/** The audiobook player: whether a file plays, where it is, and when it has played to its end. */
 export class Audiobook extends Observable {
   active = false;
   paused = false;
   /** The playback position in milliseconds. */
   readonly position = new ObservableValue(0);
-  /** Called after the file has played to its end and the player stopped; the open reader fills it. */
-  onEnd: (() => void) | null = null;
+  /** Heard after the file has played to its end and the player stopped. */
+  readonly ended = new Emitter();
 
   stop(): void {
     if (!this.active) return;

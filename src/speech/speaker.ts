@@ -1,8 +1,8 @@
-import { Observable } from '../base/observable';
+import { Emitter, Observable } from '../base/observable';
 import type { SpokenSentence } from '../documents/spoken';
 import type { VoiceModel } from './voice-store';
 
-/** The reading-aloud engine; only the hooks the start-up fills exist so far. */
+/** The reading-aloud engine: whether a passage is being read, and the hooks the start-up gives it. */
 export class Speaker extends Observable {
   voicedFile: (sentence: SpokenSentence, voice: VoiceModel) => string | null = () => null;
   waitForVoicing: (sentence: SpokenSentence) => boolean = () => false;
@@ -10,8 +10,8 @@ export class Speaker extends Observable {
   active = false;
   paused = false;
   caughtUp = false;
-  /** Called once when the last sentence of a passage has been spoken; the open reader fills it. */
-  onPageEnd: (() => void) | null = null;
+  /** Heard once when the last sentence of a passage has been spoken. */
+  readonly pageEnd = new Emitter();
 
   stop(): void {
     if (!this.active) return;

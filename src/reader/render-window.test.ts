@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import type { PageSource } from '../documents/page-source';
+import { windowPages } from './render-window';
+import type { _ReaderScreenState } from './reader-state';
+import { FakePicture, FakeSource, baseStyle, gated, livePages, makeReader, raster, reported, settings, settle, started, setUpReaderTests, spreadComic } from './reader-test-kit';
+
+setUpReaderTests();
+
+describe('render window and eviction', () => {
+  it.each([
+    [5, 1, 20, false, [5, 6, 4, 7, 3, 8]],
+    [5, 2, 20, false, [5, 6, 4, 7, 3, 8, 2, 9, 1, 10]],
+    [5, 1, 20, true, [5, 6, 4, 7]],
+    [0, 1, 3, false, [0, 1, 2]],
+  ] as const)('window of page %i, step %i', (c, s, count, strip, pages) => {
+    expect(windowPages(c, s, count, strip)).toEqual(pages);
+  });
+
+  it('after many turns only the kept pages live, and evicted ones go only after the frame', async () => {
+    const source = new FakeSource(() => 300);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    for (let i = 0; i < 100; i++) {
+      void state._go(1);
+      // The frame that shows the new page passes, then the window renders on.
+      raster.flushFrame();
+      await settle();
+    }
+    const pages = livePages;
+    const before = pages();
+    expect([...state.window.shown.keys()].every((p) => Math.abs(p - 100) <= 4)).toBe(true);
+    expect(before).toBeGreaterThan(state.window.shown.size + 2); // evicted pictures still wait for the frame
+    raster.flushFrame();
+    expect(pages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
+    expect(state.window.shown.size).toBeLessThanOrEqual(9);
+    // Only the visible page was rendered before the layout counted as ready; the rest followed.
+    expect(source.painted.slice(0, 1)).toEqual([0]);
+  });
+
+  /** A source whose page `bad` fails to paint `failures` times; `tries` counts its attempts. */
+  function failingPage(source: FakeSource, bad: number, failures = Infinity) {
+    const paint = source.paint.bind(source);
+    const counts = { tries: 0 };
+    source.paint = async (c, page) => {
+      if (page === bad && counts.tries++ < failures) throw new Error('decode failed');
+      return paint(c, page);
+    };
+    return counts;
+  }
+
+  it('a page that always fails stays blank: turns pass it, the pages after it render, its error is logged once', async () => {
+    const source = new FakeSource(() => 20);
+    const bad = failingPage(source, 2);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    expect(state.window.shown.has(3)).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      expect(state.window.turnPages(0)).not.toBe(null);
+      void state._go(1);
+      raster.flushFrame();
+      await settle();
+    }
+    expect(state._page).toBe(6);
+    expect(state.window.picture(2)).toBe(state.window.blank);
+    expect([...state.window.shown.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(reported).toHaveLength(1);
+    // Tried when the first window reached it and once more when the turns came to it, never by the windows between.
+    expect(bad.tries).toBe(2);
+  });
+
+  it.each([
+    [
+      'a visit',
+      async (state: _ReaderScreenState) => {
+        state._seek(9);
+        await settle();
+      },
+    ],
+    ['a zoom', (state: _ReaderScreenState) => state.window.zoomSettled(1)],
+    ['a relayout', (state: _ReaderScreenState) => state._ensureLayout({ width: 300, height: 800 }, baseStyle)],
+  ])('a failed page is tried again after %s', async (_, retry) => {
+    const source = new FakeSource(() => 20);
+    const bad = failingPage(source, 9, 1);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    state._page = 8;
+    await state.window.renderAround(state._generation);
+    await state.window.renderAround(state._generation);
+    expect([state.window.shown.has(9), bad.tries]).toEqual([false, 1]);
+    await retry(state);
+    state._page = 8;
+    await state.window.renderAround(state._generation);
+    expect(state.window.shown.has(9)).toBe(true);
+    expect(reported).toHaveLength(1);
+  });
+
+  it('a render that fails because its reader closed meanwhile is no error', async () => {
+    const source = new FakeSource(() => 20);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    state._page = 8;
+    const { gate, open: closed } = gated();
+    source.paint = async () => {
+      await gate;
+      throw new Error('the source is closed');
+    };
+    const window = state.window.renderAround(state._generation);
+    state.dispose();
+    closed();
+    await expect(window).resolves.toBeUndefined();
+  });
+
+  it('the pictures a render of an older layout found do not replace those of the new layout', async () => {
+    const source = new FakeSource(() => 20);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    const { gate, open: late } = gated();
+    (source as PageSource).imagesOn = async (page, size) => {
+      if (size.width === 400 && page === 9) await gate;
+      return [{ id: `p${page}`, rect: { left: 0, top: 0, width: size.width / 4, height: 10 }, load: async () => new Uint8Array() }];
+    };
+    state._page = 9;
+    const stale = state.window.renderAround(state._generation);
+    await settle();
+    await state._ensureLayout({ width: 200, height: 800 }, baseStyle);
+    state._page = 9;
+    await state.window.renderAround(state._generation);
+    late();
+    await stale;
+    expect(state.renderer.pictures.get(9)?.[0]?.rect.width).toBe(50);
+  });
+
+  it('closing releases every picture of the reader, halves of wide pages and sharper renders too', async () => {
+    settings.spreadMode = 'two';
+    const source = new FakeSource(() => 6);
+    source.sizes = [{ width: 100, height: 150 }, { width: 300, height: 150 }, ...Array.from({ length: 4 }, () => ({ width: 100, height: 150 }))];
+    const { state } = await started(source);
+    await state._ensureLayout(state._pageSizeFor(800, 600), baseStyle);
+    await settle();
+    void state._go(1);
+    await settle();
+    expect(state._isWide(1)).toBe(true);
+    expect(state.window.halves(1).every((p) => p?.width === 400 * 2)).toBe(true);
+    await state.window.zoomSettled(2);
+    state.dispose();
+    raster.flushFrame();
+    expect(FakePicture.live.size).toBe(0);
+    expect(source.disposed).toBe(true);
+  });
+
+  it('the first comic page stands alone on the right of its spread, a last odd one on the left', async () => {
+    const { state } = await spreadComic(4);
+    await settle();
+    expect(state.window.halves(0)).toEqual([state.window.blank, state.window.picture(0)]);
+    expect(state.spreads.starts).toEqual([0, 1, 3]);
+    expect(state.window.halves(2)).toEqual([state.window.picture(3), state.window.blank]);
+    const turn = state.window.turnPages(0);
+    expect(turn).toEqual({ front: state.window.picture(0), back: state.window.picture(1), under: state.window.picture(2), facing: state.window.blank });
+  });
+
+  it('zooming to 1.3 or less drops the sharper renders; to 5 renders at 3 times', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    await state.window.zoomSettled(5);
+    expect((state.window.sharp(0) as unknown as FakePicture).width).toBe(100 * 2 * 3);
+    await state.window.zoomSettled(1.2);
+    expect(state.window.sharpCount).toBe(0);
+  });
+
+  it('a zoom render and a window render that interleave each paint at their own factor', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    const { gate, open } = gated();
+    const factors: [number, number | undefined][] = [];
+    (source as PageSource).paint = async (_c, page, _size, _style, sharper) => {
+      await gate;
+      factors.push([page, sharper]);
+    };
+    state._page = 5;
+    const zoom = state.window.zoomSettled(2);
+    const window = state.window.renderAround(state._generation);
+    await settle();
+    open();
+    await Promise.all([zoom, window]);
+    expect(factors.filter(([page]) => page === 5)).toEqual([
+      [5, 2],
+      [5, 1],
+    ]);
+  });
+
+  it('a relayout while zoomed drops the sharper renders of the old pages, also one still being made', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    await state.window.zoomSettled(2);
+    expect(state.window.sharp(0) !== null).toBe(true);
+    await state._ensureLayout({ width: 120, height: 200 }, baseStyle);
+    expect(state.window.sharpCount).toBe(0);
+    const zoom = state.window.zoomSettled(2);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    await zoom;
+    expect(state.window.sharpCount).toBe(0);
+    raster.flushFrame();
+    expect(livePages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
+  });
+
+  it('a sharper render failing after its reader closed is no error', async () => {
+    const source = new FakeSource(() => 10);
+    const { state } = await started(source);
+    await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
+    const { gate, open: closed } = gated();
+    source.paint = async () => {
+      await gate;
+      throw new Error('the source is closed');
+    };
+    const zoom = state.window.zoomSettled(2);
+    state.dispose();
+    closed();
+    await expect(zoom).resolves.toBeUndefined();
+  });
+
+  it('a strip page 20000 device pixels high renders as four strips of 4096 and one of 3616', async () => {
+    const { state } = makeReader(new FakeSource(() => 1));
+    const first = await state.renderer.tile(async () => {}, 100, 20000);
+    expect(state.renderer.tilesOf(first)!.map((p) => p.height)).toEqual([4096, 4096, 4096, 4096, 3616]);
+  });
+});
