@@ -2,7 +2,7 @@
 // by format, every order of the sort sheet, and the order and view kept over a reload. Shot on a
 // phone and a tablet window, light and dark: the toolbar with its chips, the filter and sort sheets.
 import assert from 'node:assert/strict';
-import { firstStart, readDocument, restart, waitUntil, writeBooks } from './app-steps.mjs';
+import { firstStart, readDocument, restart, storedSetting as stored, writeBooks } from './app-steps.mjs';
 
 const text = (body) => Buffer.from(`${body}\n\nBir varmış, bir yokmuş.\n`);
 const titles = (page) => page.locator('.book-card .book-card-title, .book-row .book-row-title').allTextContents();
@@ -18,20 +18,6 @@ async function shows(page, expected, what) {
     await page.waitForTimeout(50);
   }
 }
-
-const stored = (page, key, value) =>
-  waitUntil(
-    page,
-    async ([key, value]) => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text())[key] === value;
-      } catch {
-        return false;
-      }
-    },
-    [key, value],
-  );
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();

@@ -165,6 +165,10 @@ describe('filter sheet', () => {
     await sheet(screen).getByRole('button', { name: 'Temizle' }).click();
     await expect.poll(() => titles(screen)).toHaveLength(3);
     expect(screen.container.querySelector('[data-testid="filter-badge"]')).toBeNull();
+    // The pressed button is disabled now and the focus has left it; Escape still closes.
+    await userEvent.keyboard('{Escape}');
+    expect(screen.container.querySelector('[role="dialog"]')).toBeNull();
+    await filterButton.click();
     await sheet(screen).getByRole('button', { name: /^Göster/ }).click();
     expect(screen.container.querySelector('[role="dialog"]')).toBeNull();
   });
