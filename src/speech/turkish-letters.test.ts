@@ -4,6 +4,7 @@ import {
   abbreviations,
   address,
   attach,
+  codeReading,
   initialismLetters,
   initialismReadings,
   letterNames,
@@ -24,6 +25,7 @@ describe('letters in text', () => {
     ['PR ve OK, CEO', 'piar ve okey, siio'],
     ['AB-12', 'abe on iki'],
     ['A-4', 'a dört'],
+    ['A 4', 'a dört'],
     ['Kod ABC123', 'Kod a be ce yüz yirmi üç'],
     ['K. Bey', 'ka. Bey'],
     ['soyadı K. olan', 'soyadı ka olan'],
@@ -44,6 +46,18 @@ describe('letters in text', () => {
     ["Saat 10 sa'te", 'Saat on saatte'],
   ])('%s', (text, spoken) => {
     expect(normalizeTurkish(text)).toBe(spoken);
+  });
+});
+
+describe('letter codes', () => {
+  it.each([
+    ['D', ' de '],
+    ['F', ' fe '],
+    ['GB', ' ge be '],
+    ['TV', 'TV'],
+    ['NATO', 'NATO'],
+  ])('%s', (code, spoken) => {
+    expect(codeReading(code)).toBe(spoken);
   });
 });
 

@@ -151,18 +151,30 @@ export function pronounceable(word: string): boolean {
   return count >= 0.3 * word.length && word.search(threeConsonants) < 0;
 }
 
+export type AbbreviationReplacement = string | ((match: string, at: number, text: string) => string);
+
+// These end a list, and so often a sentence: before a capital their full stop is the sentence's too.
+const listEnders: ReadonlySet<string> = new Set(['vb.', 'vs.', 'vd.']);
+const endOfList =
+  (expansion: string) =>
+  (match: string, at: number, text: string): string => {
+    const next = text[at + match.length] ?? '';
+    return next !== next.toLocaleLowerCase('tr') ? `${expansion}. ` : `${expansion} `;
+  };
+
 /**
  * The abbreviation rules, longest abbreviation first so that "ltd. şti." goes before "şti.": each a
  * pattern, its expansion, and the bare abbreviation, which any text the rule changes holds.
  */
-export function abbreviationRules(): readonly (readonly [RegExp, string, RegExp])[] {
-  const rules: (readonly [RegExp, string, RegExp])[] = [];
+export function abbreviationRules(): readonly (readonly [RegExp, AbbreviationReplacement, RegExp])[] {
+  const rules: (readonly [RegExp, AbbreviationReplacement, RegExp])[] = [];
   const longestFirst = [...abbreviations].sort(([a], [b]) => b.length - a.length);
   for (const [abbreviation, expansion] of longestFirst) {
     const a = escapePattern(abbreviation);
     const bare = new RegExp(a, 'iu');
     if (abbreviation.endsWith('.')) {
-      rules.push([re(String.raw`(?<!\w)${a}\s*(?=\w)`, true), `${expansion} `, bare]);
+      const before = listEnders.has(abbreviation) ? endOfList(expansion) : `${expansion} `;
+      rules.push([re(String.raw`(?<!\w)${a}\s*(?=\w)`, true), before, bare]);
       if (!titleAbbreviations.has(abbreviation)) rules.push([re(String.raw`(?<!\w)${a}`, true), expansion, bare]);
     } else {
       rules.push([re(String.raw`(?<!\w)${a}(?!\w)`, true), expansion, bare]);

@@ -64,6 +64,7 @@ describe('normalizeTurkish', () => {
       ['money with an ordinal', '2. el araba 15.000 TL, 3. taksit ₺1.250,50', 'ikinci el araba on beş bin lira, üçüncü taksit bin iki yüz elli lira elli kuruş'],
       ["money with a suffix", "50 TL'lik ve 3 $'a", 'elli liralık ve üç dolara'],
       ['an abbreviation at the end', 'Elma, armut vs.', 'Elma, armut vesaire'],
+      ['an abbreviation ending a sentence inside a passage', 'Elma, armut vs. Sonra Dr. Ali geldi, vb. şeyler dedi.', 'Elma, armut vesaire. Sonra doktor Ali geldi, ve benzeri şeyler dedi.'],
       ['a unit abbreviation at the end keeps the full stop', 'Paket 5 kg.', 'Paket beş kilogram.'],
       ['a title abbreviation at the end stays', 'Dün bir av.', 'Dün bir av.'],
       ['a percentage range', '%10-15 arası, %2,5 – 3 ya da 4-5%', 'yüzde on ile on beş arası, yüzde iki buçuk ile üç ya da yüzde dört ile yüzde beş'],
@@ -133,7 +134,9 @@ describe('re', () => {
 
 describe('long texts', () => {
   const sentence = "Saat 14:05'te Dr. Ahmet, THY'nin 12.345,67 TL'lik %25 indirimini 15.03.2024'te açıkladı. ";
-  // Shapes that make a backtracking pattern rescan the rest of a run from each of its starts.
+  // Shapes that make a backtracking pattern rescan the rest of a run from each of its starts, after
+  // a little of everything, so that no rule is skipped for lack of its characters.
+  const everything = 'x@y.com 1-2 %3, A4 a , b / c 5.6.2024 ';
   const shapes: [string, (n: number) => string][] = [
     ['a chapter', (n) => sentence.repeat(Math.ceil(n / sentence.length)).slice(0, n)],
     ['one line of digits', (n) => '7'.repeat(n)],
@@ -145,23 +148,20 @@ describe('long texts', () => {
     ['emoji between spaces', (n) => `x${' 😀'.repeat(n / 3)} y`],
     ['capitals', (n) => 'AB '.repeat(n / 3)],
   ];
-  const fastest = (text: string): number => {
-    let best = Infinity;
-    for (let i = 0; i < 3; i++) {
-      const t = performance.now();
-      normalizeTurkish(text);
-      best = Math.min(best, performance.now() - t);
-    }
-    return best;
+  // Processor time of this process, which other work on a shared machine disturbs far less than the clock.
+  const cpuMs = (text: string): number => {
+    const start = process.cpuUsage();
+    normalizeTurkish(text);
+    const used = process.cpuUsage(start);
+    return (used.user + used.system) / 1000;
   };
 
-  it.each(shapes)('%s takes time in proportion to its length', (_, make) => {
-    const small = make(25_000);
-    const large = make(100_000);
-    fastest(small);
-    // Four times the text: about four times the time when linear, sixteen when quadratic.
-    expect(fastest(large)).toBeLessThan(8 * fastest(small) + 20);
-  });
+  // A rule that rescans a run from each of its starts took over a second on 20,000 characters, so
+  // on 200,000 it would take minutes; linear work takes a fraction of a second, a margin that no
+  // loaded machine uses up.
+  it.each(shapes)('%s finishes in time that grows with its length, not its square', (_, make) => {
+    expect(cpuMs(everything + make(200_000))).toBeLessThan(5_000);
+  }, 60_000);
 
   it('reads a line of 100,000 digits digit by digit', () => {
     const spoken = normalizeTurkish('7'.repeat(100_000));

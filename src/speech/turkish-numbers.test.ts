@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeTurkish } from './turkish-normalize';
-import { dative, decimal, locative, money, numberToWords, numeric, ordinalToWords, romanValue } from './turkish-numbers';
+import { dative, decimal, digitGroup, locative, money, numberToWords, numeric, ordinalToWords, romanValue } from './turkish-numbers';
 
 describe('numberToWords', () => {
   it.each([
@@ -48,6 +48,15 @@ describe('readings', () => {
     ['10,50', 'on virgül elli'],
   ])('decimal %s', (text, words) => {
     expect(decimal(text)).toBe(words);
+  });
+
+  it.each([
+    ['05', 'sıfır beş'],
+    ['00', 'sıfır sıfır'],
+    ['25', 'yirmi beş'],
+    ['007', 'sıfır sıfır yedi'],
+  ])('digit group %s', (digits, words) => {
+    expect(digitGroup(digits)).toBe(words);
   });
 
   it.each([
