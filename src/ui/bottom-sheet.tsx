@@ -31,8 +31,11 @@ export function BottomSheet({
   onClose,
   children,
   scrolls = true,
+  className,
 }: {
   label: string;
+  /** Added to the panel's class, for a sheet of its own height. */
+  className?: string;
   onClose: () => void;
   children: ReactNode;
   /** False for content that scrolls its own part, keeping its actions in view below it. */
@@ -82,7 +85,7 @@ export function BottomSheet({
     <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()}>
       <div
         ref={sheet}
-        className="bottom-sheet"
+        className={className ? `bottom-sheet ${className}` : 'bottom-sheet'}
         role="dialog"
         aria-modal="true"
         aria-label={label}
