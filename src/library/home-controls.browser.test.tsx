@@ -173,6 +173,22 @@ describe('filter sheet', () => {
     expect(screen.container.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it('keeps a chosen value in view after the library stops offering it, so it can be unticked', async () => {
+    const screen = await home();
+    await screen.getByRole('button', { name: 'Filtrele' }).click();
+    await sheet(screen).getByRole('button', { name: 'PDF' }).click();
+    await expect.poll(() => titles(screen)).toEqual(['Çiğ Köfte']);
+    // The only PDF leaves: one format is left, which alone would hide the group.
+    library.books.splice(1, 1);
+    library.notifyListeners();
+    await expect.element(screen.getByText('Bu filtrelere uyan kitap yok.')).toBeInTheDocument();
+    await sheet(screen).getByRole('button', { name: 'Okunmamış' }).click();
+    await sheet(screen).getByRole('button', { name: 'PDF' }).click();
+    await expect.poll(() => titles(screen)).toEqual(['Ayva']);
+    // Unticked, it is no longer offered, and one format left needs no group.
+    expect(sheet(screen).element().textContent).not.toContain('Biçim');
+  });
+
   it('a language group needs two languages, a format group two formats', async () => {
     library.books = [book('a.epub', { language: 'tr' }), book('b.epub', { language: 'en' })];
     const screen = await home();
