@@ -33,16 +33,31 @@ const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > 
 
 /** Entry v is the sRGB decoding of v / 255. */
 const decoding = Float64Array.from({ length: 256 }, (_, v) => srgbDecode(v / 255));
+/** L* of the grey v, v, v: the same sums as for any pixel, so the shortcut gives the same value. */
+const greyLightness = Float64Array.from({ length: 256 }, (_, v) => 116 * f(0.2126729 * decoding[v]! + 0.7151522 * decoding[v]! + 0.072175 * decoding[v]!) - 16);
+
+/**
+ * The sRGB encoding of [0, 1] at 4096 steps, read with linear interpolation: within 2e-5 of the
+ * curve (a twentieth of a level of the 8-bit result), and a power less for every channel of
+ * every pixel.
+ */
+const encodeSteps = 4096;
+const encoding = Float64Array.from({ length: encodeSteps + 2 }, (_, i) => srgbEncode(Math.min(1, i / encodeSteps)));
+const encodeFast = (v: number): number => {
+  const t = v * encodeSteps;
+  const i = t | 0;
+  return encoding[i]! + (encoding[i + 1]! - encoding[i]!) * (t - i);
+};
 
 /** L*, a and b into sRGB, each channel clamped in linear light, written to `out`. */
-function labInto(l: number, a: number, b: number, out: Float64Array): void {
+function labInto(l: number, a: number, b: number, out: Float64Array, encode: (v: number) => number = srgbEncode): void {
   const fy = (l + 16) / 116;
   const x = xn * g(fy + a / 500);
   const y = g(fy);
   const z = zn * g(fy - b / 200);
-  out[0] = srgbEncode(clamp(3.2404542 * x - 1.5371385 * y - 0.4985314 * z, 0, 1));
-  out[1] = srgbEncode(clamp(-0.969266 * x + 1.8760108 * y + 0.041556 * z, 0, 1));
-  out[2] = srgbEncode(clamp(0.0556434 * x - 0.2040259 * y + 1.0572252 * z, 0, 1));
+  out[0] = encode(clamp(3.2404542 * x - 1.5371385 * y - 0.4985314 * z, 0, 1));
+  out[1] = encode(clamp(-0.969266 * x + 1.8760108 * y + 0.041556 * z, 0, 1));
+  out[2] = encode(clamp(0.0556434 * x - 0.2040259 * y + 1.0572252 * z, 0, 1));
 }
 
 /** sRGB (r, g, b), each in [0, 1], of a CIE L*a*b* colour. */
@@ -53,10 +68,10 @@ export function labToSrgb(l: number, a: number, b: number): [number, number, num
 }
 
 /** The grey of a lightness: what `labToSrgb` gives for it without chroma. */
-const scratch = new Float64Array(3);
+/** The grey of a lightness: the red of `labToSrgb` (L*, 0, 0), with the sRGB curve read from `encoding`. */
 const greyOf = (l: number): number => {
-  labInto(l, 0, 0, scratch);
-  return scratch[0]!;
+  const y = g((l + 16) / 116);
+  return encodeFast(clamp(3.2404542 * (xn * y) - 1.5371385 * y - 0.4985314 * (zn * y), 0, 1));
 };
 
 /**
@@ -104,8 +119,9 @@ export function prepareColorInput(rgba: ArrayLike<number>, w: number, h: number,
       coloured++;
       histogram[hueBin(r, gr, b, mx, c)]! += c;
     }
-    const y = 0.2126729 * decoding[r]! + 0.7151522 * decoding[gr]! + 0.072175 * decoding[b]!;
-    lightness[i] = 116 * f(y) - 16;
+    // Most pages are grey, and grey pixels skip the cube root.
+    if (c === 0) lightness[i] = greyLightness[r]!;
+    else lightness[i] = 116 * f(0.2126729 * decoding[r]! + 0.7151522 * decoding[gr]! + 0.072175 * decoding[b]!) - 16;
   }
   if (isFullColour(histogram, coloured / n)) return null;
 
@@ -169,6 +185,46 @@ export function sample(plane: ArrayLike<number>, s: number, x: number, y: number
   return (plane[y0 * s + x0]! * (1 - fx) + plane[y0 * s + x1]! * fx) * (1 - fy) + (plane[y1 * s + x0]! * (1 - fx) + plane[y1 * s + x1]! * fx) * fy;
 }
 
+/** `row` := the grid's row at `top` blended with the one at `bottom` by `fy`, over `n` values. */
+function blendRows(grid: Float32Array, top: number, bottom: number, fy: number, row: Float64Array, n: number): void {
+  const gy = 1 - fy;
+  for (let k = 0; k < n; k++) row[k] = grid[top + k]! * gy + grid[bottom + k]! * fy;
+}
+
+/** One row of `mergeColor`'s pixels, from pixel `start`, with the grid already blended to the row. A small function of its own, which the engine optimises after a few rows rather than deep into the picture. */
+function mergeRow(row: Float64Array, columns: Int32Array, columnWeights: Float64Array, lightness: Float32Array, greys: Float64Array, pixels: Uint8ClampedArray, start: number, w: number): void {
+  for (let x = 0, i = start; x < w; x++, i++) {
+    const fx = columnWeights[x]!;
+    const gx = 1 - fx;
+    const c = columns[x]!;
+    const l = lightness[i]!;
+    // L* is never below 0, so adding a half and truncating rounds it.
+    const q = greys[Math.min(1000, (l * 10 + 0.5) | 0)]!;
+    const m = Math.min(1, Math.abs(l - (row[c]! * gx + row[c + 6]! * fx)) / 25);
+    let r = q * (row[c + 1]! * gx + row[c + 7]! * fx);
+    let gr = q * (row[c + 2]! * gx + row[c + 8]! * fx);
+    let b = q * (row[c + 3]! * gx + row[c + 9]! * fx);
+    if (m < 1) {
+      const fl = (l + 16) / 116;
+      const cx = xn * g(fl + (row[c + 4]! * gx + row[c + 10]! * fx) / 500);
+      const cy = g(fl);
+      const cz = zn * g(fl - (row[c + 5]! * gx + row[c + 11]! * fx) / 200);
+      const lr = encodeFast(clamp(3.2404542 * cx - 1.5371385 * cy - 0.4985314 * cz, 0, 1));
+      const lg = encodeFast(clamp(-0.969266 * cx + 1.8760108 * cy + 0.041556 * cz, 0, 1));
+      const lb = encodeFast(clamp(0.0556434 * cx - 0.2040259 * cy + 1.0572252 * cz, 0, 1));
+      r = lr + (r - lr) * m;
+      gr = lg + (gr - lg) * m;
+      b = lb + (b - lb) * m;
+    }
+    // Halves rounded up, not to even as the clamped array's own conversion would.
+    const o = 4 * i;
+    pixels[o] = (255 * r + 0.5) | 0;
+    pixels[o + 1] = (255 * gr + 0.5) | 0;
+    pixels[o + 2] = (255 * b + 0.5) | 0;
+    pixels[o + 3] = 255;
+  }
+}
+
 /**
  * The predicted a/b planes (2 s^2 values) laid onto the picture at w x h as RGBA bytes. Flat
  * regions take the predicted chroma at the pixel's own lightness; lines and fine detail, whose
@@ -178,68 +234,49 @@ export function sample(plane: ArrayLike<number>, s: number, x: number, y: number
 export function mergeColor(prepared: Prepared, ab: ArrayLike<number>, w: number, h: number, fadeExtremes: boolean): Uint8ClampedArray {
   const { side: s, lightness, smallLightness } = prepared;
   const cells = s * s;
-  const planeA = new Float32Array(cells);
-  const planeB = new Float32Array(cells);
-  const ratios = [new Float32Array(cells), new Float32Array(cells), new Float32Array(cells)] as const;
+  // Per grid cell, side by side for the bilinear reads: L*, the three tint ratios, a and b.
+  const grid = new Float32Array(6 * cells);
   const rgb = new Float64Array(3);
   for (let k = 0; k < cells; k++) {
     const ls = smallLightness[k]!;
     const c = fadeExtremes ? clamp((97 - ls) / 12, 0, 1) * clamp((ls - 4) / 10, 0, 1) : 1;
-    planeA[k] = ab[k]! * c;
-    planeB[k] = ab[cells + k]! * c;
+    const a = ab[k]! * c;
+    const b = ab[cells + k]! * c;
     const lc = clamp(ls, 62, 90);
     const q = greyOf(lc);
-    labInto(lc, planeA[k]!, planeB[k]!, rgb);
-    for (let ch = 0; ch < 3; ch++) ratios[ch]![k] = clamp(rgb[ch]! / q, 0, 1.6);
+    labInto(lc, a, b, rgb, encodeFast);
+    const at = 6 * k;
+    grid[at] = ls;
+    grid[at + 1] = clamp(rgb[0]! / q, 0, 1.6);
+    grid[at + 2] = clamp(rgb[1]! / q, 0, 1.6);
+    grid[at + 3] = clamp(rgb[2]! / q, 0, 1.6);
+    grid[at + 4] = a;
+    grid[at + 5] = b;
   }
   const greys = Float64Array.from({ length: 1001 }, (_, i) => greyOf(i / 10));
 
-  // The bilinear weights of `sample`, once per column and once per row instead of per pixel.
-  const columns = new Int32Array(2 * w);
+  // `sample` taken apart: the columns' weights once, and each row of pixels reads one row of the
+  // grid already blended between its two grid rows.
+  const columns = new Int32Array(w);
   const columnWeights = new Float64Array(w);
   for (let x = 0; x < w; x++) {
     const sx = ((x + 0.5) * s) / w - 0.5;
     const x0 = clamp(Math.floor(sx), 0, s - 1);
-    columns[2 * x] = x0;
-    columns[2 * x + 1] = Math.min(s - 1, x0 + 1);
+    columns[x] = 6 * x0;
     columnWeights[x] = clamp(sx - x0, 0, 1);
   }
+  // The row's six values at each grid column, and a copy of the last column for the clamp at the edge.
+  const row = new Float64Array(6 * (s + 1));
   const pixels = new Uint8ClampedArray(w * h * 4);
-  const channel = (v: number) => clamp(Math.round(255 * v), 0, 255);
   for (let y = 0; y < h; y++) {
     const sy = ((y + 0.5) * s) / h - 0.5;
     const y0 = clamp(Math.floor(sy), 0, s - 1);
-    const top = y0 * s;
-    const bottom = Math.min(s - 1, y0 + 1) * s;
+    const top = 6 * y0 * s;
+    const bottom = 6 * Math.min(s - 1, y0 + 1) * s;
     const fy = clamp(sy - y0, 0, 1);
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const x0 = columns[2 * x]!;
-      const x1 = columns[2 * x + 1]!;
-      const fx = columnWeights[x]!;
-      const w00 = (1 - fx) * (1 - fy);
-      const w01 = fx * (1 - fy);
-      const w10 = (1 - fx) * fy;
-      const w11 = fx * fy;
-      const at = (p: Float32Array) => p[top + x0]! * w00 + p[top + x1]! * w01 + p[bottom + x0]! * w10 + p[bottom + x1]! * w11;
-      const l = lightness[i]!;
-      const q = greys[clamp(Math.round(l * 10), 0, 1000)]!;
-      const m = clamp(Math.abs(l - at(smallLightness)) / 25, 0, 1);
-      let r = q * at(ratios[0]);
-      let gr = q * at(ratios[1]);
-      let b = q * at(ratios[2]);
-      if (m < 1) {
-        labInto(l, at(planeA), at(planeB), rgb);
-        r = rgb[0]! + (r - rgb[0]!) * m;
-        gr = rgb[1]! + (gr - rgb[1]!) * m;
-        b = rgb[2]! + (b - rgb[2]!) * m;
-      }
-      const p = 4 * i;
-      pixels[p] = channel(r);
-      pixels[p + 1] = channel(gr);
-      pixels[p + 2] = channel(b);
-      pixels[p + 3] = 255;
-    }
+    blendRows(grid, top, bottom, fy, row, 6 * s);
+    row.copyWithin(6 * s, 6 * (s - 1), 6 * s);
+    mergeRow(row, columns, columnWeights, lightness, greys, pixels, y * w, w);
   }
   return pixels;
 }
