@@ -11,7 +11,7 @@ type Print = (figure: string, value: number, unit: string) => void;
 
 const rounds = 7;
 
-async function timed(work: () => Promise<unknown> | unknown): Promise<number[]> {
+async function timed(work: () => unknown): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const start = performance.now();
