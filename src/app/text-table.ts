@@ -65,6 +65,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Bu dosya bir Kindle kitabı gibi görünmüyor.', 'This does not look like a Kindle book.'],
   ['Bu kitap DRM ile korunuyor, açılamıyor.', 'This book is protected with DRM and cannot be opened.'],
   ['Bu Kindle sıkıştırması (HUFF) henüz desteklenmiyor.', 'This Kindle compression (HUFF) is not supported yet.'],
+  ['Bu Kindle kitabı açılamadı.', 'This Kindle book could not be opened.'],
   ['Bu dosya bir Word belgesi gibi görünmüyor.', 'This does not look like a Word document.'],
   ['Bu dosya bir ODT belgesi gibi görünmüyor.', 'This does not look like an ODT document.'],
   ['Bu Word belgesi açılamadı.', 'This Word document could not be opened.'],
@@ -202,6 +203,8 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Kod MIT, model OpenRAIL-M', 'Code MIT, model OpenRAIL-M'],
   ['Ses modeli indirilemedi. Bağlantını ve boş alanı kontrol et.', 'Could not download the voice model. Check your connection and free space.'],
   ['Seslendirme başarısız oldu. Ses ayarlarını kontrol et.', 'Voicing failed. Check the voice settings.'],
+  ['Bulut ses adresi geçersiz. https ile başlayan bir adres gir.', 'The cloud voice address is not valid. Enter one that starts with https.'],
+  ['Bulut ses hizmetine ulaşılamadı. Adresi, anahtarı ve bağlantını kontrol et.', 'Could not reach the cloud voice service. Check the address, the key and your connection.'],
   ['Renklendir', 'Colourise'],
   ['Renkli', 'Colour'],
   ['Orijinal', 'Original'],
@@ -534,4 +537,6 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Konuşma metni (geliştirici)', 'Speech text (developer)'],
   ['Yazılan metin', 'Written text'],
   ['Söylenecek metin', 'Text to be spoken'],
+  ['Kitaplıktan kaldırıldı', 'Removed from the library'],
+  ['Geri al', 'Undo'],
 ]);

@@ -7,13 +7,16 @@ import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
 import { whenIdle } from '../platform/idle';
+import { BottomSheet } from '../ui/bottom-sheet';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
 import { useNavigator, type Navigator } from '../ui/navigation';
+import { useSheetHost } from '../ui/sheet-host';
 import { useSnackBar } from '../ui/snack-bar';
 import { Spinner } from '../ui/spinner';
 import { useStore } from '../ui/use-store';
 import type { Book } from './book';
+import { useBookActions } from './book-actions';
 import { BookCard, BookRow, ContinueCard, Entering, type CoverKey, type EnterClock } from './book-cards';
 import { logError } from './error-log';
 import { library } from './library-store';
@@ -174,13 +177,22 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   const { revision } = library;
   const { libraryList } = settings;
   const view = useHomeView();
+  const sheets = useSheetHost();
+  const actions = useBookActions(sheets.host, snack.show);
+  const picked = actions.picked;
+  const onCard = picked ? (book: Book) => actions.togglePick(book) : open;
+  const cardProps = (book: Book) => ({
+    onOpen: onCard,
+    onLongPress: picked ? () => actions.togglePick(book) : () => void actions.details(book),
+    picked: picked ? picked.has(book) : null,
+  });
   const version = `${revision}:${settings.version}`;
   const continueBook = library.books.find((b) => b.total >= 1) ?? null;
 
   const items: PageItem[] = [{ kind: 'header', key: 'header' }];
   if (continueBook) items.push({ kind: 'continue', key: 'continue', book: continueBook });
   items.push({ kind: 'toolbar', key: 'toolbar' });
-  if (view.plain) for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
+  if (view.plain && !picked) for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
   const addGrid = (books: Book[], section: string) => {
     if (libraryList) books.forEach((book, index) => items.push({ kind: 'row', key: `${section}\u0000${book.path}`, book, index }));
     else
@@ -242,7 +254,6 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
             busy={busy}
             addOpen={addOpen}
             setAddOpen={setAddOpen}
-            settingsOpen={settingsOpen}
             setSettingsOpen={setSettingsOpen}
             enter={enter}
             onPick={() => {
@@ -250,10 +261,6 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
               fileInput.current?.click();
             }}
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
-            onDeveloper={(which) => {
-              setSettingsOpen(false);
-              void routes.developer(which).then((page) => nav.push(page));
-            }}
           />
         );
       case 'continue':
@@ -267,7 +274,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'toolbar':
         return (
           <Entering controller={enter} index={1}>
-            {view.controls()}
+            {view.controls(actions.enterSelection, actions.bar(view.books))}
           </Entering>
         );
       case 'node':
@@ -279,7 +286,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
           <div className="card-row" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, height: cellHeight, marginBottom: rowGap }}>
             {item.books.map((book, i) => (
               <Entering key={book.path} controller={enter} index={item.first + i + 2}>
-                <BookCard book={book} onOpen={open} onLongPress={null} picked={null} version={version} />
+                <BookCard book={book} {...cardProps(book)} version={version} />
               </Entering>
             ))}
           </div>
@@ -287,7 +294,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'row':
         return (
           <Entering controller={enter} index={item.index + 2}>
-            <BookRow book={item.book} onOpen={open} onLongPress={null} picked={null} version={version} />
+            <BookRow book={item.book} {...cardProps(item.book)} version={version} />
           </Entering>
         );
       case 'empty':
@@ -319,7 +326,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
                 data-index={v.index}
                 ref={virtualizer.measureElement}
                 className={`library-item library-item-${item.kind}`}
-                style={{ transform: `translateY(${v.start}px)`, zIndex: item.kind === 'header' ? 2 : undefined }}
+                style={{ transform: `translateY(${v.start}px)`, zIndex: item.kind === 'header' ? 2 : item.kind === 'toolbar' ? 1 : undefined }}
               >
                 {render(item)}
               </div>
@@ -339,7 +346,19 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
           void pick(picked);
         }}
       />
+      {settingsOpen && (
+        // Stands for the settings sheet, on the library's tab, until that sheet is built.
+        <BottomSheet label={tr('Ayarlar')} onClose={() => setSettingsOpen(false)} className="settings-sheet">
+          <PlainSettings
+            onDeveloper={(which) => {
+              setSettingsOpen(false);
+              void routes.developer(which).then((page) => nav.push(page));
+            }}
+          />
+        </BottomSheet>
+      )}
       {view.sheets}
+      {sheets.view}
       {snack.view}
     </main>
   );
@@ -381,12 +400,10 @@ function Header(props: {
   busy: boolean;
   addOpen: boolean;
   setAddOpen: (open: boolean) => void;
-  settingsOpen: boolean;
   setSettingsOpen: (open: boolean) => void;
   enter: EnterClock;
   onPick: () => void;
   onStats: () => void;
-  onDeveloper: (page: DeveloperPage) => void;
 }) {
   const p = settings.palette;
   return (
@@ -406,17 +423,9 @@ function Header(props: {
           </button>
         </Entering>
         <Entering controller={props.enter} index={0}>
-          <Menu
-            open={props.settingsOpen}
-            onOpenChange={props.setSettingsOpen}
-            button={(b) => (
-              <button type="button" className="icon-button" aria-label={tr('Ayarlar')} title={tr('Ayarlar')} {...b}>
-                <Icon name="settings" />
-              </button>
-            )}
-          >
-            <PlainSettings onDeveloper={props.onDeveloper} />
-          </Menu>
+          <button type="button" className="icon-button" aria-label={tr('Ayarlar')} title={tr('Ayarlar')} onClick={() => props.setSettingsOpen(true)}>
+            <Icon name="settings" />
+          </button>
         </Entering>
         <Entering controller={props.enter} index={0}>
           {props.busy ? (

@@ -31,12 +31,18 @@ export function BottomSheet({
   onClose,
   children,
   scrolls = true,
+  className,
+  centred = false,
 }: {
   label: string;
+  /** Added to the panel's class, for a sheet of its own height. */
+  className?: string;
   onClose: () => void;
   children: ReactNode;
   /** False for content that scrolls its own part, keeping its actions in view below it. */
   scrolls?: boolean;
+  /** Stands in the middle of the screen, as a dialog, instead of rising from the bottom edge. */
+  centred?: boolean;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
@@ -54,35 +60,44 @@ export function BottomSheet({
     };
   }, []);
 
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      close.current();
-      return;
-    }
-    if (e.key !== 'Tab' || !sheet.current) return;
-    const all = [...sheet.current.querySelectorAll<HTMLElement>(focusable)];
-    if (all.length === 0) return;
-    const at = all.indexOf(document.activeElement as HTMLElement);
-    if (e.shiftKey && at <= 0) {
-      e.preventDefault();
-      all.at(-1)!.focus();
-    } else if (!e.shiftKey && at === all.length - 1) {
-      e.preventDefault();
-      all[0]!.focus();
-    }
-  };
+  // On the document, not the sheet: a button that turns disabled under the focus (a "clear" with
+  // nothing left to clear) drops the focus to the body, and Escape must still close the sheet.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      const box = sheet.current;
+      // Only the sheet on top answers; a menu inside it may have taken the key already.
+      const sheets = document.querySelectorAll('.bottom-sheet');
+      if (!box || sheets[sheets.length - 1] !== box || e.defaultPrevented) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        close.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const all = [...box.querySelectorAll<HTMLElement>(focusable)];
+      if (all.length === 0) return;
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      if (at < 0 || (e.shiftKey && at === 0) || (!e.shiftKey && at === all.length - 1)) {
+        e.preventDefault();
+        (e.shiftKey ? all.at(-1)! : all[0]!).focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   return (
-    <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()} onKeyDown={onKeyDown}>
+    <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()}>
       <div
         ref={sheet}
-        className="bottom-sheet"
+        className={['bottom-sheet', centred && 'bottom-sheet-centred', className].filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
         aria-label={label}
         tabIndex={-1}
-        style={viewport ? { bottom: viewport.covered, maxHeight: Math.round(viewport.height * 0.9) } : undefined}
+        style={
+          viewport ? { ...(centred ? { marginTop: -viewport.covered / 2 } : { bottom: viewport.covered }), maxHeight: Math.round(viewport.height * 0.9) } : undefined
+        }
       >
         <div className="bottom-sheet-handle" aria-hidden="true" />
         <div className={scrolls ? 'bottom-sheet-body' : 'bottom-sheet-frame'}>{children}</div>
