@@ -8,7 +8,7 @@ import { FakeHost } from '../../src/platform/fake-host';
 import { volumeChannel } from '../../src/platform/method-channel';
 import { installPlatform } from '../../src/platform/platform';
 import { browserRaster, type Picture, type Raster } from '../../src/reader/raster';
-import { _ReaderScreenState, defaultDeps } from '../../src/reader/reader-state';
+import { _ReaderScreenState, defaultDeps, type ReaderDeps } from '../../src/reader/reader-state';
 import { layoutFolder, layoutWritesDone } from '../../src/documents/layout-cache';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
 import { warmUp } from '../../src/documents/warm-up';
@@ -104,6 +104,22 @@ async function longestTask<T>(work: () => Promise<T>): Promise<{ result: T; long
   return { result, longest };
 }
 
+/** `deps.openBook`, adding the time of each opening and of each layout of its source to `times`. */
+function timedOpenBook(deps: ReaderDeps, times: { open: number; layout: number }): ReaderDeps['openBook'] {
+  return async (p, options) => {
+    const t0 = performance.now();
+    const source = await deps.openBook(p, options);
+    times.open += performance.now() - t0;
+    const prepare = source.prepare.bind(source);
+    source.prepare = async (...args) => {
+      const t1 = performance.now();
+      await prepare(...args);
+      times.layout += performance.now() - t1;
+    };
+    return source;
+  };
+}
+
 const clearLayoutCache = async () => {
   await layoutWritesDone();
   for (const name of await files().list(layoutFolder)) await files().remove(`${layoutFolder}/${name}`);
@@ -112,20 +128,8 @@ const clearLayoutCache = async () => {
 /** Only the open to the first page, for the figures the layout cache and the warm-up are about. */
 async function measureOpen(print: Print, label: string, path: string): Promise<void> {
   const deps = defaultDeps();
-  let parse = 0;
-  let layout = 0;
-  const openBook: typeof deps.openBook = async (p, options) => {
-    const t0 = performance.now();
-    const source = await deps.openBook(p, options);
-    parse += performance.now() - t0;
-    const prepare = source.prepare.bind(source);
-    source.prepare = async (...args) => {
-      const t1 = performance.now();
-      await prepare(...args);
-      layout += performance.now() - t1;
-    };
-    return source;
-  };
+  const times = { open: 0, layout: 0 };
+  const openBook = timedOpenBook(deps, times);
   let grain = 0;
   const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster: browserRaster, pixelRatio: () => ratio, immersive: () => {} });
   const { result: ms, longest } = await longestTask(async () => {
@@ -141,8 +145,8 @@ async function measureOpen(print: Print, label: string, path: string): Promise<v
   else {
     print(`${label}: open to first page`, ms, 'ms');
     print(`${label}:   of which the reader's start (curl program, grain)`, grain, 'ms');
-    print(`${label}:   of which reading and parsing the file`, parse, 'ms');
-    print(`${label}:   of which the layout (or reading it from the cache)`, layout, 'ms');
+    print(`${label}:   of which reading and parsing the file`, times.open, 'ms');
+    print(`${label}:   of which the layout (or reading it from the cache)`, times.layout, 'ms');
     print(`${label}: longest task of the page's thread (0: none over 50 ms)`, longest, 'ms');
   }
   state.dispose();
@@ -153,19 +157,8 @@ async function measure(print: Print, label: string, path: string): Promise<void>
   const raster = countingRaster();
   const deps = defaultDeps();
   // The share of the page source (opening and laying out the book), told apart from the reader's own.
-  let sourceMs = 0;
-  const openBook: typeof deps.openBook = async (p, options) => {
-    const t0 = performance.now();
-    const source = await deps.openBook(p, options);
-    sourceMs += performance.now() - t0;
-    const prepare = source.prepare.bind(source);
-    source.prepare = async (...args) => {
-      const t1 = performance.now();
-      await prepare(...args);
-      sourceMs += performance.now() - t1;
-    };
-    return source;
-  };
+  const times = { open: 0, layout: 0 };
+  const openBook = timedOpenBook(deps, times);
   const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster, pixelRatio: () => ratio, immersive: () => {} });
   const opened = performance.now();
   state.initState();
@@ -178,7 +171,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
     return;
   }
   print(`${label}: open to first page`, performance.now() - opened, 'ms');
-  print(`${label}:   of which opening and laying out the book`, sourceMs, 'ms');
+  print(`${label}:   of which opening and laying out the book`, times.open + times.layout, 'ms');
   print(`${label}: pages`, state._count, '');
 
   // Pages the window has not rendered, each once, so no figure comes from a warm cache of its own.
