@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // The folder rules of eslint.config.js, run without the type-checked rules so that probe files need no program.
+const layerRules = ['no-restricted-imports', 'no-restricted-syntax'];
 let layerConfigs: Linter.Config[];
 
 beforeAll(async () => {
@@ -12,11 +13,16 @@ beforeAll(async () => {
   const { default: config } = (await import(url)) as { default: Linter.Config[] };
   layerConfigs = [
     { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } },
-    ...config.filter((c) => c.rules?.['no-restricted-imports']),
+    ...config.filter((c) => layerRules.some((rule) => c.rules?.[rule])),
   ];
 });
 
-const problems = (file: string, code: string) => new Linter().verify(code, layerConfigs, { filename: file }).map((m) => m.ruleId ?? m.message);
+/** How many times the layer rules refuse the code; any other message (a parse error) fails the test. */
+function refusals(file: string, code: string): number {
+  const messages = new Linter().verify(code, layerConfigs, { filename: file });
+  expect(messages.filter((m) => !layerRules.includes(m.ruleId ?? '')).map((m) => m.message)).toEqual([]);
+  return messages.length;
+}
 
 describe('folder layers', () => {
   it.each([
@@ -40,7 +46,16 @@ describe('folder layers', () => {
     ['src/platform/pdf/pdf-engine.ts', "import { jobs } from '../../documents/formats/pdf-worker-calls';", false],
     ['src/platform/pdf/pdf-engine.ts', "import { settings } from '../../app/settings';", false],
     ['src/platform/pdf/pdf-engine.ts', "import { readRange } from '../files';", true],
+    // Loaded on demand, named as a type, or started as a worker, a module still reaches its folder.
+    ['src/library/home.tsx', "const screen = import('../reader/ReaderScreen');", false],
+    ['src/library/home.tsx', "type Args = import('../reader/reader-state').ReaderArgs;", false],
+    ['src/library/home.tsx', "const w = new Worker(new URL('../speech/voice.worker.ts', import.meta.url));", false],
+    ['src/app/settings.ts', "export type { Book } from '../library/book';", false],
+    ['src/shell/routes.tsx', "const page = import('../dev/LayoutDevView');", true],
+    ['src/reader/reader-deps.ts', "const paper = import('../app/compose-paper');", true],
+    ['src/platform/pdf/pdf-engine.ts', "const w = new Worker(new URL('./pdf-engine.worker.ts', import.meta.url));", true],
+    ['src/library/home.tsx', "const w = new URL('../readers/x.ts', import.meta.url);", true],
   ])('%s: %s allowed %s', (file, code, allowed) => {
-    expect(problems(file, code)).toEqual(allowed ? [] : ['no-restricted-imports']);
+    expect(refusals(file, code)).toBe(allowed ? 0 : 1);
   });
 });
