@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Size } from '../base/geometry';
 import { SpreadGeometry, spreadIndex, spreadSlots, spreadStarts } from './spread-geometry';
 
 const portrait = { width: 600, height: 900 };
@@ -44,7 +45,7 @@ describe('spreadSlots', () => {
 
 describe('SpreadGeometry', () => {
   it('works the spreads out again only when the count or the sizes change', () => {
-    let layout = { count: 5, sizes: null as readonly { width: number; height: number }[] | null };
+    let layout = { count: 5, sizes: null as readonly Size[] | null };
     const spreads = new SpreadGeometry(() => layout);
     const first = spreads.starts;
     expect(spreads.starts).toBe(first);
