@@ -56,7 +56,7 @@ const formats: ReadonlyMap<string, BookFormat> = new Map([
   ['.fb2', notYet],
   ['.fbz', notYet],
   ['.cbz', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), true)],
-  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), true)],
+  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbt), true)],
   ['.cbr', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
   ['.cb7', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
   ['.djvu', notYet],
