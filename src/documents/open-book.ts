@@ -39,31 +39,31 @@ const unsupported = () => new FormatError('Bu biçim henüz desteklenmiyor');
 const format = (kind: SourceKind, load: () => Promise<Opener>, readInPlace = false): BookFormat => ({ kind, readInPlace, load });
 const openers = () => import('./formats/open-formats');
 
-/** A kind the library accepts but cannot read yet: it fails with the unsupported-format message, never as a crash. */
-const notYet: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())) };
+/** A kind the library keeps on its shelves without a reader for it: opening fails with the unsupported-format message, never as a crash. */
+const noReader: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())) };
 
 /**
  * The one map from extensions to formats: `openBook`, the library's import and its comic checks
- * all read it. A new format replaces its `notYet` line, or adds one, with a lazy import.
+ * all read it. A new format replaces its `noReader` line, or adds one, with a lazy import.
  */
 const formats: ReadonlyMap<string, BookFormat> = new Map([
   ['.pdf', format('pdf', () => import('./formats/pdf-open').then((m) => m.openPdf))],
   ['.epub', format('text', () => openers().then((m) => m.openEpub))],
-  ['.mobi', notYet],
-  ['.azw', notYet],
-  ['.azw3', notYet],
-  ['.prc', notYet],
-  ['.fb2', notYet],
-  ['.fbz', notYet],
+  ['.mobi', noReader],
+  ['.azw', noReader],
+  ['.azw3', noReader],
+  ['.prc', noReader],
+  ['.fb2', noReader],
+  ['.fbz', noReader],
   ['.cbz', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), true)],
   ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbt), true)],
   ['.cbr', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
   ['.cb7', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
-  ['.djvu', notYet],
-  ['.djv', notYet],
+  ['.djvu', noReader],
+  ['.djv', noReader],
   ['.txt', format('text', () => import('./plain-text').then((m) => m.openPlainText))],
-  ['.docx', notYet],
-  ['.odt', notYet],
+  ['.docx', noReader],
+  ['.odt', noReader],
   ['.html', format('text', () => openers().then((m) => m.openHtml))],
   ['.htm', format('text', () => openers().then((m) => m.openHtml))],
   ['.xhtml', format('text', () => openers().then((m) => m.openHtml))],

@@ -154,7 +154,7 @@ describe('bad input', () => {
   const failure = async (name: string, data: Uint8Array) => {
     const path = await put(name, data);
     try {
-      const source = await openBook(path);
+      const source = (await openBook(path)) as CbzSource;
       await source.prepare();
       return null;
     } catch (e) {
