@@ -1,20 +1,12 @@
 import { FormatError } from '../platform/format-error';
 import type { PageSource, SourceKind } from './page-source';
-import { basename } from '../platform/paths';
+import { extname, stem } from '../platform/paths';
 
-/** The part of the file name from its last dot, lower-cased; "" when there is no dot. */
-export function extensionOf(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
-}
+/** The file name's extension with its dot, lower-cased; "" when there is none (".epub" alone is a name). */
+export const extensionOf = (path: string): string => extname(path).toLowerCase();
 
 /** The fallback title: the file name without its extension, underscores made spaces. */
-export function titleOf(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(0, dot)).replaceAll('_', ' ');
-}
+export const titleOf = (path: string): string => stem(path).replaceAll('_', ' ');
 
 export interface OpenOptions {
   /** Read a PDF as reflowable text; matters only for ".pdf". */
