@@ -77,7 +77,9 @@ export async function openAndShoot(page, shot, title, name, { turns = [], settle
     await shot(page, `${name}-${target}`);
   }
   await page.keyboard.press('Escape');
-  await home(page);
+  // Back on the home screen, scrolled to where the book's card was: a long list has let its
+  // heading go by then.
+  await page.getByRole('button', { name: title }).first().waitFor();
 }
 
 /** The books of "library.json", in either of its stored shapes. */

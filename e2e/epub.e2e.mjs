@@ -1,5 +1,6 @@
 // EPUB, HTML, Markdown and RTF books in the running app: files laid into the library's books folder
-// are taken in at the next start and open in the reader. Uses the real "alice.epub" of the shared
+// are taken in at the next start and open in the reader; an FB2 and a DOCX book (made by
+// test/fixtures/books/make-books.mjs) join through the add button and open as well. Uses the real "alice.epub" of the shared
 // corpus when it is there (it is never copied into the project).
 import { existsSync, readFileSync } from 'node:fs';
 import { firstStart, openAndShoot, restart, writeBooks } from './app-steps.mjs';
@@ -42,4 +43,13 @@ export default async function ({ base, newPage, shot }) {
   await openAndShoot(page, shot, 'Turkce Mektup', 'rtf-cp1254');
   await openAndShoot(page, shot, 'Notlar', 'markdown');
   if (alice) await openAndShoot(page, shot, /Alice/, 'epub-alice', { turns: [1, 4, 9, 11] });
+
+  for (const name of ['Deniz_Hikayesi.fb2', 'Yillik_Rapor.docx']) {
+    await page.getByRole('button', { name: 'Kitap ekle' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Dosya seç' }).click()]);
+    await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: readFileSync(new URL(`../test/fixtures/books/${name}`, import.meta.url)) });
+    await page.locator('.book-card', { hasText: name.startsWith('Deniz') ? /Повесть о море|Deniz Hikayesi/ : /Yillik Rapor/ }).waitFor({ timeout: 20_000 });
+  }
+  await openAndShoot(page, shot, /Повесть о море|Deniz Hikayesi/, 'fb2-cp1251', { turns: [1, 3, 5], tapPause: 400 });
+  await openAndShoot(page, shot, /Yillik Rapor/, 'docx');
 }

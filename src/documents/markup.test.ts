@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementsByLocalName, htmlBody, MalformedXmlError, maxHtmlDepth, parseHtmlDocument, parseXml, select, streamHtml, textOf, type AnyNode } from './markup';
+import { elementsByLocalName, htmlBody, MalformedXmlError, maxHtmlDepth, maxXmlDepth, parseHtmlDocument, parseXml, select, streamHtml, textOf, type AnyNode } from './markup';
 
 describe('parseXml', () => {
   it('finds elements and text nested deeper than the call stack reaches', () => {
@@ -24,6 +24,8 @@ describe('parseXml', () => {
     ['text outside the root', '<a/>tail'],
     ['no root', '   '],
     ['not XML at all', 'PK\u0003\u0004 binary'],
+    ['nesting past the bound', `<a>${'<b>'.repeat(maxXmlDepth)}`],
+    ['a flood of stray end tags deep inside', `<a>${'<b>'.repeat(20_000)}${'</c>'.repeat(200_000)}`],
   ])('refuses %s', (_, text) => {
     expect(() => parseXml(text)).toThrow(MalformedXmlError);
   });

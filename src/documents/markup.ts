@@ -18,15 +18,24 @@ export class MalformedXmlError extends FileStructureError {
 }
 
 /**
+ * Elements open at most this deep in XML. The parser's stack costs the square of the depth, so an
+ * unbounded file of nested tags would take minutes; real books stay far below this.
+ */
+export const maxXmlDepth = 50_000;
+
+/**
  * Parses XML and refuses text that is not well formed: mismatched or unclosed tags, a stray end
- * tag, no root element, a second root or text outside the root. Names keep their case and prefix.
+ * tag, no root element, a second root, text outside the root, or nesting past `maxXmlDepth`.
+ * Names keep their case and prefix.
  */
 export function parseXml(text: string): Document {
   const handler = new DomHandler();
   const open: string[] = [];
   let roots = 0;
-  const faults: string[] = [];
-  const fail = (why: string) => faults.push(why);
+  // The first fault ends the parse: each stray end tag makes the parser search its whole stack.
+  const fail = (why: string): never => {
+    throw new MalformedXmlError(`XML is not well formed: ${why}`);
+  };
   // The parser closes what it must on its own (at an end tag that skips open elements, and at the
   // end of the text); each such implied close is a fault of the text.
   const parser = new (class extends Parser {
@@ -47,6 +56,7 @@ export function parseXml(text: string): Document {
       onerror: (e) => fail(e.message),
       onopentag: (name, attribs) => {
         if (open.length === 0 && ++roots > 1) fail(`second root element <${name}>`);
+        if (open.length >= maxXmlDepth) fail(`elements nest deeper than ${maxXmlDepth}`);
         open.push(name);
         handler.onopentag(name, attribs);
       },
@@ -68,7 +78,6 @@ export function parseXml(text: string): Document {
   );
   parser.end(text);
   if (roots === 0) fail('no root element');
-  if (faults.length > 0) throw new MalformedXmlError(`XML is not well formed: ${faults[0]}`);
   return handler.root;
 }
 
@@ -196,14 +205,20 @@ export const localName = (el: Element): string => {
 };
 
 /** Every element under `root` (depth first, document order) whose local name is `name`. */
-export function elementsByLocalName(root: Document | Element, name: string): Element[] {
+export const elementsByLocalName = (root: Document | Element, name: string): Element[] => elementsWhere(root, (el) => localName(el) === name);
+
+/**
+ * Every element under `root` (depth first, document order, an element before its children) that
+ * `take` accepts; the elements under one that `enter` refuses are not visited.
+ */
+export function elementsWhere(root: Document | Element, take: (el: Element) => boolean, enter: (el: Element) => boolean = () => true): Element[] {
   const found: Element[] = [];
   // A stack of its own: a file may nest deeper than the call stack reaches.
   const stack: ChildNode[] = [...root.children].reverse();
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     if (!isTag(node)) continue;
-    if (localName(node) === name) found.push(node);
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+    if (take(node)) found.push(node);
+    if (enter(node)) for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
   }
   return found;
 }

@@ -14,6 +14,11 @@ export const voicesFolder = () => joinPath(appFolders.documents, 'voices');
 export class VoiceStore extends Observable {
   dir = '';
 
+  /** The voice model chosen in the settings, when it is installed; the catalogue fills this in. */
+  get selected(): VoiceModel | null {
+    return null;
+  }
+
   async load(): Promise<void> {
     this.dir = voicesFolder();
     await files().mkdir(this.dir);

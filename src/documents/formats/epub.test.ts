@@ -7,6 +7,7 @@ import { cannotOpenMessage, drmMessage, EpubSource, notEpubMessage, resolveInBoo
 import { containerXml, epubOf, packageXml, xhtml, zipOf, type PackageOptions } from './test-epub';
 import { TextSource } from '../text-source';
 import { ZipError, ZipLimitError } from './zip';
+import { failureOf } from './test-failure';
 
 const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 4, 5, 6);
@@ -37,14 +38,6 @@ function patchDirectory(zip: Uint8Array, name: string, field: number, value: num
 }
 const compressedSizeField = 20;
 
-function failureOf(work: () => unknown): Error {
-  try {
-    work();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('no failure');
-}
 const sizeField = 24;
 
 describe('EpubSource.parse', () => {

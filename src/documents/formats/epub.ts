@@ -114,7 +114,7 @@ function hrefOf(item: Element): string {
 }
 
 /** A picture's bytes; one that is missing or damaged is left out rather than failing the book. */
-function readPicture(zip: ZipArchive, name: string): Uint8Array | null {
+export function readPicture(zip: ZipArchive, name: string): Uint8Array | null {
   try {
     return zip.read(name);
   } catch (e) {

@@ -5,6 +5,10 @@ import { decodeWith } from './code-pages';
 import { EpubSource } from './epub';
 import { parseRtf } from './rtf';
 import { epubOf, xhtml } from './test-epub';
+import { parseFb2 } from './fb2';
+import { parseDocx } from './office';
+import { binaryOf, fb2Of, titleInfo } from './test-fb2';
+import { docxOf, wPicture, wp, wr } from './test-office';
 
 describe('formats in the browser', () => {
   it('decodes the code pages as Node does', () => {
@@ -27,5 +31,16 @@ describe('formats in the browser', () => {
     );
     expect([book.title, book.lang, book.blocks.length]).toEqual(['Kitap', 'tr', 2]);
     expect(parseRtf(new TextEncoder().encode("{\\rtf1\\ansicpg1254 \\'dd\\'fe}"), 't').blocks[0]).toMatchObject({ inlines: [{ text: '\u0130\u015f' }] });
+  });
+
+  it('parses an FB2 file in Windows-1251 with a Base64 picture, and a DOCX file with one', () => {
+    const picture = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 250, 0, 128);
+    const fb2 = parseFb2(
+      fb2Of({ encoding: 'windows-1251', description: titleInfo('Книга'), content: `<body><section><title><p>Глава</p></title><image l:href="#p"/></section></body>${binaryOf('p', picture)}` }),
+      't',
+    );
+    expect([fb2.title, fb2.blocks]).toEqual(['Книга', [expect.objectContaining({ level: 1, inlines: [expect.objectContaining({ text: 'Глава' })] }), { kind: 'image', bytes: picture }]]);
+    const docx = parseDocx(docxOf(wp(wr('Başlık'), 'Başlık2') + wp(wPicture('r1')), [['r1', 'media/p.png']], { 'word/media/p.png': picture }), 't');
+    expect(docx.blocks).toEqual([expect.objectContaining({ level: 2 }), { kind: 'image', bytes: picture }]);
   });
 });

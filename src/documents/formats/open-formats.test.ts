@@ -5,7 +5,9 @@ import { openBook } from '../open-book';
 import { FormatError } from '../../platform/format-error';
 import { TextSource } from '../text-source';
 import { cannotOpenMessage } from './epub';
-import { epubOf, xhtml } from './test-epub';
+import { epubOf, xhtml, zipOf } from './test-epub';
+import { fb2Of } from './test-fb2';
+import { docxOf, odtOf, wp, wr } from './test-office';
 
 let platform: ReturnType<typeof tempPlatform>;
 beforeEach(() => {
@@ -13,9 +15,10 @@ beforeEach(() => {
 });
 afterEach(() => platform.dispose());
 
+const fb2 = fb2Of({ encoding: 'windows-1251', content: '<body><p>Ф</p></body>' });
 const epub = epubOf('content.opf', { title: null, items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': xhtml('<p>E</p>') });
 
-describe('openBook for EPUB, HTML, Markdown and RTF', () => {
+describe('openBook for EPUB, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF', () => {
   it.each<[string, Uint8Array, string]>([
     ['My_Book.epub', epub, 'E'],
     ['page.HTML', strToU8('<p>H</p>'), 'H'],
@@ -25,6 +28,10 @@ describe('openBook for EPUB, HTML, Markdown and RTF', () => {
     // Not UTF-8: read as Latin-1.
     ['notes.markdown', Uint8Array.of(0x63, 0x61, 0x66, 0xe9), 'café'],
     ['letter.rtf', strToU8('{\\rtf1 R}'), 'R'],
+    ['Savaş_ve_Barış.fb2', fb2, 'Ф'],
+    ['Zipped.FBZ', zipOf({ 'book.fb2': fb2 }), 'Ф'],
+    ['Rapor.odt', odtOf('<text:h text:outline-level="1">O</text:h>'), 'O'],
+    ['Mektup.docx', docxOf(wp(wr('D'))), 'D'],
   ])('%s', async (name, bytes, text) => {
     const path = `/documents/books/${name}`;
     await platform.files.write(path, bytes);
