@@ -2,7 +2,9 @@
 // from the page, and opening a book to shoot its pages while tapping forward.
 import assert from 'node:assert/strict';
 
-export { waitUntil } from './wait-until.mjs';
+import { waitUntil } from './wait-until.mjs';
+
+export { waitUntil };
 
 const home = (page) => page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
 
@@ -84,3 +86,18 @@ export async function openAndShoot(page, shot, title, name, { turns = [], settle
 
 /** The books of "library.json", in either of its stored shapes. */
 export const entries = (index) => (Array.isArray(index) ? index : index.books);
+
+/** Waits for "settings.json" to hold the value; the store writes it after each change, not at once. */
+export const storedSetting = (page, key, value) =>
+  waitUntil(
+    page,
+    async ([key, value]) => {
+      try {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text())[key] === value;
+      } catch {
+        return false;
+      }
+    },
+    [key, value],
+  );

@@ -1,6 +1,7 @@
-// EPUB, HTML, Markdown and RTF books in the running app: files laid into the library's books folder
-// are taken in at the next start and open in the reader; an FB2 and a DOCX book (made by
-// test/fixtures/books/make-books.mjs) join through the add button and open as well. Uses the real "alice.epub" of the shared
+// EPUB, MOBI, HTML, Markdown and RTF books in the running app: files laid into the library's books
+// folder are taken in at the next start and open in the reader; an FB2 and a DOCX book (made by
+// test/fixtures/books/make-books.mjs) and a MOBI (made by test/fixtures/make-mobi.mjs) join through
+// the add button and open as well. Uses the real "alice.epub" of the shared
 // corpus when it is there (it is never copied into the project).
 import { existsSync, readFileSync } from 'node:fs';
 import { firstStart, openAndShoot, restart, writeBooks } from './app-steps.mjs';
@@ -52,4 +53,19 @@ export default async function ({ base, newPage, shot }) {
   }
   await openAndShoot(page, shot, /Повесть о море|Deniz Hikayesi/, 'fb2-cp1251', { turns: [1, 3, 5], tapPause: 400 });
   await openAndShoot(page, shot, /Yillik Rapor/, 'docx');
+
+  // A MOBI from the file picker (made by test/fixtures/make-mobi.mjs): its EXTH title names the card.
+  // The list still stands where the last book's card was; the add button is at its top.
+  const toTop = () => page.getByTestId('library-page').evaluate((list) => list.scrollTo(0, 0));
+  await toTop();
+  await page.getByRole('button', { name: 'Kitap ekle' }).click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Dosya seç' }).click()]);
+  await chooser.setFiles({ name: 'kindle_ornegi.mobi', mimeType: 'application/x-mobipocket-ebook', buffer: readFileSync('test/fixtures/mobi/sample.mobi') });
+  await page.locator('.book-card', { hasText: 'Kindle Örneği' }).waitFor({ timeout: 20_000 });
+  await openAndShoot(page, shot, 'Kindle Örneği', 'mobi', { turns: [3, 5, 8, 10], tapPause: 400 });
+  // Read last, it leads the library with the cover that EXTH names.
+  await toTop();
+  await page.locator('.book-card').first().filter({ hasText: 'Kindle Örneği' }).locator('img').waitFor();
+  await page.getByRole('button', { name: 'Kitap ekle' }).waitFor();
+  await shot(page, 'mobi-card');
 }

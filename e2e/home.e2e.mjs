@@ -3,7 +3,7 @@
 // reader; a file from the picker joins the library; an open request in the address opens its book.
 // Shot on a phone and a tablet window in the light, dark and e-ink themes.
 import assert from 'node:assert/strict';
-import { waitUntil } from './wait-until.mjs';
+import { storedSetting } from './app-steps.mjs';
 
 const samples = ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dünyanın Dilleri'];
 
@@ -56,21 +56,6 @@ async function homeShown(page) {
   // A home screen under an opaque route had no size; its cards come back with the next layout.
   await page.locator('.book-card, .book-row').first().waitFor();
 }
-
-/** Waits for "settings.json" to hold the value; the store writes it after each change, not at once. */
-const storedSetting = (page, key, value) =>
-  waitUntil(
-    page,
-    async ([key, value]) => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        return JSON.parse(await (await (await dir.getFileHandle('settings.json')).getFile()).text())[key] === value;
-      } catch {
-        return false;
-      }
-    },
-    [key, value],
-  );
 
 /** The stored settings with `change` applied, then a reload so the app starts with them. */
 async function restartWith(page, change) {

@@ -1,6 +1,9 @@
-// Opening EPUB books at a phone's page size: parse (ZIP, package, chapters, HTML walk), layout of
-// the whole book, and painting the first page, each timed on its own.
+// Opening EPUB and MOBI books at a phone's page size: parse (ZIP or PalmDB, package, chapters,
+// PalmDOC, HTML walk), layout of the whole book, and painting the first page, each timed on its own.
 import { EpubSource } from '../../src/documents/formats/epub';
+import { parseMobi } from '../../src/documents/formats/mobi';
+import { generatedNovelHtml, mobiOf } from '../../src/documents/formats/test-mobi';
+import type { ParsedBook } from '../../src/documents/parsed-book';
 import { TextSource } from '../../src/documents/text-source';
 import { epubOf, generatedEpub, xhtml } from '../../src/documents/formats/test-epub';
 import { plainStyle } from '../../src/app/page-style';
@@ -17,9 +20,11 @@ interface Times {
   pages: number;
 }
 
-async function openOnce(name: string, bytes: Uint8Array): Promise<Times> {
+type Parse = (bytes: Uint8Array, fallbackTitle: string) => ParsedBook;
+
+async function openOnce(name: string, bytes: Uint8Array, parseBook: Parse): Promise<Times> {
   let t = performance.now();
-  const book = new TextSource(EpubSource.parse(bytes, name));
+  const book = new TextSource(parseBook(bytes, name));
   const parse = performance.now() - t;
   t = performance.now();
   await book.prepare(size, style, () => {});
@@ -36,9 +41,9 @@ async function openOnce(name: string, bytes: Uint8Array): Promise<Times> {
  * Opens a book `times` times, each from its bytes, and prints the figures of the open with the
  * median ready time: on a loaded machine one open alone says more about the machine than the code.
  */
-async function measure(print: Print, name: string, bytes: Uint8Array, times = 1): Promise<void> {
+async function measure(print: Print, name: string, bytes: Uint8Array, times = 1, parse: Parse = (b, t) => EpubSource.parse(b, t)): Promise<void> {
   const opens: Times[] = [];
-  for (let i = 0; i < times; i++) opens.push(await openOnce(name, bytes));
+  for (let i = 0; i < times; i++) opens.push(await openOnce(name, bytes, parse));
   const ready = (o: Times) => o.parse + o.layout + o.paint;
   opens.sort((a, b) => ready(a) - ready(b));
   const o = opens[(opens.length - 1) >> 1]!;
@@ -57,6 +62,9 @@ export default async function run(print: Print): Promise<void> {
   await measure(() => {}, 'warm-up', generatedEpub(3, 20_000));
   await measure(print, 'epub one 2.3 MB chapter', single, 3);
   await measure(print, 'epub 150 chapters', chapters, 3);
+  // A long novel: 2.7 MB of text in PalmDOC records, a page break before each chapter.
+  const novel = mobiOf({ html: generatedNovelHtml(2_700_000), fullName: 'Generated' });
+  await measure(print, `mobi 2.7 MB novel (${(novel.length / 1e6).toFixed(1)} MB file)`, novel, 3, parseMobi);
   const depth = 100_000;
   const nested = xhtml(`${'<div>'.repeat(depth)}deep${'</div>'.repeat(depth)}`);
   await measure(print, 'epub 100,000 nested elements', epubOf('c.opf', { items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': nested }));

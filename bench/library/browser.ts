@@ -1,5 +1,6 @@
 // The home screen with 3,000 books at phone (412 × 915) and tablet (1024 × 768) size: the time from
-// mounting to the first painted frame, and a scroll through the grid and the list, one step per frame.
+// mounting to the first painted frame, and a scroll through the grid and the list, one step per frame;
+// then the controls over 10,000 books (controls.ts).
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { settings } from '../../src/app/settings';
@@ -9,6 +10,7 @@ import { BrowserCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
 import { installPlatform } from '../../src/platform/platform';
 import { NavigationStack } from '../../src/ui/navigation';
+import { measureControls } from './controls';
 import { generated } from './generated';
 import { quantile } from '../figures';
 import '../../src/ui/app.css';
@@ -100,6 +102,7 @@ export default async function run(print: Print): Promise<void> {
     await measure(print, 'phone', 412, 915, false);
     await measure(print, 'phone', 412, 915, true);
     await measure(print, 'tablet', 1024, 768, false);
+    await measureControls(print);
   } finally {
     await fs.remove(folder);
   }

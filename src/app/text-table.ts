@@ -65,6 +65,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Bu dosya bir Kindle kitabı gibi görünmüyor.', 'This does not look like a Kindle book.'],
   ['Bu kitap DRM ile korunuyor, açılamıyor.', 'This book is protected with DRM and cannot be opened.'],
   ['Bu Kindle sıkıştırması (HUFF) henüz desteklenmiyor.', 'This Kindle compression (HUFF) is not supported yet.'],
+  ['Bu Kindle kitabı açılamadı.', 'This Kindle book could not be opened.'],
   ['Bu dosya bir Word belgesi gibi görünmüyor.', 'This does not look like a Word document.'],
   ['Bu dosya bir ODT belgesi gibi görünmüyor.', 'This does not look like an ODT document.'],
   ['Bu Word belgesi açılamadı.', 'This Word document could not be opened.'],

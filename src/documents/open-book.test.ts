@@ -106,7 +106,8 @@ describe('the formats', () => {
     ['/b/a.cbt', 'comic', true, true],
     ['/b/a.cbr', 'comic', false, true],
     ['/b/a.cb7', 'comic', false, true],
-    ['/b/a.mobi', null, false, false],
+    ['/b/a.mobi', 'text', false, false],
+    ['/b/a.djvu', null, false, false],
   ])('%s is %s', (path, kind, readInPlace, comic) => {
     expect([bookFormatOf(path)?.kind, bookFormatOf(path)?.readInPlace, isComicFile(path)]).toEqual([kind, readInPlace, comic]);
   });
@@ -117,7 +118,7 @@ describe('the formats', () => {
 });
 
 describe('refused files', () => {
-  it.each(['old.doc', 'pack.zip', 'noextension', 'later.mobi', 'scan.djvu'])('%s fails before it is read', async (name) => {
+  it.each(['old.doc', 'pack.zip', 'noextension', 'scan.djvu'])('%s fails before it is read', async (name) => {
     const failure = openBook(`/documents/books/${name}`);
     await expect(failure).rejects.toBeInstanceOf(FormatError);
     await expect(failure).rejects.toThrow('Bu biçim henüz desteklenmiyor');

@@ -20,6 +20,15 @@ function Group({ label, values, chosen, shown = (v) => v, onFlip }: { label: str
 }
 
 /**
+ * The choices with any chosen value the library no longer offers (its last book gone, its tag no
+ * longer among the most frequent) put after them: a value still narrowing the page stays in view,
+ * so it can be unticked.
+ */
+function offered(choices: readonly string[], chosen: ReadonlySet<string>): string[] {
+  return [...choices, ...[...chosen].filter((v) => !choices.includes(v))];
+}
+
+/**
  * The filter sheet's content. It keeps nothing of its own: choices and counts come from the filter
  * (changed in place) and the library's books at each draw, so a library change shows at the next one.
  */
@@ -44,10 +53,14 @@ export function FilterSheet({ filter, onChanged, onClose }: { filter: LibraryFil
       <div className="home-sheet filter-list">
         <h2 className="home-sheet-title">{tr('Filtrele')}</h2>
         <Group label={tr('Durum')} values={readingStatuses} chosen={filter.status} shown={tr} onFlip={flip} />
-        <Group label={tr('Kategori')} values={choices.categories} chosen={filter.categories} shown={tr} onFlip={flip} />
-        {choices.tags.length > 0 && <Group label={tr('Etiket')} values={choices.tags} chosen={filter.tags} onFlip={flip} />}
-        {choices.formats.length >= 2 && <Group label={tr('Biçim')} values={choices.formats} chosen={filter.formats} onFlip={flip} />}
-        {choices.languages.length >= 2 && <Group label={tr('Dil')} values={choices.languages} chosen={filter.languages} onFlip={flip} />}
+        <Group label={tr('Kategori')} values={offered(choices.categories, filter.categories)} chosen={filter.categories} shown={tr} onFlip={flip} />
+        {(choices.tags.length > 0 || filter.tags.size > 0) && <Group label={tr('Etiket')} values={offered(choices.tags, filter.tags)} chosen={filter.tags} onFlip={flip} />}
+        {(choices.formats.length >= 2 || filter.formats.size > 0) && (
+          <Group label={tr('Biçim')} values={offered(choices.formats, filter.formats)} chosen={filter.formats} onFlip={flip} />
+        )}
+        {(choices.languages.length >= 2 || filter.languages.size > 0) && (
+          <Group label={tr('Dil')} values={offered(choices.languages, filter.languages)} chosen={filter.languages} onFlip={flip} />
+        )}
       </div>
       <div className="filter-actions">
         <button

@@ -6,6 +6,7 @@ import { tr } from '../app/l10n';
 import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
+import { BottomSheet } from '../ui/bottom-sheet';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
 import { useNavigator, type Navigator } from '../ui/navigation';
@@ -231,7 +232,6 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
             busy={busy}
             addOpen={addOpen}
             setAddOpen={setAddOpen}
-            settingsOpen={settingsOpen}
             setSettingsOpen={setSettingsOpen}
             enter={enter}
             onPick={() => {
@@ -239,10 +239,6 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
               fileInput.current?.click();
             }}
             onStats={() => void nav.push(<StatsScreen onBack={() => nav.pop()} />)}
-            onDeveloper={(which) => {
-              setSettingsOpen(false);
-              void routes.developer(which).then((page) => nav.push(page));
-            }}
           />
         );
       case 'continue':
@@ -328,6 +324,17 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
           void pick(picked);
         }}
       />
+      {settingsOpen && (
+        // Stands for the settings sheet, on the library's tab, until that sheet is built.
+        <BottomSheet label={tr('Ayarlar')} onClose={() => setSettingsOpen(false)} className="settings-sheet">
+          <PlainSettings
+            onDeveloper={(which) => {
+              setSettingsOpen(false);
+              void routes.developer(which).then((page) => nav.push(page));
+            }}
+          />
+        </BottomSheet>
+      )}
       {view.sheets}
       {snack.view}
     </main>
@@ -370,12 +377,10 @@ function Header(props: {
   busy: boolean;
   addOpen: boolean;
   setAddOpen: (open: boolean) => void;
-  settingsOpen: boolean;
   setSettingsOpen: (open: boolean) => void;
   enter: EnterClock;
   onPick: () => void;
   onStats: () => void;
-  onDeveloper: (page: DeveloperPage) => void;
 }) {
   const p = settings.palette;
   return (
@@ -395,17 +400,9 @@ function Header(props: {
           </button>
         </Entering>
         <Entering controller={props.enter} index={0}>
-          <Menu
-            open={props.settingsOpen}
-            onOpenChange={props.setSettingsOpen}
-            button={(b) => (
-              <button type="button" className="icon-button" aria-label={tr('Ayarlar')} title={tr('Ayarlar')} {...b}>
-                <Icon name="settings" />
-              </button>
-            )}
-          >
-            <PlainSettings onDeveloper={props.onDeveloper} />
-          </Menu>
+          <button type="button" className="icon-button" aria-label={tr('Ayarlar')} title={tr('Ayarlar')} onClick={() => props.setSettingsOpen(true)}>
+            <Icon name="settings" />
+          </button>
         </Entering>
         <Entering controller={props.enter} index={0}>
           {props.busy ? (

@@ -11,8 +11,8 @@ export const listScope = (name: string): Scope => `list:${name}`;
 const listPrefix = 'list:'.length;
 
 /** The category names over the books, in the alphabet of their shown names, reversed when descending. */
-export function sectionNames(books: readonly Book[], descending: boolean): string[] {
-  const names = [...new Set(books.flatMap((b) => b.shelves))].map((name) => ({ name, key: sortKey(tr(name)) }));
+export function sectionNames(books: readonly Book[], descending: boolean, shelvesOf: (book: Book) => readonly string[] = (b) => b.shelves): string[] {
+  const names = [...new Set(books.flatMap(shelvesOf))].map((name) => ({ name, key: sortKey(tr(name)) }));
   names.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   if (descending) names.reverse();
   return names.map((n) => n.name);
@@ -23,17 +23,13 @@ export function shownBooks(books: readonly Book[], by: SortBy, descending: boole
   const sorted = sortBooks(books, by, descending);
   if (by === 'series') return { books: sorted, sections: seriesSections(sorted) };
   if (by !== 'category') return { books: sorted, sections: new Map() };
+  // Within a section the books run A to Z whichever way the sections run. One title sort handed
+  // out to the sections gives each the order that sorting it alone would.
+  const shelves = new Map(sorted.map((b) => [b, b.shelves]));
+  const byName = new Map<string, Book[]>(sectionNames(sorted, descending, (b) => shelves.get(b)!).map((name) => [name, []]));
+  for (const book of sortBooks(sorted, 'title', false)) for (const name of shelves.get(book)!) byName.get(name)!.push(book);
   const sections = new Map<string, Book[]>();
-  // Within a section the books run A to Z whichever way the sections run.
-  for (const name of sectionNames(sorted, descending))
-    sections.set(
-      tr(name),
-      sortBooks(
-        sorted.filter((b) => b.shelves.includes(name)),
-        'title',
-        false,
-      ),
-    );
+  for (const [name, books] of byName) sections.set(tr(name), books);
   return { books: sorted, sections };
 }
 

@@ -32,8 +32,22 @@ function seriesKey(book: Book): string | null {
   return `${sortKey(series)}\u0000${volumeOf(book).toFixed(3).padStart(12, '0')}`;
 }
 
+/**
+ * Sort keys of texts met before: the home screen sorts the whole library again at every change of
+ * order, and most keys (titles, category names) are the same each time. Emptied when it grows large.
+ */
+const keyMemo = new Map<string, string>();
+function memoKey(text: string): string {
+  let key = keyMemo.get(text);
+  if (key === undefined) {
+    if (keyMemo.size >= 50_000) keyMemo.clear();
+    keyMemo.set(text, (key = sortKey(text)));
+  }
+  return key;
+}
+
 const positive = (n: number): number | null => (n === 0 ? null : n);
-const textKey = (text: string | undefined): string | null => (text === undefined ? null : sortKey(text));
+const textKey = (text: string | undefined): string | null => (text === undefined ? null : memoKey(text));
 
 function keyOf(book: Book, by: SortBy): number | string | null {
   switch (by) {
@@ -44,13 +58,13 @@ function keyOf(book: Book, by: SortBy): number | string | null {
     case 'published':
       return yearOf(book.info.get('date'));
     case 'title':
-      return sortKey(book.title);
+      return memoKey(book.title);
     case 'author':
       return textKey(book.info.get('author'));
     case 'publisher':
       return textKey(book.info.get('publisher'));
     case 'category':
-      return sortKey(tr(book.shelves[0]!));
+      return memoKey(tr(book.shelves[0]!));
     case 'rating':
       return positive(book.rating);
     case 'series':

@@ -31,8 +31,11 @@ export function BottomSheet({
   onClose,
   children,
   scrolls = true,
+  className,
 }: {
   label: string;
+  /** Added to the panel's class, for a sheet of its own height. */
+  className?: string;
   onClose: () => void;
   children: ReactNode;
   /** False for content that scrolls its own part, keeping its actions in view below it. */
@@ -54,30 +57,35 @@ export function BottomSheet({
     };
   }, []);
 
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      close.current();
-      return;
-    }
-    if (e.key !== 'Tab' || !sheet.current) return;
-    const all = [...sheet.current.querySelectorAll<HTMLElement>(focusable)];
-    if (all.length === 0) return;
-    const at = all.indexOf(document.activeElement as HTMLElement);
-    if (e.shiftKey && at <= 0) {
-      e.preventDefault();
-      all.at(-1)!.focus();
-    } else if (!e.shiftKey && at === all.length - 1) {
-      e.preventDefault();
-      all[0]!.focus();
-    }
-  };
+  // On the document, not the sheet: a button that turns disabled under the focus (a "clear" with
+  // nothing left to clear) drops the focus to the body, and Escape must still close the sheet.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      const box = sheet.current;
+      if (!box) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        close.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const all = [...box.querySelectorAll<HTMLElement>(focusable)];
+      if (all.length === 0) return;
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      if (at < 0 || (e.shiftKey && at === 0) || (!e.shiftKey && at === all.length - 1)) {
+        e.preventDefault();
+        (e.shiftKey ? all.at(-1)! : all[0]!).focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   return (
-    <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()} onKeyDown={onKeyDown}>
+    <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()}>
       <div
         ref={sheet}
-        className="bottom-sheet"
+        className={className ? `bottom-sheet ${className}` : 'bottom-sheet'}
         role="dialog"
         aria-modal="true"
         aria-label={label}

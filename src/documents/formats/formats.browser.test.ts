@@ -3,11 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { MalformedXmlError, parseXml } from '../markup';
 import { decodeWith } from './code-pages';
 import { EpubSource } from './epub';
+import { parseMobi } from './mobi';
 import { parseRtf } from './rtf';
 import { epubOf, xhtml } from './test-epub';
 import { parseFb2 } from './fb2';
 import { parseDocx } from './office';
 import { binaryOf, fb2Of, titleInfo } from './test-fb2';
+import { mobiOf } from './test-mobi';
 import { docxOf, wPicture, wp, wr } from './test-office';
 
 describe('formats in the browser', () => {
@@ -24,12 +26,14 @@ describe('formats in the browser', () => {
     expect(() => parseXml('<a><b></a>')).toThrow(MalformedXmlError);
   });
 
-  it('parses an EPUB and an RTF file', () => {
+  it('parses an EPUB, a MOBI and an RTF file', () => {
     const book = EpubSource.parse(
       epubOf('OEBPS/content.opf', { title: 'Kitap', language: 'tr', items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'OEBPS/c.xhtml': xhtml('<h1>Bir</h1><p>a <em>b</em></p>') }),
       't',
     );
     expect([book.title, book.lang, book.blocks.length]).toEqual(['Kitap', 'tr', 2]);
+    const mobi = parseMobi(mobiOf({ html: `<html><body><h1>Bir</h1><p>${'ağaç '.repeat(2000)}</p></body></html>`, exth: [[524, 'tr']] }), 'Kitap');
+    expect([mobi.title, mobi.lang, mobi.blocks.length]).toEqual(['Kitap', 'tr', 2]);
     expect(parseRtf(new TextEncoder().encode("{\\rtf1\\ansicpg1254 \\'dd\\'fe}"), 't').blocks[0]).toMatchObject({ inlines: [{ text: '\u0130\u015f' }] });
   });
 

@@ -7,6 +7,7 @@ import { TextSource } from '../text-source';
 import { cannotOpenMessage } from './epub';
 import { epubOf, xhtml, zipOf } from './test-epub';
 import { fb2Of } from './test-fb2';
+import { mobiOf } from './test-mobi';
 import { docxOf, odtOf, wp, wr } from './test-office';
 
 let platform: ReturnType<typeof tempPlatform>;
@@ -15,12 +16,17 @@ beforeEach(() => {
 });
 afterEach(() => platform.dispose());
 
+const mobi = mobiOf({ html: '<html><body><p>M</p></body></html>' });
 const fb2 = fb2Of({ encoding: 'windows-1251', content: '<body><p>Ф</p></body>' });
 const epub = epubOf('content.opf', { title: null, items: [{ id: 'c', href: 'c.xhtml' }], spine: ['c'] }, { 'c.xhtml': xhtml('<p>E</p>') });
 
-describe('openBook for EPUB, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF', () => {
+describe('openBook for EPUB, MOBI, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF', () => {
   it.each<[string, Uint8Array, string]>([
     ['My_Book.epub', epub, 'E'],
+    ['Kindle_Book.mobi', mobi, 'M'],
+    ['kitap.AZW', mobi, 'M'],
+    ['kitap.azw3', mobi, 'M'],
+    ['eski.prc', mobi, 'M'],
     ['page.HTML', strToU8('<p>H</p>'), 'H'],
     ['page.htm', strToU8('<p>H</p>'), 'H'],
     ['page.xhtml', strToU8('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>X</p></body></html>'), 'X'],
