@@ -4,7 +4,7 @@ import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
-import { bookExtensions, openBook } from '../documents/open-book';
+import { bookExtensions, bookFormatOf, extensionOf, openBook } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import { textHash } from '../documents/text-hash';
 import { appFolders } from '../platform/files';
@@ -224,7 +224,7 @@ export class Library extends Observable {
     const known = new Set(this.books.map((b) => b.path));
     for (const name of listed ?? (await fs.list(this.booksDir))) {
       const path = joinPath(this.booksDir, name);
-      if (known.has(path) || !bookExtensions.has(extname(name).toLowerCase())) continue;
+      if (known.has(path) || bookFormatOf(name) === null) continue;
       const stat = await fs.stat(path);
       if (!stat || stat.isDirectory) continue;
       try {
@@ -399,8 +399,8 @@ export class Library extends Observable {
    * is already in the library; a format error for an extension the library does not read.
    */
   async import(path: string, { cover = null, opf = null }: { cover?: string | null; opf?: string | null } = {}): Promise<boolean> {
-    const ext = extname(path).toLowerCase();
-    if (!bookExtensions.has(ext)) throw new FormatError(`${tr('Bu biçim henüz desteklenmiyor')}: ${ext}`);
+    const ext = extensionOf(path);
+    if (bookFormatOf(path) === null) throw new FormatError(`${tr('Bu biçim henüz desteklenmiyor')}: ${ext}`);
     // Until a copy is a book, another import of the same name would see a free name or no
     // duplicate; so each import waits for the one before to have added its book or failed.
     const added = this.#importing.then(() => this.#copyIn(path, ext));
