@@ -1,4 +1,5 @@
 import { Linter } from 'eslint';
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import tseslint from 'typescript-eslint';
@@ -7,10 +8,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 // The folder rules of eslint.config.js, run without the type-checked rules so that probe files need no program.
 const layerRules = ['no-restricted-imports', 'no-restricted-syntax'];
 let layerConfigs: Linter.Config[];
+let ruledFolders: string[];
 
 beforeAll(async () => {
   const url = pathToFileURL(resolve(import.meta.dirname, '../eslint.config.js')).href;
   const { default: config } = (await import(url)) as { default: Linter.Config[] };
+  ruledFolders = config.filter((c) => layerRules.some((rule) => c.rules?.[rule])).flatMap((c) => (c.files ?? []).map(String));
   layerConfigs = [
     { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } },
     ...config.filter((c) => layerRules.some((rule) => c.rules?.[rule])),
@@ -25,6 +28,11 @@ function refusals(file: string, code: string): number {
 }
 
 describe('folder layers', () => {
+  it('hold every folder of src/, so that a new folder cannot go unchecked', () => {
+    const folders = readdirSync(resolve(import.meta.dirname, '../src'), { withFileTypes: true }).filter((d) => d.isDirectory());
+    expect(folders.map((d) => d.name).filter((name) => !ruledFolders.includes(`src/${name}/**/*.{ts,tsx}`))).toEqual([]);
+  });
+
   it.each([
     ['src/library/home.tsx', "import { ReaderScreen } from '../reader/ReaderScreen';", false],
     ['src/library/home.tsx', "import type { ReaderArgs } from '../reader/reader-state';", false],
