@@ -22,9 +22,25 @@ const runApp = () =>
     </StrictMode>,
   );
 
+const query = new URLSearchParams(location.search);
+
+/**
+ * "?fakeSpeech=N" speaks through the fake engine at N ms a character, since headless Chromium has no
+ * voices; the end-to-end tests read what it was told to say from `__fakeSpeech`.
+ */
+async function speechEngine(): Promise<void> {
+  const pace = query.get('fakeSpeech');
+  if (pace === null) return;
+  const [{ FakeSpeechEngine }, { installSpeechEngine }] = await Promise.all([import('./platform/fake-speech'), import('./platform/system-speech')]);
+  const engine = new FakeSpeechEngine();
+  engine.msPerChar = Number(pace) || engine.msPerChar;
+  installSpeechEngine(engine);
+  (globalThis as { __fakeSpeech?: unknown }).__fakeSpeech = engine;
+}
+
 // "?dev=curl" opens the page-curl developer page in place of the app.
-if (new URLSearchParams(location.search).get('dev') === 'curl') void import('./dev/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
-else void main(defaultServices(runApp, initPdfEngine)).catch((e: unknown) => {
+if (query.get('dev') === 'curl') void import('./dev/CurlDemo').then((m) => m.mountCurlDemo(document.getElementById('root')!));
+else void speechEngine().then(() => main(defaultServices(runApp, initPdfEngine))).catch((e: unknown) => {
   console.error('start-up failed', e);
   document.getElementById('root')!.textContent = `Tavolinquerta başlatılamadı: ${e instanceof Error ? e.message : String(e)}`;
 });
