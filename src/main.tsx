@@ -9,6 +9,7 @@ import { bindBrowserLifecycle } from './platform/lifecycle';
 import { volumeChannel } from './platform/method-channel';
 import { initPdfEngine } from './platform/pdf/pdf-engine';
 import { installPlatform } from './platform/platform';
+import { installSpeechEngine } from './platform/system-speech';
 import './ui/app.css';
 
 const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
@@ -31,7 +32,7 @@ const query = new URLSearchParams(location.search);
 async function speechEngine(): Promise<void> {
   const pace = query.get('fakeSpeech');
   if (pace === null) return;
-  const [{ FakeSpeechEngine }, { installSpeechEngine }] = await Promise.all([import('./platform/fake-speech'), import('./platform/system-speech')]);
+  const { FakeSpeechEngine } = await import('./platform/fake-speech');
   const engine = new FakeSpeechEngine();
   engine.msPerChar = Number(pace) || engine.msPerChar;
   installSpeechEngine(engine);
