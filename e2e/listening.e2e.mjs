@@ -75,21 +75,28 @@ export default async function ({ base, newPage, shot }) {
   assert.ok((await page.locator('.reader-spoken-sentence').count()) > 0, 'the spoken sentence is tinted');
   const firstWord = await page.getByTestId('spoken-word').boundingBox();
   await poll('the marker moves on to the next word', () => page.getByTestId('spoken-word').boundingBox(), (b) => b && (b.x !== firstWord.x || b.y !== firstWord.y), 5000);
-  await shot(page, 'listening-marked');
 
-  // Flip mode: the page curls over by itself at the end of what was spoken.
-  await turnsByItself(page, 'flip');
-
-  // The player bar pauses and resumes.
+  // The player bar pauses and resumes; paused, the marks stay, the word within the tinted sentence.
   await playButton(page).click();
   await poll('paused', () => playButton(page).getAttribute('aria-label'), (l) => l === 'Devam et');
   const pausedAt = await spokenCount(page);
   await page.waitForTimeout(300);
   assert.equal(await page.evaluate(() => globalThis.__fakeSpeech.speaking), false, 'nothing is said while paused');
-  await shot(page, 'listening-player-paused');
+  const inside = await page.evaluate(() => {
+    const word = document.querySelector('[data-testid="spoken-word"] .reader-spoken-word').getBoundingClientRect();
+    return [...document.querySelectorAll('.reader-spoken-sentence')].some((e) => {
+      const s = e.getBoundingClientRect();
+      return word.left >= s.left - 1 && word.right <= s.right + 1 && word.top >= s.top - 1 && word.bottom <= s.bottom + 1;
+    });
+  });
+  assert.ok(inside, 'the marked word lies in the tinted sentence');
+  await shot(page, 'listening-marked');
   await playButton(page).click();
   await poll('resumed', () => spokenCount(page), (n) => n > pausedAt);
   assert.equal(await playButton(page).getAttribute('aria-label'), 'Duraklat');
+
+  // Flip mode: the page curls over by itself at the end of what was spoken.
+  await turnsByItself(page, 'flip');
 
   // The speed: a tap steps to the next preset, a long press opens the panel and a drag sets any speed.
   const speed = page.getByTestId('player-speed');
