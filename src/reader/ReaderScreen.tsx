@@ -78,7 +78,8 @@ function Listening({ state, palette }: { state: _ReaderScreenState; palette: Pal
   const aloud = state.part(ReadingAloud);
   const controls = state.part(PlayerControls);
   const snack = useSnackBar();
-  useEffect(() => aloud?.said.on((text) => snack.show([text])), [aloud, snack]);
+  const show = snack.show;
+  useEffect(() => aloud?.said.on((text) => show([text])), [aloud, show]);
   if (!aloud || !controls) return snack.view;
   const { speaker, settings } = state.stores;
   const eink = settings.theme === 'eink';
