@@ -2,46 +2,10 @@
 // the end of what was spoken in flip, tap and scroll modes, the player bar pauses and resumes, the
 // speed changes, and closing the book keeps the place. Speech goes through the fake engine.
 import assert from 'node:assert/strict';
-import { entries, readDocument } from './app-steps.mjs';
+import { entries, openMenu, pickSetting, poll, readDocument, shownPage } from './app-steps.mjs';
 
-const shownPage = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-page').then(Number);
-
-async function poll(what, read, ok, ms = 15_000) {
-  const until = Date.now() + ms;
-  let value;
-  for (;;) {
-    value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > until) throw new Error(`${what}: last seen ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-const tap = async (page, fx, fy = 0.5) => {
-  const { width, height } = page.viewportSize();
-  await page.mouse.click(width * fx, height * fy);
-};
-
-async function openMenu(page) {
-  await tap(page, 0.5);
-  await page.locator('.reader-top-bar[aria-hidden="false"]').waitFor({ timeout: 5000 });
-  await page.waitForTimeout(260);
-}
-
-async function closeMenu(page) {
-  await tap(page, 0.5, 0.45);
-  await page.locator('.reader-top-bar[aria-hidden="true"]').waitFor();
-  await page.waitForTimeout(200);
-}
-
-async function pickMode(page, option) {
-  await openMenu(page);
-  await page.getByRole('button', { name: /^(Ayarlar|Settings)$/ }).click();
-  await page.getByRole('radiogroup', { name: /Sayfa çevirme|Page turning/ }).getByRole('radio', { name: option }).click();
-  await page.mouse.click(10, 10);
-  await page.getByTestId('reader-settings').waitFor({ state: 'detached' });
-  await closeMenu(page);
-}
+const pickMode = (page, option) => pickSetting(page, /Sayfa çevirme|Page turning/, option);
+const long = 15_000;
 
 const spokenCount = (page) => page.evaluate(() => globalThis.__fakeSpeech.spoken.length);
 const playButton = (page) => page.getByTestId('player-play');
@@ -51,7 +15,7 @@ async function turnsByItself(page, what) {
   const from = await shownPage(page);
   await poll(`${what}: speech turns the page`, () => shownPage(page), (p) => p === from + 1, 30_000);
   const said = await spokenCount(page);
-  await poll(`${what}: speech goes on on the new page`, () => spokenCount(page), (n) => n > said);
+  await poll(`${what}: speech goes on on the new page`, () => spokenCount(page), (n) => n > said, long);
 }
 
 export default async function ({ base, newPage, shot }) {
@@ -78,7 +42,7 @@ export default async function ({ base, newPage, shot }) {
 
   // The player bar pauses and resumes; paused, the marks stay, the word within the tinted sentence.
   await playButton(page).click();
-  await poll('paused', () => playButton(page).getAttribute('aria-label'), (l) => l === 'Devam et');
+  await poll('paused', () => playButton(page).getAttribute('aria-label'), (l) => l === 'Devam et', long);
   const pausedAt = await spokenCount(page);
   await page.waitForTimeout(300);
   assert.equal(await page.evaluate(() => globalThis.__fakeSpeech.speaking), false, 'nothing is said while paused');
@@ -92,7 +56,7 @@ export default async function ({ base, newPage, shot }) {
   assert.ok(inside, 'the marked word lies in the tinted sentence');
   await shot(page, 'listening-marked');
   await playButton(page).click();
-  await poll('resumed', () => spokenCount(page), (n) => n > pausedAt);
+  await poll('resumed', () => spokenCount(page), (n) => n > pausedAt, long);
   assert.equal(await playButton(page).getAttribute('aria-label'), 'Duraklat');
 
   // Flip mode: the page curls over by itself at the end of what was spoken.
@@ -102,7 +66,7 @@ export default async function ({ base, newPage, shot }) {
   const speed = page.getByTestId('player-speed');
   assert.equal(await speed.textContent(), '1.0x');
   await speed.click();
-  await poll('the next preset', () => speed.textContent(), (t) => t === '1.2x');
+  await poll('the next preset', () => speed.textContent(), (t) => t === '1.2x', long);
   const rate = await page.evaluate(() => globalThis.__fakeSpeech.spoken.at(-1).rate);
   assert.equal(rate, 1.2, 'the new speed is heard at once');
   const box = await speed.boundingBox();
@@ -139,5 +103,6 @@ export default async function ({ base, newPage, shot }) {
     'the place saved',
     async () => entries(await readDocument(page, 'library.json')).find((b) => b.title === title),
     (b) => b && b.page >= reached,
+    long,
   );
 }
