@@ -19,7 +19,9 @@ import { audiobook, type Audiobook } from '../speech/audiobook';
 import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserRaster, type Picture, type Raster } from './raster';
+import { PlayerControls } from './player-controls';
 import type { ReaderPart } from './reader-part';
+import { ReadingAloud } from './reading-aloud';
 
 /** The arguments of the reading screen, in their order. */
 export interface ReaderArgs {
@@ -114,6 +116,6 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
       queueMicrotask(() => {
         throw error;
       }),
-    parts: () => [],
+    parts: () => [new ReadingAloud(), new PlayerControls()],
   };
 }

@@ -114,6 +114,11 @@ export class _ReaderScreenState extends Observable {
     this.#parts = [this.host, this.scroll, this.clock, ...deps.parts()];
   }
 
+  /** The mounted part of a kind, for the views that show it. */
+  part<T extends ReaderPart>(kind: abstract new (...args: never[]) => T): T | null {
+    return (this.#parts.find((p) => p instanceof kind) as T | undefined) ?? null;
+  }
+
   /** Rebuilds the view when it is still shown. */
   _rebuild(): void {
     if (this.mounted) this.notify();
