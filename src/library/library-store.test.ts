@@ -6,7 +6,7 @@ import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
 import { openBook } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
-import { textHash } from '../documents/text-hash';
+import { textHash } from '../base/text-hash';
 import { MemoryCredentialStore } from '../platform/credentials';
 import { NodeFileSystem } from '../platform/files-node';
 import { extname, stem } from '../platform/paths';
