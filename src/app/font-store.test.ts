@@ -39,6 +39,7 @@ afterAll(async () => {
 
 let platform: ReturnType<typeof tempPlatform>;
 let registered: [string, string[]][];
+let pdfFonts: (() => Promise<{ face: string; bytes: Uint8Array }[]>) | null = null;
 const registry: FontRegistry = {
   register: async (family, files) => {
     registered.push([family, files.map((f) => f.name)]);
@@ -47,7 +48,7 @@ const registry: FontRegistry = {
 // The cache's age is read from the real file's time, so the clock starts now.
 let now = 0;
 const newStore = async () => {
-  const store = new FontStore({ registry, now: () => now });
+  const store = new FontStore({ registry, now: () => now, toPdf: (read) => (pdfFonts = read) });
   await store.load();
   return store;
 };
@@ -216,6 +217,8 @@ describe('catalogue fonts', () => {
     expect(store.fallbacksOf('tvq-lora')).toEqual(['tvq-lora--cyrillic']);
     expect((await platform.files.list('/documents/fonts/tvq-lora')).sort()).toEqual(['400-italic.ttf', '400-normal.ttf', '700-italic.ttf', '700-normal.ttf']);
     expect(registered.map(([f]) => f)).toEqual(['tvq-lora--cyrillic', 'tvq-lora']);
+    // The PDF engine gets the regular face of each family.
+    expect((await pdfFonts!()).map((f) => f.face)).toEqual(['tvq-lora', 'tvq-lora--cyrillic']);
   });
 
   it.each([

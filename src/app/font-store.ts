@@ -3,6 +3,7 @@ import { textHash } from '../base/text-hash';
 import { appFolders, decodeText } from '../platform/files';
 import { FormatError } from '../platform/format-error';
 import { joinPath } from '../platform/paths';
+import { setInstalledPdfFonts } from '../platform/pdf/pdf-engine';
 import { files } from '../platform/platform';
 import { fontsArrived } from '../text/text-measure';
 import { tr } from './l10n';
@@ -166,10 +167,13 @@ export class FontStore extends Observable {
   /** How often each family has been registered: a page style in that family lays out again when it changes. */
   readonly #arrivals = new Map<string, number>();
 
-  constructor(options: { registry?: FontRegistry; now?: () => number } = {}) {
+  readonly #toPdf: (read: () => Promise<{ face: string; bytes: Uint8Array }[]>) => void;
+
+  constructor(options: { registry?: FontRegistry; now?: () => number; toPdf?: typeof setInstalledPdfFonts } = {}) {
     super();
     this.#registry = options.registry ?? defaultRegistry();
     this.#now = options.now ?? (() => Date.now());
+    this.#toPdf = options.toPdf ?? setInstalledPdfFonts;
   }
 
   get _index(): string {
@@ -194,6 +198,21 @@ export class FontStore extends Observable {
       // A family that fails to register is left out of this run; the start goes on.
       for (const family of [font.family, ...font.fallbacks]) await this._register(family).catch(() => undefined);
     }
+    if (this._installed.size > 0) this.#toPdf(() => this.pdfFonts());
+  }
+
+  /**
+   * One face of every installed family, fallbacks included, for PDF text in fonts the file does not
+   * embed: the regular one where there are several.
+   */
+  async pdfFonts(): Promise<{ face: string; bytes: Uint8Array }[]> {
+    const found = [];
+    for (const family of this.installed.flatMap((f) => [f.family, ...f.fallbacks])) {
+      const names = (await files().list(joinPath(this._dir, family))).filter((n) => n.endsWith('.ttf'));
+      const name = ['400-normal.ttf', 'font.ttf'].find((n) => names.includes(n)) ?? names[0];
+      if (name) found.push({ face: family, bytes: await files().readBytes(joinPath(this._dir, family, name)) });
+    }
+    return found;
   }
 
   /** Families installed beyond the system ones, in the order of the store. */
@@ -263,6 +282,7 @@ export class FontStore extends Observable {
   async #record(font: InstalledFont): Promise<string> {
     this._installed.set(font.family, font);
     await this._save();
+    this.#toPdf(() => this.pdfFonts());
     this.notify();
     return font.family;
   }
