@@ -43,7 +43,7 @@ export const appVersion = '0.5.1';
 /** Name of the cloud speech key in the protected credential storage. */
 export const apiKeyCredential = 'tavolinquerta.apiKey';
 
-/** A stored own voice; kept as the plain object the voice subsystem wrote. */
+/** A stored own voice, kept as the plain object the voice cloner wrote. */
 export type CloneRecord = Record<string, unknown>;
 
 /** The colour of an ARGB integer. */
