@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookMeta } from '../documents/book-meta';
-import { textHash } from '../documents/text-hash';
+import { textHash } from '../base/text-hash';
 import { stem } from '../platform/paths';
 import { MemoryCredentialStore } from '../platform/credentials';
 import { NodeFileSystem } from '../platform/files-node';

@@ -6,7 +6,7 @@ import { BookMeta } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
 import { bookExtensions, bookFormatOf, extensionOf, openBook } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
-import { textHash } from '../documents/text-hash';
+import { textHash } from '../base/text-hash';
 import { appFolders } from '../platform/files';
 import { FormatError } from '../platform/format-error';
 import { basename, dirname, extname, joinPath, normalizePath, stem } from '../platform/paths';
