@@ -176,6 +176,16 @@ describe('the listening notification', () => {
 });
 
 describe('the speed', () => {
+  it('a speed panel left open when listening stops lets the next tap reach the page', async () => {
+    const { state, aloud } = await reading([['Bir iki üç.'], ['Dört.']]);
+    state.requests.emit('startReading');
+    await run(0);
+    state._speedOpen = true;
+    aloud._stopListening();
+    state._onTap({ x: 390, y: 400 }, size);
+    expect([state._speedOpen, state._page]).toEqual([false, 1]);
+  });
+
   it.each([
     [0.8, 1.0],
     [1.0, 1.2],
