@@ -100,9 +100,7 @@ function StillPages({ state, view, palette }: { state: _ReaderScreenState; view:
   const page = state.window.shownPage();
   const heightOf = (p: number) => (p >= 0 && view.count > 0 ? state._sizeOf(p).height : size.height);
   if (view.spread && !state._isWide(page)) {
-    // The first slot is the left one in a left-to-right book.
-    const slots = [...state.spreads.slots(state.spreads.at(page))];
-    if (state.book.rtl) slots.reverse();
+    const slots = state.spreads.sides(page, state.book.rtl);
     return (
       <div className="reader-pages" data-page={page} data-count={view.count}>
         {slots.map((p, i) => (

@@ -1,5 +1,6 @@
 // What the reader reaches outside itself: the process-wide stores and the platform, each replaceable
 // so that a test watches or times the part it needs without touching the app's own instances.
+import { composeCustomPaper } from '../app/compose-paper';
 import { liveReader, openRequest, readerChannel, type OpenRequest, type ReaderChannel } from '../app/open-request';
 import type { Rect } from '../base/geometry';
 import type { ObservableValue } from '../base/observable';
@@ -96,10 +97,7 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
     raster: browserRaster,
     openBook: (path, options) => openBook(path, options),
     pageStyle: () => s.settings.pageStyle,
-    composeCustomPaper: async (width, height, ratio) => {
-      const { composeCustomPaper } = await import('../app/compose-paper');
-      return composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio);
-    },
+    composeCustomPaper: (width, height, ratio) => composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio),
     loadCurlProgram,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     now: () => Date.now(),
