@@ -537,4 +537,6 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Konuşma metni (geliştirici)', 'Speech text (developer)'],
   ['Yazılan metin', 'Written text'],
   ['Söylenecek metin', 'Text to be spoken'],
+  ['Kitaplıktan kaldırıldı', 'Removed from the library'],
+  ['Geri al', 'Undo'],
 ]);

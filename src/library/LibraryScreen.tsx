@@ -10,10 +10,12 @@ import { BottomSheet } from '../ui/bottom-sheet';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
 import { useNavigator, type Navigator } from '../ui/navigation';
+import { useSheetHost } from '../ui/sheet-host';
 import { useSnackBar } from '../ui/snack-bar';
 import { Spinner } from '../ui/spinner';
 import { useStore } from '../ui/use-store';
 import type { Book } from './book';
+import { useBookActions } from './book-actions';
 import { BookCard, BookRow, ContinueCard, Entering, type CoverKey, type EnterClock } from './book-cards';
 import { logError } from './error-log';
 import { library } from './library-store';
@@ -164,13 +166,22 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   const { revision } = library;
   const { libraryList } = settings;
   const view = useHomeView();
+  const sheets = useSheetHost();
+  const actions = useBookActions(sheets.host, snack.show);
+  const picked = actions.picked;
+  const onCard = picked ? (book: Book) => actions.togglePick(book) : open;
+  const cardProps = (book: Book) => ({
+    onOpen: onCard,
+    onLongPress: picked ? () => actions.togglePick(book) : () => void actions.details(book),
+    picked: picked ? picked.has(book) : null,
+  });
   const version = `${revision}:${settings.version}`;
   const continueBook = library.books.find((b) => b.total >= 1) ?? null;
 
   const items: PageItem[] = [{ kind: 'header', key: 'header' }];
   if (continueBook) items.push({ kind: 'continue', key: 'continue', book: continueBook });
   items.push({ kind: 'toolbar', key: 'toolbar' });
-  if (view.plain) for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
+  if (view.plain && !picked) for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
   const addGrid = (books: Book[], section: string) => {
     if (libraryList) books.forEach((book, index) => items.push({ kind: 'row', key: `${section}\u0000${book.path}`, book, index }));
     else
@@ -252,7 +263,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'toolbar':
         return (
           <Entering controller={enter} index={1}>
-            {view.controls()}
+            {view.controls(actions.enterSelection, actions.bar(view.books))}
           </Entering>
         );
       case 'node':
@@ -264,7 +275,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
           <div className="card-row" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, height: cellHeight, marginBottom: rowGap }}>
             {item.books.map((book, i) => (
               <Entering key={book.path} controller={enter} index={item.first + i + 2}>
-                <BookCard book={book} onOpen={open} onLongPress={null} picked={null} version={version} />
+                <BookCard book={book} {...cardProps(book)} version={version} />
               </Entering>
             ))}
           </div>
@@ -272,7 +283,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'row':
         return (
           <Entering controller={enter} index={item.index + 2}>
-            <BookRow book={item.book} onOpen={open} onLongPress={null} picked={null} version={version} />
+            <BookRow book={item.book} {...cardProps(item.book)} version={version} />
           </Entering>
         );
       case 'empty':
@@ -304,7 +315,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
                 data-index={v.index}
                 ref={virtualizer.measureElement}
                 className={`library-item library-item-${item.kind}`}
-                style={{ transform: `translateY(${v.start}px)`, zIndex: item.kind === 'header' ? 2 : undefined }}
+                style={{ transform: `translateY(${v.start}px)`, zIndex: item.kind === 'header' ? 2 : item.kind === 'toolbar' ? 1 : undefined }}
               >
                 {render(item)}
               </div>
@@ -336,6 +347,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
         </BottomSheet>
       )}
       {view.sheets}
+      {sheets.view}
       {snack.view}
     </main>
   );

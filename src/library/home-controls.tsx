@@ -6,6 +6,7 @@ import { Icon } from '../ui/icons';
 import type { Book } from './book';
 import { FilterSheet } from './FilterSheet';
 import { HomeIcon } from './home-icons';
+import { NameForm } from './library-dialogs';
 import { LibraryFilter } from './library-filter';
 import { library } from './library-store';
 import { listScope, ShownBooks, type Scope } from './shown-books';
@@ -69,8 +70,8 @@ export interface HomeView {
   plain: boolean;
   /** The message for an empty page. */
   emptyText: string;
-  /** The chips row over the toolbar; `onSelect` enters selection mode. */
-  controls(onSelect?: () => void): ReactNode;
+  /** The chips row over the toolbar; `onSelect` enters selection mode, and `bar` takes the toolbar's place. */
+  controls(onSelect?: () => void, bar?: ReactNode): ReactNode;
   /** The open sheet, drawn over the page. */
   sheets: ReactNode;
 }
@@ -118,7 +119,7 @@ export function useHomeView(): HomeView {
         ? tr('Favori yok. Bir kitaba uzun basıp kalbe dokun.')
         : tr('Burada kitap yok. Bir kitaba uzun basıp ekle.');
 
-  const controls = (onSelect?: () => void) => (
+  const controls = (onSelect?: () => void, bar?: ReactNode) => (
     <div className="home-controls">
       <div className="home-chips" role="group" aria-label={tr('Filtrele')}>
         <Chip selected={choice.scope === 'all'} label={tr('Tümü')} onChoose={() => choose('all')} />
@@ -140,7 +141,7 @@ export function useHomeView(): HomeView {
           {tr('Liste')}
         </button>
       </div>
-      <div className="library-toolbar">
+      {bar ?? <div className="library-toolbar">
         <button
           type="button"
           className={`icon-button${query !== null ? ' icon-button-accent' : ''}`}
@@ -213,7 +214,7 @@ export function useHomeView(): HomeView {
             </span>
           )}
         </button>
-      </div>
+      </div>}
     </div>
   );
 
@@ -275,40 +276,9 @@ export function useHomeView(): HomeView {
 
 /** Asks for a list's name: the trimmed text, or null when cancelled or blank. */
 function NewListSheet({ onDone }: { onDone: (name: string | null) => void }) {
-  const [text, setText] = useState('');
-  const submit = () => {
-    const name = text.trim();
-    onDone(name === '' ? null : name);
-  };
   return (
     <BottomSheet label={tr('Yeni liste')} onClose={() => onDone(null)}>
-      <form
-        className="home-sheet"
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
-        <h2 className="home-sheet-title">{tr('Yeni liste')}</h2>
-        <input
-          className="home-sheet-field"
-          autoFocus
-          autoCapitalize="sentences"
-          enterKeyHint="done"
-          placeholder={tr('Listenin adı')}
-          aria-label={tr('Listenin adı')}
-          value={text}
-          onChange={(e) => setText(e.currentTarget.value)}
-        />
-        <div className="filter-actions">
-          <button type="button" className="text-button" onClick={() => onDone(null)}>
-            {tr('Vazgeç')}
-          </button>
-          <button type="submit" className="accent-button">
-            {tr('Oluştur')}
-          </button>
-        </div>
-      </form>
+      <NameForm title="Yeni liste" hint="Listenin adı" action="Oluştur" close={(text) => onDone((text ?? '').trim() || null)} />
     </BottomSheet>
   );
 }

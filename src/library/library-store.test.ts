@@ -547,6 +547,45 @@ describe('removing a book', () => {
   });
 });
 
+describe('withdrawing books before removing them', () => {
+  const names = ['a.epub', 'b.epub', 'c.epub', 'd.epub'];
+  beforeEach(async () => {
+    await start({
+      index: JSON.stringify(names.map((n) => entry(n))),
+      samples: allSamples,
+      files: Object.fromEntries(names.map((n) => [`${books}/${n}`, n])),
+    });
+    await lib.load();
+    lib.shelves.set('S', [`${books}/d.epub`, `${books}/b.epub`, `${books}/a.epub`]);
+  });
+  const order = () => lib.books.map((b) => b.title);
+  const picked = (...titles: string[]) => titles.map((t) => lib.books.find((b) => b.title === t)!);
+
+  it('takes the books out at once and leaves their files until the removal is committed', async () => {
+    const w = lib.withdraw(picked('d', 'b'));
+    expect([order(), lib.shelves.get('S')]).toEqual([['a', 'c'], [`${books}/a.epub`]]);
+    expect(await exists(`${books}/b.epub`)).toBe(true);
+    await w.commit();
+    expect([await exists(`${books}/b.epub`), await exists(`${books}/d.epub`), await exists(`${books}/a.epub`)]).toEqual([false, false, true]);
+    // Too late to undo: the files are gone.
+    w.undo();
+    expect(order()).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['first and last', ['a', 'd']],
+    ['neighbours, picked from the back', ['c', 'b']],
+    ['all of them', ['b', 'd', 'a', 'c']],
+  ])('undo puts %s back in their places on the list and the shelf', async (_, titles) => {
+    const w = lib.withdraw(picked(...titles));
+    w.undo();
+    expect(order()).toEqual(['a', 'b', 'c', 'd']);
+    expect(lib.shelves.get('S')).toEqual([`${books}/d.epub`, `${books}/b.epub`, `${books}/a.epub`]);
+    await w.commit();
+    for (const n of names) expect(await exists(`${books}/${n}`)).toBe(true);
+  });
+});
+
 describe('importing', () => {
   beforeEach(async () => {
     await start({ index: '[]', samples: allSamples });

@@ -170,6 +170,12 @@ export function salvage(record: JsonObject): Book {
   }
 }
 
+/** Books taken out of the library whose files are still there: put them back, or delete the files. */
+export interface Withdrawal {
+  undo(): void;
+  commit(): Promise<void>;
+}
+
 /** The collection and its files in the documents folder. */
 export class Library extends Observable {
   books: Book[] = [];
@@ -517,12 +523,55 @@ export class Library extends Observable {
   }
 
   async remove(book: Book): Promise<void> {
-    const i = this.books.indexOf(book);
-    if (i >= 0) this.books.splice(i, 1);
-    for (const paths of this.shelves.values()) {
-      const at = paths.indexOf(book.path);
-      if (at >= 0) paths.splice(at, 1);
+    await this.withdraw([book], { notify: false }).commit();
+  }
+
+  /**
+   * Takes the books out of the library and its shelves at once, but deletes their files only on
+   * `commit`; until then `undo` puts each book back where it stood. Either runs at most once.
+   */
+  withdraw(books: readonly Book[], { notify = true } = {}): Withdrawal {
+    const places: { book: Book; at: number; shelves: [string, number][] }[] = [];
+    for (const book of books) {
+      const at = this.books.indexOf(book);
+      if (at >= 0) this.books.splice(at, 1);
+      const shelves: [string, number][] = [];
+      for (const [name, paths] of this.shelves) {
+        const on = paths.indexOf(book.path);
+        if (on >= 0) {
+          paths.splice(on, 1);
+          shelves.push([name, on]);
+        }
+      }
+      places.push({ book, at, shelves });
     }
+    if (notify) this.changed();
+    let settled = false;
+    return {
+      undo: () => {
+        if (settled) return;
+        settled = true;
+        // Back in the reverse order of leaving, so every recorded place means what it meant then.
+        for (const { book, at, shelves } of places.reverse()) {
+          if (at >= 0) this.books.splice(Math.min(at, this.books.length), 0, book);
+          for (const [name, on] of shelves) {
+            const paths = this.shelves.get(name);
+            if (paths && !paths.includes(book.path)) paths.splice(Math.min(on, paths.length), 0, book.path);
+          }
+        }
+        this.changed();
+      },
+      commit: async () => {
+        if (settled) return;
+        settled = true;
+        for (const { book } of places) await this.#deleteFiles(book);
+        this.save();
+        this.notifyListeners();
+      },
+    };
+  }
+
+  async #deleteFiles(book: Book): Promise<void> {
     await this.clearCover(book, { notify: false });
     await this.detachAudio(book, { notify: false });
     if (this.#deps.comicFolder && book.isComic) {
@@ -536,8 +585,6 @@ export class Library extends Observable {
     // Libraries from before covers were named uniquely can hold two books showing one cover file.
     const cover = book.cover;
     if (cover !== null && !this.books.some((b) => b.cover === cover)) await removeOwned(cover, this.coversDir);
-    this.save();
-    this.notifyListeners();
   }
 
   async clearCover(book: Book, { notify = true } = {}): Promise<void> {

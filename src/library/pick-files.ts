@@ -2,6 +2,7 @@ import { tr } from '../app/l10n';
 import { appFolders } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { files } from '../platform/platform';
+import type { Book } from './book';
 import type { Library } from './library-store';
 
 const chunk = 4 * 1024 * 1024;
@@ -53,4 +54,51 @@ export async function importPicked(library: Library, picked: readonly File[], no
   if (failed.length) lines.push(`${tr('Açılamadı')}: ${failed.join(', ')}`);
   if (duplicates.length) lines.push(`${tr('Zaten kitaplıkta')}: ${duplicates.join(', ')}`);
   return lines;
+}
+
+/** Opens the file picker for one file; none when the user cancels. */
+export function chooseFile(accept = ''): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+/** Hands a local copy of a picked file to `act`, and clears the copy afterwards. */
+export async function withLocalCopy<T>(file: File, act: (path: string) => Promise<T>, now = Date.now()): Promise<T> {
+  const folder = joinPath(appFolders.cache, 'picked', `${now}-one`);
+  try {
+    return await act(await copyIn(file, folder));
+  } finally {
+    try {
+      await files().remove(folder);
+    } catch {
+      // A leftover copy in the cache is cleared with the cache.
+    }
+  }
+}
+
+const audioExtensions = new Set(['.mp3', '.m4b', '.m4a']);
+
+/**
+ * Picks an audiobook file for a book: none when nothing was picked, false when the file is of
+ * another kind (the book is left as it was), true once it is the book's audiobook file.
+ */
+export async function pickAudioFor(library: Library, book: Book, choose = chooseFile): Promise<boolean | null> {
+  const file = await choose('');
+  if (!file) return null;
+  const dot = file.name.lastIndexOf('.');
+  if (dot < 0 || !audioExtensions.has(file.name.slice(dot).toLowerCase())) return false;
+  await withLocalCopy(file, (path) => library.attachAudio(book, path));
+  return true;
+}
+
+/** Makes a picked picture the book's own cover; nothing happens when nothing is picked. */
+export async function pickCover(library: Library, book: Book, choose = chooseFile): Promise<void> {
+  const file = await choose('image/*');
+  if (file) await withLocalCopy(file, (path) => library.setCover(book, path));
 }

@@ -32,6 +32,7 @@ export function BottomSheet({
   children,
   scrolls = true,
   className,
+  centred = false,
 }: {
   label: string;
   /** Added to the panel's class, for a sheet of its own height. */
@@ -40,6 +41,8 @@ export function BottomSheet({
   children: ReactNode;
   /** False for content that scrolls its own part, keeping its actions in view below it. */
   scrolls?: boolean;
+  /** Stands in the middle of the screen, as a dialog, instead of rising from the bottom edge. */
+  centred?: boolean;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
@@ -62,7 +65,9 @@ export function BottomSheet({
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       const box = sheet.current;
-      if (!box) return;
+      // Only the sheet on top answers; a menu inside it may have taken the key already.
+      const sheets = document.querySelectorAll('.bottom-sheet');
+      if (!box || sheets[sheets.length - 1] !== box || e.defaultPrevented) return;
       if (e.key === 'Escape') {
         e.preventDefault();
         close.current();
@@ -85,12 +90,14 @@ export function BottomSheet({
     <div className="bottom-sheet-scrim" onPointerDown={(e) => e.target === e.currentTarget && close.current()}>
       <div
         ref={sheet}
-        className={className ? `bottom-sheet ${className}` : 'bottom-sheet'}
+        className={['bottom-sheet', centred && 'bottom-sheet-centred', className].filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
         aria-label={label}
         tabIndex={-1}
-        style={viewport ? { bottom: viewport.covered, maxHeight: Math.round(viewport.height * 0.9) } : undefined}
+        style={
+          viewport ? { ...(centred ? { marginTop: -viewport.covered / 2 } : { bottom: viewport.covered }), maxHeight: Math.round(viewport.height * 0.9) } : undefined
+        }
       >
         <div className="bottom-sheet-handle" aria-hidden="true" />
         <div className={scrolls ? 'bottom-sheet-body' : 'bottom-sheet-frame'}>{children}</div>

@@ -29,13 +29,16 @@ export function Menu({
       if (box.current && !box.current.contains(e.target as Node)) onOpenChange(false);
     };
     const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onOpenChange(false);
+      if (e.key !== 'Escape') return;
+      // Taken first, in the capture phase: a sheet or mode around the menu stays as it is.
+      e.preventDefault();
+      onOpenChange(false);
     };
     document.addEventListener('pointerdown', outside, true);
-    document.addEventListener('keydown', key);
+    document.addEventListener('keydown', key, true);
     return () => {
       document.removeEventListener('pointerdown', outside, true);
-      document.removeEventListener('keydown', key);
+      document.removeEventListener('keydown', key, true);
     };
   }, [open, onOpenChange]);
   return (

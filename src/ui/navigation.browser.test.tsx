@@ -18,6 +18,12 @@ function Stubborn({ presses }: { presses: string[] }) {
   return <p>inatçı</p>;
 }
 
+/** A home screen in a mode that the back button ends, as the library's selection. */
+function Picking({ on, onBack }: { on: boolean; onBack: () => void }) {
+  useBackHandler(onBack, on);
+  return <p>{on ? 'seçiliyor' : 'ana sayfa'}</p>;
+}
+
 const waitForPopState = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 
 async function stack() {
@@ -113,5 +119,26 @@ describe('NavigationStack and the browser history', () => {
     expect(shown()).toEqual(['bir']);
     history.back();
     await expect.poll(shown).toEqual(['ana sayfa']);
+  });
+
+  it('the home screen takes one back press while its handler is active, and gives its step back when it ends by itself', async () => {
+    const backs: string[] = [];
+    const home = (on: boolean) => (
+      <NavigationStack home={<Picking on={on} onBack={() => backs.push('back')} />} instant browserHistory />
+    );
+    const held = () => (history.state as { tvqHome?: boolean } | null)?.tvqHome === true;
+    const screen = await render(home(true));
+    await expect.poll(held).toBe(true);
+    history.back();
+    await expect.poll(() => backs).toEqual(['back']);
+    // Ending by itself, after a second activation, steps back over the held step.
+    await screen.rerender(home(false));
+    await screen.rerender(home(true));
+    await expect.poll(held).toBe(true);
+    const back = waitForPopState();
+    await screen.rerender(home(false));
+    await back;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([backs, held()]).toEqual([['back'], false]);
   });
 });

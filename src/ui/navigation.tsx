@@ -44,20 +44,21 @@ export function useNavigator(): Navigator {
 const BackContext = createContext<Route['setBack'] | null>(null);
 
 /**
- * While the screen is shown, the back button (or the system back gesture) calls `handler` instead
- * of popping the screen's route; the screen pops itself when it is done.
+ * While the screen is shown and `active` holds, the back button (or the system back gesture) calls
+ * `handler` instead of popping the screen's route; the screen pops itself when it is done. On the
+ * home screen, which has no route to pop, it holds back a step of the history while active.
  */
-export function useBackHandler(handler: () => void): void {
+export function useBackHandler(handler: () => void, active = true): void {
   const setBack = useContext(BackContext);
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
-    if (!setBack) return;
+    if (!setBack || !active) return;
     setBack(() => latest.current());
     return () => setBack(null);
-  }, [setBack]);
+  }, [setBack, active]);
 }
 
 /**
@@ -95,11 +96,36 @@ export function NavigationStack({
     [commit],
   );
 
+  // The home screen's back handler, and whether the history step it holds back is still there.
+  const homeBack = useRef<(() => void) | null>(null);
+  const homeStep = useRef(false);
+  const setHomeBack = useCallback(
+    (handler: (() => void) | null) => {
+      homeBack.current = handler;
+      if (!browserHistory) return;
+      if (handler && !homeStep.current) {
+        homeStep.current = true;
+        history.pushState({ tvqDepth: stack.current.length, tvqHome: true }, '');
+      } else if (!handler && homeStep.current && stack.current.length === 0) {
+        // Done without the back button: its step goes, so the next back leaves as usual.
+        homeStep.current = false;
+        ownMoves.current++;
+        history.back();
+      }
+    },
+    [browserHistory],
+  );
+
   useEffect(() => {
     if (!browserHistory) return;
     const onBack = () => {
       if (ownMoves.current > 0) {
         ownMoves.current--;
+        return;
+      }
+      if (stack.current.length === 0 && homeStep.current) {
+        homeStep.current = false;
+        homeBack.current?.();
         return;
       }
       const top = stack.current.at(-1);
@@ -181,7 +207,7 @@ export function NavigationStack({
           aria-hidden={i !== layers.length - 1}
           inert={i !== layers.length - 1}
         >
-          <BackContext.Provider value={routes[i - 1]?.setBack ?? null}>{r.element}</BackContext.Provider>
+          <BackContext.Provider value={i === 0 ? setHomeBack : (routes[i - 1]?.setBack ?? null)}>{r.element}</BackContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>
