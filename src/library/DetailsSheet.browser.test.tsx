@@ -38,7 +38,7 @@ function fileMetaOf(fields: Record<string, string>, subjects: string[] = []): ()
 function Harness({ fileMeta, closed }: { fileMeta: () => Promise<BookMeta>; closed: () => void }) {
   const { host, view } = useSheetHost();
   useEffect(() => {
-    void showShelfSheet(host, 'Ayrıntılar', (close) => <DetailsSheet book={book} close={close} fileMeta={fileMeta} />).then(closed);
+    void showShelfSheet(host, 'Ayrıntılar', (close) => <DetailsSheet book={book} close={close} fileMeta={fileMeta} />, { scrolls: false }).then(closed);
   }, [host, fileMeta, closed]);
   return <>{view}</>;
 }

@@ -57,7 +57,7 @@ export function useBookActions(host: SheetHost, showSnack: (lines: string[], act
         <BookSheet
           book={book}
           newList={addList}
-          onDetails={() => void showShelfSheet(host, tr('Ayrıntılar'), (closeDetails) => <DetailsSheet book={book} close={closeDetails} />)}
+          onDetails={() => void showShelfSheet(host, tr('Ayrıntılar'), (closeDetails) => <DetailsSheet book={book} close={closeDetails} />, { scrolls: false })}
           onMessage={(text) => showSnack([text])}
           onRemove={() =>
             void confirmRemoval(host, 1).then((yes) => {
