@@ -75,14 +75,14 @@ const mobi = (exth: [number, string | number][] | undefined, flag = true) => {
 
 const comicInfo = (body: string) => strToU8(`<?xml version="1.0"?><ComicInfo xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">${body}</ComicInfo>`);
 const cyrillicFields = {
-  fields: { title: 'Война и мир', author: 'Лев Николаевич Толстой', date: '1869', language: 'ru', description: 'Роман', series: 'Классика', volume: '4', publisher: 'Азбука', isbn: '5733101291' },
+  fields: { title: 'Война и мир', author: 'Лев Николаевич Толстой', date: '1869', language: 'ru', description: 'Роман эпопея', series: 'Классика', volume: '4', publisher: 'Азбука', isbn: '5733101291' },
   subjects: ['sf history'],
 };
 const cyrillicFb2 = fb2Of({
   encoding: 'windows-1251',
   description:
     '<title-info><genre>sf_history</genre><author><first-name>Лев</first-name><middle-name>Николаевич</middle-name><last-name>Толстой</last-name></author>' +
-    '<author><nickname>x</nickname></author><book-title>Война и мир</book-title><annotation><p>Роман</p></annotation><date>1869</date><lang>ru</lang>' +
+    '<author><nickname>x</nickname></author><book-title>Война и мир</book-title><annotation><p>Роман</p><p>эпопея</p></annotation><date>1869</date><lang>ru</lang>' +
     '<sequence name="Классика" number="4"/></title-info><publish-info><publisher>Азбука</publisher><year>2001</year><isbn>5-7331-0129-1</isbn></publish-info>',
   content: '<body><p>Ф</p></body>',
 });

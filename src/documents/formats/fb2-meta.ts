@@ -3,7 +3,7 @@ import { BookMeta } from '../book-meta';
 import { attr, elementsByLocalName, parseXml, textOf, type Document, type Element } from '../markup';
 import { decodeLatin1, decodeWith } from './code-pages';
 import { declaredEncoding } from './fb2';
-import { pickIsbn, textByName } from './meta-fields';
+import { pickIsbn, readableText, textByName } from './meta-fields';
 import { ZipArchive } from './zip';
 
 export function readFb2Meta(bytes: Uint8Array): BookMeta {
@@ -32,7 +32,8 @@ function metaOf(doc: Document): BookMeta {
   meta.put('author', names.filter((name) => name !== '').join(', '));
   meta.put('date', textByName(info, 'date') ?? (publish && textByName(publish, 'year')));
   meta.put('language', textByName(info, 'lang'));
-  meta.put('description', textByName(info, 'annotation'));
+  const annotation = elementsByLocalName(info, 'annotation').find((el) => textOf(el).trim() !== '');
+  if (annotation) meta.put('description', readableText(annotation));
   const sequence = elementsByLocalName(info, 'sequence')[0];
   if (sequence) {
     meta.put('series', attr(sequence, 'name'));
