@@ -1,6 +1,6 @@
 import { strToU8 } from 'fflate';
 import { createTar } from 'nanotar';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tempPlatform } from '../platform/test-platform';
 import { BookMeta, maxDescriptionLength, maxValueLength, metaText } from './book-meta';
 import { readOpf } from './formats/epub-meta';
@@ -10,6 +10,9 @@ import { fb2Of } from './formats/test-fb2';
 import { mobiOf } from './formats/test-mobi';
 import { docxOf, odtOf, wp, wr } from './formats/test-office';
 import { readMeta } from './open-book';
+
+// The readers load on first use; on a loaded machine that first load alone can pass a test's limit.
+beforeAll(() => import('./formats/meta-readers'), 60_000);
 
 let platform: ReturnType<typeof tempPlatform>;
 beforeEach(() => {
