@@ -2,58 +2,9 @@
 // on one page and on spreads; the menu, the scrubber bubble, the bookmark ribbon and the brightness
 // pill; the position, the bookmarks and the reading statistics kept in their files.
 import assert from 'node:assert/strict';
-import { entries, firstStart, readDocument as readJson } from './app-steps.mjs';
+import { closeMenu, entries, firstStart, openMenu, pickSetting, poll, readDocument as readJson, shownPage, tap, tapTo } from './app-steps.mjs';
 
-const shownPage = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-page').then(Number);
 const pageCount = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-count').then(Number);
-
-async function poll(what, read, ok, ms = 5000) {
-  const until = Date.now() + ms;
-  let value;
-  for (;;) {
-    value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > until) throw new Error(`${what}: last seen ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function tap(page, fx, fy = 0.5) {
-  const { width, height } = page.viewportSize();
-  await page.mouse.click(width * fx, height * fy);
-}
-
-/** Taps a zone and waits until the page shown is `expected`. */
-async function tapTo(page, fx, expected) {
-  await tap(page, fx);
-  await poll(`page ${expected} after a tap`, () => shownPage(page), (p) => p === expected);
-}
-
-async function openMenu(page) {
-  await tap(page, 0.5);
-  await page.locator('.reader-top-bar[aria-hidden="false"]').waitFor({ timeout: 5000 }).catch(async (e) => {
-    await page.screenshot({ path: 'e2e/out/reading-failure.png' });
-    console.log(await page.evaluate(() => document.querySelector('.reader-screen')?.outerHTML.slice(0, 3000)));
-    throw e;
-  });
-  await page.waitForTimeout(260);
-}
-
-async function closeMenu(page) {
-  await tap(page, 0.5, 0.45);
-  await page.locator('.reader-top-bar[aria-hidden="true"]').waitFor();
-  await page.waitForTimeout(200);
-}
-
-async function pickSetting(page, group, option, shoot) {
-  await openMenu(page);
-  await page.getByRole('button', { name: /^(Ayarlar|Settings)$/ }).click();
-  await page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option }).click();
-  if (shoot) await shoot();
-  await page.mouse.click(10, 10); // the scrim closes the sheet
-  await page.getByTestId('reader-settings').waitFor({ state: 'detached' });
-  await closeMenu(page);
-}
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();

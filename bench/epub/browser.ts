@@ -3,57 +3,11 @@
 import { EpubSource } from '../../src/documents/formats/epub';
 import { parseMobi } from '../../src/documents/formats/mobi';
 import { generatedNovelHtml, mobiOf } from '../../src/documents/formats/test-mobi';
-import type { ParsedBook } from '../../src/documents/parsed-book';
-import { TextSource } from '../../src/documents/text-source';
 import { epubOf, generatedEpub, xhtml } from '../../src/documents/formats/test-epub';
-import { plainStyle } from '../../src/app/page-style';
+import { measureOpen, type Parse, type Print } from '../text-open';
 
-type Print = (figure: string, value: number, unit: string) => void;
-
-const size = { width: 412, height: 915 };
-const style = plainStyle({ paper: 0xfff7f4ee, ink: 0xff1f1b16, margin: 24 });
-
-interface Times {
-  parse: number;
-  layout: number;
-  paint: number;
-  pages: number;
-}
-
-type Parse = (bytes: Uint8Array, fallbackTitle: string) => ParsedBook;
-
-async function openOnce(name: string, bytes: Uint8Array, parseBook: Parse): Promise<Times> {
-  let t = performance.now();
-  const book = new TextSource(parseBook(bytes, name));
-  const parse = performance.now() - t;
-  t = performance.now();
-  await book.prepare(size, style, () => {});
-  const layout = performance.now() - t;
-  const canvas = new OffscreenCanvas(size.width * devicePixelRatio, size.height * devicePixelRatio).getContext('2d')!;
-  canvas.scale(devicePixelRatio, devicePixelRatio);
-  t = performance.now();
-  await book.paint(canvas, 0, size, style);
-  const paint = performance.now() - t;
-  return { parse, layout, paint, pages: book.pageCount };
-}
-
-/**
- * Opens a book `times` times, each from its bytes, and prints the figures of the open with the
- * median ready time: on a loaded machine one open alone says more about the machine than the code.
- */
-async function measure(print: Print, name: string, bytes: Uint8Array, times = 1, parse: Parse = (b, t) => EpubSource.parse(b, t)): Promise<void> {
-  const opens: Times[] = [];
-  for (let i = 0; i < times; i++) opens.push(await openOnce(name, bytes, parse));
-  const ready = (o: Times) => o.parse + o.layout + o.paint;
-  opens.sort((a, b) => ready(a) - ready(b));
-  const o = opens[(opens.length - 1) >> 1]!;
-  const of = times > 1 ? ` (median of ${times} opens)` : '';
-  print(`${name} parse`, o.parse, 'ms');
-  print(`${name} layout`, o.layout, 'ms');
-  print(`${name} first page paint`, o.paint, 'ms');
-  print(`${name} ready${of}`, ready(o), 'ms');
-  print(`${name} pages`, o.pages, 'pages');
-}
+const measure = (print: Print, name: string, bytes: Uint8Array, times = 1, parse: Parse = (b, t) => EpubSource.parse(b, t)) =>
+  measureOpen(print, name, bytes, times, parse);
 
 export default async function run(print: Print): Promise<void> {
   const chapters = generatedEpub(150, 34_000);

@@ -36,11 +36,6 @@ const longPressMs = 500;
 /** A pointer that travels further than this is a scroll or a drag, not a tap. */
 const slopPx = 10;
 
-interface Tilt {
-  x: number;
-  y: number;
-}
-
 /**
  * A card that tilts towards the finger and sinks to 0.97 while pressed, and springs back on release.
  * A button underneath, so keyboards and screen readers tap it too; a long press (or the context
@@ -63,7 +58,7 @@ export function Pressable({
   label?: string;
   testId?: string;
 }) {
-  const [state, setState] = useState<{ pressed: boolean; tilt: Tilt }>({ pressed: false, tilt: { x: 0, y: 0 } });
+  const [state, setState] = useState<{ pressed: boolean; tilt: Point }>({ pressed: false, tilt: { x: 0, y: 0 } });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<Point | null>(null);
   const longPressed = useRef(false);

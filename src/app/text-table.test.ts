@@ -8,7 +8,7 @@ const count = (text: string, piece: string) => text.split(piece).length - 1;
 const rows = [...textTable];
 
 describe('text table', () => {
-  // Screens built later add their own rows, so the listed 499 are a floor.
+  // The app's own texts follow the listed ones, so the listed 499 are a floor.
   it('holds all 499 listed texts, the first and last in their places', () => {
     expect(textTable.size).toBeGreaterThanOrEqual(499);
     expect(rows[0]).toEqual(['Seçmeyi bitir', 'Done picking']);

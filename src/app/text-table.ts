@@ -13,6 +13,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Dosyaları, kapakları, notları ve okuma yerleri silinir.', 'Their files, covers, notes and reading places are deleted.'],
   ['Okuma istatistikleri', 'Reading statistics'],
   ['Geri', 'Back'],
+  ['İleri', 'Forward'],
   ['dk', 'min'],
   ['Bugünün hedefi tamam', "Today's goal reached"],
   ['Bugün hedefe', "Today's goal:"],

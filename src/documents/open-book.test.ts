@@ -29,6 +29,8 @@ describe('names', () => {
     ['/documents/books/a.b.c.md', '.md', 'a.b.c'],
     ['/documents/books/README', '', 'README'],
     ['/documents/books/__x__.pdf', '.pdf', '  x  '],
+    ['/documents/books/.epub', '', '.epub'],
+    ['/documents/books/a.', '.', 'a'],
   ])('%s has the extension "%s" and the fallback title "%s"', (path, ext, title) => {
     expect(extensionOf(path)).toBe(ext);
     expect(titleOf(path)).toBe(title);

@@ -1,21 +1,13 @@
 import { FormatError } from '../platform/format-error';
 import { BookMeta } from './book-meta';
 import type { PageSource, SourceKind } from './page-source';
-import { basename } from '../platform/paths';
+import { extname, stem } from '../platform/paths';
 
-/** The part of the file name from its last dot, lower-cased; "" when there is no dot. */
-export function extensionOf(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
-}
+/** The file name's extension with its dot, lower-cased; "" when there is none (".epub" alone is a name). */
+export const extensionOf = (path: string): string => extname(path).toLowerCase();
 
 /** The fallback title: the file name without its extension, underscores made spaces. */
-export function titleOf(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(0, dot)).replaceAll('_', ' ');
-}
+export const titleOf = (path: string): string => stem(path).replaceAll('_', ' ');
 
 export interface OpenOptions {
   /** Read a PDF as reflowable text; matters only for ".pdf". */
@@ -51,12 +43,12 @@ const format = (kind: SourceKind, load: () => Promise<Opener>, meta: keyof Reade
 });
 const openers = () => import('./formats/open-formats');
 
-/** A kind the library accepts but cannot read yet: it fails with the unsupported-format message, never as a crash. */
-const notYet: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())), meta: null };
+/** A kind the library keeps on its shelves without a reader for it: opening fails with the unsupported-format message, never as a crash. */
+const noReader: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())), meta: null };
 
 /**
  * The one map from extensions to formats: `openBook`, the library's import and its comic checks
- * all read it. A new format replaces its `notYet` line, or adds one, with a lazy import.
+ * all read it. A new format replaces its `noReader` line, or adds one, with a lazy import.
  */
 const formats: ReadonlyMap<string, BookFormat> = new Map([
   ['.pdf', format('pdf', () => import('./formats/pdf-open').then((m) => m.openPdf), () => import('./formats/pdf-meta').then((m) => m.readPdfMeta))],
@@ -68,11 +60,11 @@ const formats: ReadonlyMap<string, BookFormat> = new Map([
   ['.fb2', format('text', () => openers().then((m) => m.openFb2), 'fb2')],
   ['.fbz', format('text', () => openers().then((m) => m.openFbz), 'fbz')],
   ['.cbz', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), 'cbz', true)],
-  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), 'cbt', true)],
+  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbt), 'cbt', true)],
   ['.cbr', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder), null)],
   ['.cb7', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder), null)],
-  ['.djvu', notYet],
-  ['.djv', notYet],
+  ['.djvu', noReader],
+  ['.djv', noReader],
   ['.txt', format('text', () => import('./plain-text').then((m) => m.openPlainText), null)],
   ['.docx', format('text', () => openers().then((m) => m.openDocx), 'docx')],
   ['.odt', format('text', () => openers().then((m) => m.openOdt), 'odt')],

@@ -1,3 +1,4 @@
+import { joinBytes } from '../base/bytes';
 import { BookMeta } from '../documents/book-meta';
 
 /**
@@ -83,13 +84,7 @@ async function readCapped(response: Response, max: number): Promise<Uint8Array> 
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return joinBytes(chunks, size);
 }
 
 /** An array value as texts; absent or null is empty, anything else is a bad answer. */

@@ -1,103 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookMeta } from '../documents/book-meta';
-import { openBook } from '../documents/open-book';
-import type { PageSource } from '../documents/page-source';
-import { textHash } from '../documents/text-hash';
+import { textHash } from '../base/text-hash';
+import { stem } from '../platform/paths';
 import { MemoryCredentialStore } from '../platform/credentials';
 import { NodeFileSystem } from '../platform/files-node';
-import { extname, stem } from '../platform/paths';
 import { files, installPlatform } from '../platform/platform';
 import { Book } from './book';
 import { coverUrl } from './cover-images';
 import { logError } from './error-log';
-import { Library, salvage, takeMeta, type LibraryDeps } from './library-store';
-import { TestSource } from './test-source';
+import { Library } from './library-store';
+import { allSamples, books, docs, entry, exists, fakeOpen, lib, lookups, make, read, remake, root, setUpLibraryTests, start, storedBooks, write, type Outcome, type Start } from './library-test-kit';
 
 vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
 
-const docs = '/documents';
-const books = `${docs}/books`;
-
-/** A stand-in for the formats that have not landed: title from the name, a cover when the bytes say "cover". */
-const fakeOpen = async (path: string): Promise<PageSource> => {
-  if (extname(path).toLowerCase() === '.txt') return openBook(path);
-  const text = await files().readText(path);
-  if (text.includes('broken')) throw new Error('Bu kitap DRM ile korunuyor, açılamıyor.');
-  const cover = text.includes('cover') ? new TextEncoder().encode('PNGDATA') : null;
-  return new TestSource(stem(path), { cover, kind: extname(path).toLowerCase() === '.pdf' ? 'pdf' : 'text' });
-};
-
-let root: string;
-let lib: Library;
-let deps: Partial<LibraryDeps>;
-let lookups: string[];
-
-function make(extra: Partial<LibraryDeps> = {}): Library {
-  deps = {
-    openBook: fakeOpen,
-    readAsset: (name) => Promise.resolve(new TextEncoder().encode(`sample ${name}`)),
-    renderPdfCover: () => Promise.resolve(new TextEncoder().encode('PDFCOVER')),
-    onlineLookup: () => false,
-    lookUpOnline: (q) => {
-      lookups.push(q);
-      return Promise.resolve(new BookMeta());
-    },
-    readMeta: null,
-    readOpf: null,
-    comicFolder: (path) => Promise.resolve(`/cache/comics/${textHash(path)}`),
-    now: () => 1_700_000_000_000,
-    ...extra,
-  };
-  return new Library(deps);
-}
-
-const write = (path: string, data: string) => files().write(path, data);
-const read = (path: string) => files().readText(path);
-const storedBooks = async () => (JSON.parse(await read(`${docs}/library.json`)) as { books: { path: string; title: string }[] }).books;
-const exists = async (path: string) => (await files().stat(path)) !== null;
-const allSamples = 'sample.epub\nsample.pdf\ncolorize.epub';
-const entry = (name: string, extra: object = {}) => ({ path: `${books}/${name}`, title: stem(name), cover: null, page: 3, total: 10, ...extra });
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'tvq-library-'));
-  installPlatform(new NodeFileSystem(root), new MemoryCredentialStore());
-  lookups = [];
-  lib = make();
-  settings.uiLanguage = 'tr';
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await vi.waitFor(() => expect(lib.fillingIn).toBe(false));
-  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
-  rmSync(root, { recursive: true, force: true });
-});
-
-interface Start {
-  index?: string;
-  lists?: string;
-  samples?: string;
-  files?: Record<string, string>;
-}
-interface Outcome {
-  titles: string[];
-  shelves?: Record<string, string[]>;
-  lists?: string[];
-  missing?: number;
-  broken?: boolean;
-  samplesFile?: string;
-  listsGone?: boolean;
-}
-
-async function start(s: Start): Promise<void> {
-  if (s.index !== undefined) await write(`${docs}/library.json`, s.index);
-  if (s.lists !== undefined) await write(`${docs}/lists.json`, s.lists);
-  if (s.samples !== undefined) await write(`${docs}/samples-added.txt`, s.samples);
-  for (const [path, text] of Object.entries(s.files ?? {})) await write(path, text);
-}
+setUpLibraryTests();
 
 describe('Library.load from each starting state', () => {
   const cases: [string, Start, Outcome][] = [
@@ -289,7 +205,7 @@ describe('Library.load details', () => {
   });
 
   it('a sample that cannot be fetched or opened is logged, skipped and tried again at the next start', async () => {
-    lib = make({ readAsset: (name) => (name === 'sample.pdf' ? Promise.reject(new Error('no asset')) : Promise.resolve(new TextEncoder().encode(name))) });
+    remake({ readAsset: (name) => (name === 'sample.pdf' ? Promise.reject(new Error('no asset')) : Promise.resolve(new TextEncoder().encode(name))) });
     await lib.load();
     expect(lib.books.map((b) => b.title)).toEqual(['Renklendirme Denemesi', 'Dunyanin Dilleri']);
     expect(await read(`${docs}/samples-added.txt`)).toBe('sample.epub\ncolorize.epub');
@@ -316,7 +232,7 @@ describe('Library.load details', () => {
     await start({ index: stored, samples: allSamples, files: { [`${books}/Kitap.epub`]: 'k', [`${books}/Stray.epub`]: 's' } });
     let opened!: () => void;
     const opening = new Promise<void>((r) => (opened = r));
-    lib = make({ openBook: (path) => opening.then(() => fakeOpen(path)) });
+    remake({ openBook: (path) => opening.then(() => fakeOpen(path)) });
     const loading = lib.load();
     await vi.waitFor(() => expect(lib.books.length).toBe(1));
     await lib.flush();
@@ -351,52 +267,6 @@ describe('a save cut short', () => {
     await next.load();
     expect(next.books.map((b) => [b.title, b.page])).toEqual([['Kept', 3]]);
     if (next.saveTimer !== null) clearTimeout(next.saveTimer);
-  });
-});
-
-describe('salvaging a stored book with a wrong value', () => {
-  const good = { text: 't', at: 0.5, color: 1, note: null, made: 2 };
-  const base = { ...entry('Kitap_Adı.epub'), bookmarks: [0.2], highlights: [good], info: { author: 'A' }, rating: 4 };
-  it.each([
-    ['a page that is text', { page: 'x' }, { page: 0, total: 10, bookmarks: [0.2], highlights: 1, rating: 4 }],
-    ['a title that is a number', { title: 7 }, { title: 'Kitap Adı', page: 3, highlights: 1 }],
-    ['an info value that is a number', { info: { author: 5 } }, { info: {}, bookmarks: [0.2], highlights: 1 }],
-    ['one info value that is a number beside good ones', { info: { author: 'A', year: 1999, publisher: 'P' } }, { info: { author: 'A', publisher: 'P' } }],
-    ['one broken highlight among good ones', { highlights: [good, { text: 1 }, good] }, { highlights: 2, page: 3 }],
-    ['a bookmark that is text', { bookmarks: [0.1, 'x', 0.9] }, { bookmarks: [0.1, 0.9], highlights: 1 }],
-    ['a broken online answer and a numeric flag', { online: { fields: 3 }, favorite: 1 }, { online: null, favorite: false, rating: 4 }],
-    ['every required value broken', { title: null, page: null, total: 'z' }, { title: 'Kitap Adı', page: 0, total: 0, highlights: 1 }],
-  ])('%s keeps the rest', (_, bad, want) => {
-    const book = salvage({ ...base, ...bad }).toJson();
-    const got: Record<string, unknown> = {};
-    for (const k of Object.keys(want)) got[k] = k === 'highlights' ? book.highlights.length : book[k as keyof typeof book];
-    expect(got).toEqual(want);
-  });
-
-  it('a book with every value broken still loads from its file', async () => {
-    await start({
-      index: JSON.stringify([{ path: `${books}/X.epub`, title: [], cover: 5, page: {}, total: true, bookmarks: 'b', categories: 1, tags: {}, info: [], highlights: 'h', added: 'a' }]),
-      samples: allSamples,
-      files: { [`${books}/X.epub`]: 'x' },
-    });
-    await lib.load();
-    expect(lib.books.map((b) => [b.title, b.page, b.cover])).toEqual([['X', 0, null]]);
-  });
-});
-
-describe('Library.readIndex', () => {
-  it.each([
-    [[], 0, {}],
-    [{ books: [{}], shelves: null }, 1, {}],
-    [{ books: [], shelves: { A: ['x', 3], B: 'no' } }, 0, { A: ['x'] }],
-  ])('splits %j', (decoded, count, shelves) => {
-    const split = Library.readIndex(decoded);
-    expect(split.books).toHaveLength(count);
-    expect(Object.fromEntries(split.shelves)).toEqual(shelves);
-  });
-
-  it.each([[null], [{ books: null }], [{ books: {} }], ['[]'], [{}]])('refuses %j with the message "library.json"', (decoded) => {
-    expect(() => Library.readIndex(decoded)).toThrow('library.json');
   });
 });
 
@@ -586,197 +456,6 @@ describe('withdrawing books before removing them', () => {
   });
 });
 
-describe('importing', () => {
-  beforeEach(async () => {
-    await start({ index: '[]', samples: allSamples });
-    await lib.load();
-  });
-
-  it('stores the name unchanged, then numbered names, and refuses the same file again', async () => {
-    await write('/cache/incoming/Kitap.EPUB', 'first');
-    await write('/cache/other/Kitap.EPUB', 'second');
-    expect(await lib.import('/cache/incoming/Kitap.EPUB')).toBe(true);
-    expect(await lib.import('/cache/other/Kitap.EPUB')).toBe(true);
-    expect(lib.books.map((b) => b.path)).toEqual([`${books}/Kitap (2).epub`, `${books}/Kitap.EPUB`]);
-    expect(await lib.import('/cache/incoming/Kitap.EPUB')).toBe(false);
-    expect(await lib.import('/cache/other/Kitap.EPUB')).toBe(false);
-    expect(await files().list(books)).toEqual(['Kitap (2).epub', 'Kitap.EPUB']);
-  });
-
-  it('a same-named file with the same bytes but no record is no duplicate', async () => {
-    await write(`${books}/Stray.epub`, 'same');
-    await write('/cache/incoming/Stray.epub', 'same');
-    expect(await lib.import('/cache/incoming/Stray.epub')).toBe(true);
-    expect(lib.books[0]!.path).toBe(`${books}/Stray (2).epub`);
-  });
-
-  it.each([
-    ['/cache/incoming/photo.jpg', 'Bu biçim henüz desteklenmiyor: .jpg'],
-    ['/cache/incoming/README', 'Bu biçim henüz desteklenmiyor: '],
-    ['/cache/incoming/archive.ZIP', 'Bu biçim henüz desteklenmiyor: .zip'],
-  ])('refuses %s with a format error, copying nothing', async (path, message) => {
-    await write(path, 'x');
-    await expect(lib.import(path)).rejects.toMatchObject({ name: 'FormatError', message });
-    expect(await files().list(books)).toEqual([]);
-  });
-
-  it('words the refusal in the interface language', async () => {
-    settings.uiLanguage = 'en';
-    try {
-      await expect(lib.import('/cache/incoming/photo.jpg')).rejects.toThrow('This format is not supported yet: .jpg');
-    } finally {
-      settings.uiLanguage = 'tr';
-    }
-  });
-
-  it('a plain-text book takes its title from the file name and has no cover', async () => {
-    await write('/cache/incoming/My_Notes.txt', 'Bir.\n\nİki.');
-    await lib.import('/cache/incoming/My_Notes.txt');
-    expect([lib.books[0]!.title, lib.books[0]!.cover]).toEqual(['My Notes', null]);
-  });
-
-  it('a PDF without cover bytes gets the rendered first page; an EPUB without one gets none', async () => {
-    await write('/cache/incoming/Sayfa.pdf', 'pdf');
-    await write('/cache/incoming/Yalın.epub', 'epub');
-    await write('/cache/incoming/Resimli.epub', 'epub with cover');
-    await lib.import('/cache/incoming/Sayfa.pdf');
-    await lib.import('/cache/incoming/Yalın.epub');
-    await lib.import('/cache/incoming/Resimli.epub');
-    const [withCover, bare, pdf] = lib.books;
-    expect(await read(pdf!.cover!)).toBe('PDFCOVER');
-    expect(pdf!.cover).toBe(`${docs}/covers/${textHash('Sayfa.pdf')}.png`);
-    expect(bare!.cover).toBeNull();
-    expect(await read(withCover!.cover!)).toBe('PNGDATA');
-  });
-
-  it('a copy that cannot be opened passes the error on and is removed, however often it is tried', async () => {
-    await write('/cache/incoming/Kitap.mobi', 'broken');
-    for (let i = 0; i < 3; i++) await expect(lib.import('/cache/incoming/Kitap.mobi')).rejects.toThrow('DRM');
-    expect(lib.books).toEqual([]);
-    expect(await files().list(books)).toEqual([]);
-  });
-
-  it('ten imports of one name at once keep ten books, each with its own file', async () => {
-    const sources = Array.from({ length: 10 }, (_, i) => `/cache/in${i}/Aynı Ad.epub`);
-    for (const [i, source] of sources.entries()) await write(source, `kitap ${i}`);
-    expect(await Promise.all(sources.map((s) => lib.import(s)))).toEqual(sources.map(() => true));
-    const names = ['Aynı Ad.epub', ...Array.from({ length: 9 }, (_, i) => `Aynı Ad (${i + 2}).epub`)];
-    expect(lib.books.map((b) => b.path).sort()).toEqual(names.map((n) => `${books}/${n}`).sort());
-    expect((await files().list(books)).sort()).toEqual([...names].sort());
-    const texts = await Promise.all(lib.books.map((b) => read(b.path)));
-    expect(texts.sort()).toEqual(sources.map((_, i) => `kitap ${i}`).sort());
-  });
-
-  it('the same file twice at once gives one book and one refusal', async () => {
-    await write('/cache/incoming/İki Kez.epub', 'aynı');
-    const results = await Promise.all([lib.import('/cache/incoming/İki Kez.epub'), lib.import('/cache/incoming/İki Kez.epub')]);
-    expect(results.sort()).toEqual([false, true]);
-    expect(lib.books.map((b) => b.path)).toEqual([`${books}/İki Kez.epub`]);
-    expect(await read(`${books}/İki Kez.epub`)).toBe('aynı');
-  });
-
-  it('one import failing beside another of the same name deletes only its own copy', async () => {
-    await write('/cache/a/Eş.epub', 'broken');
-    await write('/cache/b/Eş.epub', 'good');
-    const [bad, good] = await Promise.allSettled([lib.import('/cache/a/Eş.epub'), lib.import('/cache/b/Eş.epub')]);
-    expect([bad.status, good.status]).toEqual(['rejected', 'fulfilled']);
-    expect(lib.books.map((b) => b.path)).toEqual([`${books}/Eş.epub`]);
-    expect(await read(`${books}/Eş.epub`)).toBe('good');
-  });
-
-  it('books whose names share a hash keep covers of their own', async () => {
-    // These two names give the same 30-bit hash.
-    expect(textHash('Kitap 55032.epub')).toBe(textHash('Kitap 67224.epub'));
-    await write('/cache/incoming/Kitap 55032.epub', 'first with cover');
-    await write('/cache/incoming/Kitap 67224.epub', 'second with cover');
-    await lib.import('/cache/incoming/Kitap 55032.epub');
-    await lib.import('/cache/incoming/Kitap 67224.epub');
-    const [second, first] = lib.books;
-    expect(first!.cover).toBe(`${docs}/covers/${textHash('Kitap 55032.epub')}.png`);
-    expect(second!.cover).not.toBe(first!.cover);
-    await lib.remove(first!);
-    expect(await read(second!.cover!)).toBe('PNGDATA');
-  });
-
-  it('an OPF gives the title and a category; a cover picture becomes the custom cover', async () => {
-    lib.use({
-      readOpf: (text) => {
-        const meta = new BookMeta();
-        meta.put('title', text.includes('Dune') ? 'Dune' : null);
-        meta.put('author', 'Frank Herbert');
-        meta.addSubjects(['Science Fiction', 'Arrakis']);
-        return meta;
-      },
-    });
-    await write('/cache/incoming/dune_file.epub', 'e');
-    await write('/cache/incoming/metadata.opf', '<package>Dune</package>');
-    await write('/cache/incoming/cover.JPG', 'jpeg');
-    expect(await lib.import('/cache/incoming/dune_file.epub', { opf: '/cache/incoming/metadata.opf', cover: '/cache/incoming/cover.JPG' })).toBe(true);
-    const book = lib.books[0]!;
-    expect(book.title).toBe('Dune');
-    expect([...book.categories]).toEqual(['Bilim kurgu']);
-    expect(book.info.get('author')).toBe('Frank Herbert');
-    expect(book.info.has('title')).toBe(false);
-    expect(book.customCover).toBe(`${docs}/covers/custom-1700000000000.JPG`);
-    expect(await read(book.customCover!)).toBe('jpeg');
-  });
-
-  it('an OPF that cannot be read is ignored', async () => {
-    lib.use({
-      readOpf: () => {
-        throw new Error('not well-formed');
-      },
-    });
-    await write('/cache/incoming/Kendi.epub', 'e');
-    expect(await lib.import('/cache/incoming/Kendi.epub', { opf: '/cache/incoming/none.opf' })).toBe(true);
-    expect(lib.books[0]!.title).toBe('Kendi');
-  });
-
-  it('a cover picture that cannot be copied fails the import but the book stays', async () => {
-    await write('/cache/incoming/K.epub', 'e');
-    await expect(lib.import('/cache/incoming/K.epub', { cover: '/cache/incoming/none.jpg' })).rejects.toThrow();
-    expect(lib.books.map((b) => b.title)).toEqual(['K']);
-  });
-
-  it('a new custom cover replaces and deletes the old one', async () => {
-    await write('/cache/incoming/K.epub', 'e');
-    await write('/cache/p1.png', '1');
-    await write('/cache/p2.png', '2');
-    await lib.import('/cache/incoming/K.epub');
-    const book = lib.books[0]!;
-    let now = 1;
-    lib.use({ now: () => now++ });
-    await lib.setCover(book, '/cache/p1.png');
-    const first = book.customCover!;
-    await lib.setCover(book, '/cache/p2.png');
-    expect(await exists(first)).toBe(false);
-    expect(await read(book.customCover!)).toBe('2');
-  });
-
-  it('books given custom covers in the same millisecond keep covers of their own', async () => {
-    await write('/cache/incoming/A.epub', 'a');
-    await write('/cache/incoming/B.epub', 'b');
-    await write('/cache/a.jpg', 'resim a');
-    await write('/cache/b.jpg', 'resim b');
-    await Promise.all([lib.import('/cache/incoming/A.epub', { cover: '/cache/a.jpg' }), lib.import('/cache/incoming/B.epub', { cover: '/cache/b.jpg' })]);
-    const [b, a] = lib.books;
-    expect(a!.customCover).not.toBe(b!.customCover);
-    await lib.clearCover(a!);
-    expect(await read(b!.customCover!)).toBe('resim b');
-  });
-
-  it('saves, notifies and starts a fill-in pass', async () => {
-    const notified = vi.fn();
-    lib.subscribe(notified);
-    lib.use({ onlineLookup: () => true });
-    await write('/cache/incoming/Yeni.epub', 'e');
-    await lib.import('/cache/incoming/Yeni.epub');
-    expect(notified).toHaveBeenCalled();
-    expect(lib.saveTimer).not.toBeNull();
-    await vi.waitFor(() => expect(lookups).toEqual(['Yeni']));
-  });
-});
-
 describe('filling in metadata', () => {
   const bookAt = (name: string) => {
     const b = new Book(`${books}/${name}`, stem(name), null);
@@ -828,11 +507,11 @@ describe('filling in metadata', () => {
       read.push(stem(path));
       return Promise.resolve(metaOf({ author: `Yazar ${stem(path)}` }));
     };
-    lib = make({ readMeta });
+    remake({ readMeta });
     await lib.load();
     await lib.fillIn();
     await lib.flush();
-    lib = make({ readMeta });
+    remake({ readMeta });
     await lib.load();
     await lib.fillIn();
     expect(read).toEqual(['a', 'b']);
@@ -902,39 +581,5 @@ describe('filling in metadata', () => {
     b.categories = new Set(['Tarih', 'Roman']);
     expect(await lib.lookUp(b, { replace: true })).toBe(true);
     expect([...b.categories]).toEqual(['Şiir']);
-  });
-});
-
-describe('takeMeta', () => {
-  const book = (path = '/documents/books/a.epub') => {
-    const b = new Book(path, 'a', null);
-    b.categories = new Set(['Tarih', 'Roman']);
-    b.info.set('author', 'Kept');
-    b.tags = ['Poetry'];
-    return b;
-  };
-  const meta = new BookMeta();
-  meta.put('title', 'Ignored');
-  meta.put('author', 'New');
-  meta.put('date', '1999');
-  meta.addSubjects(['Poetry', 'Love poems', 'poetry']);
-
-  it.each([
-    [true, ['Şiir']],
-    [false, ['Tarih', 'Roman']],
-  ])('replace %s gives the categories %j, never changing set values', (replace, categories) => {
-    const b = book();
-    takeMeta(b, meta, replace);
-    expect([...b.categories]).toEqual(categories);
-    expect(Object.fromEntries(b.info)).toEqual({ author: 'Kept', date: '1999' });
-    expect(b.title).toBe('a');
-    expect(b.tags).toEqual(['Poetry', 'Love poems']);
-  });
-
-  it('a comic gets tags but never a category', () => {
-    const b = new Book('/documents/books/x.cbz', 'x', null);
-    takeMeta(b, meta, true);
-    expect([...b.categories]).toEqual([]);
-    expect(b.tags).toEqual(['Poetry', 'Love poems']);
   });
 });

@@ -4,23 +4,25 @@ import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
 import { BookMeta, metaText } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
-import { bookExtensions, openBook, readMeta, titleOf } from '../documents/open-book';
+import { bookExtensions, bookFormatOf, extensionOf, openBook, readMeta, titleOf } from '../documents/open-book';
 import { readOpf } from '../documents/formats/epub-meta';
 import type { PageSource } from '../documents/page-source';
 import { yieldToEventLoop } from '../documents/text-source';
-import { textHash } from '../documents/text-hash';
+import { textHash } from '../base/text-hash';
 import { appFolders } from '../platform/files';
 import { FormatError } from '../platform/format-error';
 import { basename, dirname, extname, joinPath, normalizePath, stem } from '../platform/paths';
 import { files } from '../platform/platform';
 import { Book } from './book';
-import { Highlight } from './highlight';
 import { lookUpOnline } from './catalogue';
-import { categoryFor, tagsFrom } from './categories';
 import { forgetCover } from './cover-images';
 import { logError } from './error-log';
 import { renderPdfCover } from '../documents/pdf-cover';
-import { isObject, StoredShapeError, type JsonObject } from '../base/stored-values';
+import type { JsonObject } from '../base/stored-values';
+import { copyFile, exists, removeOwned, removeQuietly } from './library-files';
+import { readIndex, readStoredBooks, takeMeta, type StoredIndex } from './library-records';
+
+export { salvage, takeMeta } from './library-records';
 
 /** The book-file extensions the library accepts, compared in lower case. */
 export { bookExtensions };
@@ -36,7 +38,6 @@ const sampleNames = new Set(sampleBooks.map((s) => s.fileName));
 export const saveDelayMs = 600;
 /** The embedded phase notifies only on every this-many books, so a first pass does not rebuild the home screen per book. */
 const notifyEvery = 25;
-const copyChunk = 4 * 1024 * 1024;
 
 /** What the store reaches outside itself; tests and format modules hand in their own. */
 export interface LibraryDeps {
@@ -72,103 +73,6 @@ const defaultDeps: LibraryDeps = {
   comicFolder,
   now: () => Date.now(),
 };
-
-const exists = async (path: string): Promise<boolean> => (await files().stat(path)) !== null;
-
-const removeQuietly = async (path: string): Promise<void> => {
-  try {
-    await files().remove(path);
-  } catch {
-    // A file that cannot be deleted is left behind; the book is gone all the same.
-  }
-};
-
-/**
- * Deletes a file of the library's own: one lying directly in `folder`. Stored paths come from
- * "library.json" and from backups; one naming a folder or another part of the app is left alone,
- * since a delete here removes a folder with everything in it.
- */
-async function removeOwned(path: string, folder: string): Promise<void> {
-  if (dirname(normalizePath(path)) !== folder) return;
-  const stat = await files().stat(path).catch(() => null);
-  if (stat && !stat.isDirectory) await removeQuietly(path);
-}
-
-/** Copies in chunks into a writer that shows the file only when complete, so a book of any size fits. */
-async function copyFile(from: string, to: string): Promise<void> {
-  const fs = files();
-  const size = (await fs.stat(from))?.size;
-  if (size === undefined) throw new Error(`ENOENT: ${from}`);
-  const writer = await fs.createWriter(to);
-  try {
-    for (let at = 0; at < size; at += copyChunk) await writer.write(await fs.readRange(from, at, Math.min(size, at + copyChunk)));
-    await writer.close();
-  } catch (e) {
-    await writer.abort();
-    // Some file systems leave the target behind empty on abort; one with content is another writer's.
-    if ((await fs.stat(to).catch(() => null))?.size === 0) await removeQuietly(to);
-    throw e;
-  }
-}
-
-/**
- * Merges metadata into a book: only absent info values are filled (never the title), a category is
- * chosen from the subjects unless the book is a comic, and up to five new tags are appended.
- */
-export function takeMeta(book: Book, meta: BookMeta, replace: boolean): void {
-  for (const [key, value] of meta.fields) {
-    if (key === 'title') continue;
-    if (!book.info.has(key)) book.info.set(key, value);
-  }
-  if (!book.isComic) {
-    const category = categoryFor(meta.subjects);
-    if (category !== null) {
-      if (replace) book.categories = new Set([category]);
-      else if (book.categories.size === 0) book.categories.add(category);
-    }
-  }
-  for (const tag of tagsFrom(meta.subjects)) if (!book.tags.includes(tag)) book.tags.push(tag);
-}
-
-const readsAsHighlight = (v: unknown): boolean => {
-  try {
-    Highlight.fromJson(v);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** What a stored value of the wrong type falls back to, for the keys a record cannot do without. */
-const requiredFallbacks = (record: JsonObject): JsonObject => ({ title: titleOf(String(record['path'])), page: 0, total: 0 });
-
-/**
- * Reads a stored book whose file exists. A value of the wrong type costs only that value (it takes
- * its default), so one bad field never takes the book's position, notes and highlights with it.
- */
-export function salvage(record: JsonObject): Book {
-  let current = record;
-  // Each round removes, replaces or filters one key; the bound only guards against a reader that
-  // names a key it did not stop at.
-  for (let round = 0; ; round++) {
-    try {
-      return Book.fromJson(current);
-    } catch (e) {
-      if (!(e instanceof StoredShapeError)) throw e;
-      const key = e.key;
-      const fallback = requiredFallbacks(current)[key];
-      if (round > 64 || key === 'path' || !(key in current) || (fallback !== undefined && current[key] === fallback)) throw e;
-      const value = current[key];
-      current = { ...current };
-      if (fallback !== undefined) current[key] = fallback;
-      // Lists and the info map keep their good members: one broken highlight must not cost the others.
-      else if (key === 'highlights' && Array.isArray(value) && value.length > 0) current[key] = value.filter(readsAsHighlight);
-      else if (key === 'bookmarks' && Array.isArray(value) && value.length > 0) current[key] = value.filter((v) => typeof v === 'number' && Number.isFinite(v));
-      else if (key === 'info' && isObject(value)) current[key] = Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string'));
-      else delete current[key];
-    }
-  }
-}
 
 /** Books taken out of the library whose files are still there: put them back, or delete the files. */
 export interface Withdrawal {
@@ -263,16 +167,8 @@ export class Library extends Observable {
   }
 
   /** Splits a decoded "library.json" into its book entries and shelves. */
-  static readIndex(decoded: unknown): { books: unknown[]; shelves: Map<string, string[]> } {
-    const shelves = new Map<string, string[]>();
-    if (Array.isArray(decoded)) return { books: decoded, shelves };
-    if (!isObject(decoded) || !Array.isArray(decoded['books'])) throw new SyntaxError('library.json is not a library index');
-    const stored = decoded['shelves'];
-    // A shelf of the wrong shape is dropped alone; the books matter more than the shelf.
-    if (isObject(stored))
-      for (const [name, paths] of Object.entries(stored))
-        if (Array.isArray(paths)) shelves.set(name, paths.filter((p): p is string => typeof p === 'string'));
-    return { books: decoded['books'], shelves };
+  static readIndex(decoded: unknown): StoredIndex {
+    return readIndex(decoded);
   }
 
   /** The stored path, or the same parent folder and name in this documents folder when only that exists. */
@@ -302,7 +198,7 @@ export class Library extends Observable {
   /** `listings` collects the folder listings made on the way, for the stray scan to reuse. */
   async #readIndexFile(listings: Map<string, Set<string> | null>): Promise<void> {
     const fs = files();
-    let split: ReturnType<typeof Library.readIndex>;
+    let split: StoredIndex;
     try {
       split = Library.readIndex(JSON.parse(await fs.readText(this.#index)));
     } catch (e) {
@@ -310,68 +206,9 @@ export class Library extends Observable {
       await moveAside(this.#index);
       return;
     }
-    // One listing per folder in place of a file-system call per path: a large library has
-    // thousands of books and covers, and nothing is written while the index is read.
-    const dirs = new Set<string>();
-    for (const entry of split.books) {
-      if (!isObject(entry)) continue;
-      for (const key of ['path', 'cover', 'customCover']) {
-        const p = entry[key];
-        if (typeof p !== 'string') continue;
-        dirs.add(dirname(normalizePath(p)));
-        dirs.add(dirname(this.#rehomeCandidate(normalizePath(p))));
-      }
-    }
-    await Promise.all(
-      [...dirs].map(async (dir) => {
-        // A folder that cannot be listed (no app path, or a file on the way) holds nothing.
-        listings.set(dir, await fs.list(dir).then((n) => new Set(n), () => null));
-      }),
-    );
-    const present = (p: string): boolean => listings.get(dirname(p))?.has(basename(p)) ?? false;
-    const rehome = (stored: string): string => {
-      const p = normalizePath(stored);
-      if (present(p)) return p;
-      const candidate = this.#rehomeCandidate(p);
-      return present(candidate) ? candidate : p;
-    };
-    // An edited or merged file can hold one book several times, under paths spelt differently: the
-    // most recently opened record is the one the reader last wrote.
-    const openedOf = (o: JsonObject | Book): number => (o instanceof Book ? o.opened : typeof o['opened'] === 'number' ? o['opened'] : 0);
-    const bookAt = new Map<string, number>();
-    const missingAt = new Map<string, number>();
-    for (const entry of split.books) {
-      // An entry that is no record or has no path is skipped alone; its file, if any, is adopted below.
-      if (!isObject(entry) || typeof entry['path'] !== 'string') continue;
-      const path = rehome(entry['path']);
-      if (!present(path)) {
-        const at = missingAt.get(path);
-        if (at === undefined) missingAt.set(path, this.missing.push(entry) - 1);
-        else if (openedOf(entry) > openedOf(this.missing[at]!)) this.missing[at] = entry;
-        continue;
-      }
-      // Only a file of "books" is a book: a record naming the folder itself or another file of the
-      // app ("books/../settings.json") would show that file as a book and delete it with the book.
-      if (dirname(path) !== this.booksDir) continue;
-      const cover = entry['cover'];
-      const customCover = entry['customCover'];
-      let book: Book;
-      try {
-        book = salvage({
-          ...entry,
-          path,
-          cover: typeof cover === 'string' ? rehome(cover) : cover,
-          customCover: typeof customCover === 'string' ? rehome(customCover) : customCover,
-        });
-      } catch {
-        // Beyond repair: skipped, and its file adopted below.
-        continue;
-      }
-      if (book.added === 0) book.added = (await fs.stat(path))?.modified ?? 0;
-      const at = bookAt.get(path);
-      if (at === undefined) bookAt.set(path, this.books.push(book) - 1);
-      else if (openedOf(book) > openedOf(this.books[at]!)) this.books[at] = book;
-    }
+    const read = await readStoredBooks(split.books, { booksDir: this.booksDir, rehome: (p) => this.#rehomeCandidate(p), listings });
+    for (const book of read.books) this.books.push(book);
+    for (const entry of read.missing) this.missing.push(entry);
     for (const [name, paths] of split.shelves) this.shelves.set(name, paths.map(normalizePath));
   }
 
@@ -395,7 +232,7 @@ export class Library extends Observable {
     const known = new Set(this.books.map((b) => b.path));
     for (const name of listed ?? (await fs.list(this.booksDir))) {
       const path = joinPath(this.booksDir, name);
-      if (known.has(path) || !bookExtensions.has(extname(name).toLowerCase())) continue;
+      if (known.has(path) || bookFormatOf(name) === null) continue;
       const stat = await fs.stat(path);
       if (!stat || stat.isDirectory) continue;
       try {
@@ -611,8 +448,8 @@ export class Library extends Observable {
    * is already in the library; a format error for an extension the library does not read.
    */
   async import(path: string, { cover = null, opf = null }: { cover?: string | null; opf?: string | null } = {}): Promise<boolean> {
-    const ext = extname(path).toLowerCase();
-    if (!bookExtensions.has(ext)) throw new FormatError(`${tr('Bu biçim henüz desteklenmiyor')}: ${ext}`);
+    const ext = extensionOf(path);
+    if (bookFormatOf(path) === null) throw new FormatError(`${tr('Bu biçim henüz desteklenmiyor')}: ${ext}`);
     // Until a copy is a book, another import of the same name would see a free name or no
     // duplicate; so each import waits for the one before to have added its book or failed.
     const added = this.#importing.then(() => this.#copyIn(path, ext));

@@ -298,6 +298,11 @@ export function browserSpeechEngine(): SpeechEngine {
 
 let shared: SpeechChannel | null = null;
 
+/** Puts an engine in place of the browser's for every later handle; the end-to-end tests' fake. */
+export function installSpeechEngine(engine: SpeechEngine): void {
+  shared = new SpeechChannel(engine);
+}
+
 /** A new handle on the page's system voice. */
 export function systemSpeech(): SystemSpeech {
   shared ??= new SpeechChannel(browserSpeechEngine());

@@ -10,6 +10,11 @@ import { BrightnessPill, BrightnessStrip, useBrightnessDrag } from './Brightness
 import { PageCurlView } from './curl/PageCurlView';
 import { PageNote } from './PageNote';
 import { PictureBadges } from './PictureBadges';
+import { PlayerBar, SpeedPanel } from './PlayerBar';
+import { PlayerControls } from './player-controls';
+import { ReadingAloud } from './reading-aloud';
+import { SpokenHighlight } from './SpokenHighlight';
+import { useSnackBar } from '../ui/snack-bar';
 import type { Picture } from './raster';
 import { MenuBars, MenuHint, Ribbon } from './ReaderMenu';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
@@ -53,11 +58,38 @@ function PageSlot({ state, page, width, height, palette }: { state: _ReaderScree
   return (
     <div className="reader-slot" style={{ width, height }}>
       <PictureView picture={picture} width={width} height={height} tiles={state.renderer.tilesOf(picture)} />
+      {page >= 0 && <Spoken state={state} page={page} />}
       {pictures && pictures.length > 0 && (
         <PictureBadges pictures={pictures} palette={palette} page={page} path={state.book.path} title={state.book.title} settings={state.stores.settings} colorizer={state.stores.colorizer} />
       )}
       {page >= 0 && state.window.failed(page) && <PageNote palette={palette} />}
     </div>
+  );
+}
+
+/** The spoken sentence and word of a page, in the palette in force. */
+function Spoken({ state, page }: { state: _ReaderScreenState; page: number }) {
+  const { settings, speaker } = state.stores;
+  return <SpokenHighlight speaker={speaker} page={page} palette={settings.paletteFor(settings.theme, settings.darkNow)} eink={settings.theme === 'eink'} />;
+}
+
+/** The player bar and the speed panel, and a failure of speech told once. */
+function Listening({ state, palette }: { state: _ReaderScreenState; palette: Palette }) {
+  const aloud = state.part(ReadingAloud);
+  const controls = state.part(PlayerControls);
+  const snack = useSnackBar();
+  const show = snack.show;
+  useEffect(() => aloud?.said.on((text) => show([text])), [aloud, show]);
+  if (!aloud || !controls) return snack.view;
+  const { speaker, settings } = state.stores;
+  const eink = settings.theme === 'eink';
+  const listening = aloud.listening;
+  return (
+    <>
+      <PlayerBar controls={controls} speaker={speaker} book={state.book} palette={palette} shown={listening && !state.menu.open} paused={aloud.paused} eink={eink} onStop={() => aloud._stopListening()} />
+      <SpeedPanel controls={controls} palette={palette} shown={state._speedOpen && listening && !state.menu.open} eink={eink} />
+      {snack.view}
+    </>
   );
 }
 
@@ -68,9 +100,7 @@ function StillPages({ state, view, palette }: { state: _ReaderScreenState; view:
   const page = state.window.shownPage();
   const heightOf = (p: number) => (p >= 0 && view.count > 0 ? state._sizeOf(p).height : size.height);
   if (view.spread && !state._isWide(page)) {
-    // The first slot is the left one in a left-to-right book.
-    const slots = [...state.spreads.slots(state.spreads.at(page))];
-    if (state.book.rtl) slots.reverse();
+    const slots = state.spreads.sides(page, state.book.rtl);
     return (
       <div className="reader-pages" data-page={page} data-count={view.count}>
         {slots.map((p, i) => (
@@ -178,6 +208,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
       {state && view && !view.error && <MenuHint view={view} palette={palette} settings={settings} />}
       {state && view?.error != null && <ErrorView state={state} message={view.error} ink={ink} />}
       {/* the menu keeps working over the failure view, so a menu that was showing still leads back */}
+      {state && view && showPages && <Listening state={state} palette={palette} />}
       {state && view && <MenuBars state={state} view={view} palette={palette} />}
       {/* over the failure view too, once the book has pages to mark */}
       {state && view && (showPages || (view.error != null && view.count > 0)) && <Ribbon state={state} view={view} palette={palette} />}
@@ -210,7 +241,12 @@ function PageLayer({ state, view, palette }: { state: _ReaderScreenState; view: 
           palette={palette}
           picture={(page) => {
             const picture = state.window.picture(page);
-            return picture && size ? <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state.renderer.tilesOf(picture)} /> : null;
+            return picture && size ? (
+              <div className="reader-slot">
+                <PictureView picture={picture} width={size.width} height={state._sizeOf(page).height} tiles={state.renderer.tilesOf(picture)} />
+                <Spoken state={state} page={page} />
+              </div>
+            ) : null;
           }}
         />
       </div>

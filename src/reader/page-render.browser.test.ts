@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Size } from '../base/geometry';
 import { PageSource, type PageCanvas } from '../documents/page-source';
 import { testStyle } from '../documents/test-style';
 import type { PageImage } from '../documents/page-image';
@@ -17,7 +18,7 @@ class SquareSource extends PageSource {
     return 3;
   }
   async prepare() {}
-  async paint(canvas: PageCanvas, _page: number, size: { width: number; height: number }) {
+  async paint(canvas: PageCanvas, _page: number, size: Size) {
     canvas.fillStyle = '#000';
     canvas.fillRect(0, 0, size.width / 2, size.height / 2);
   }

@@ -52,9 +52,7 @@ export class PageTaps {
     const c = this.#context;
     if (!c._spreadActive || c._isWide(c._page)) return { page: c._page, local: position };
     const right = position.x >= size.width / 2;
-    const firstSide = right === c.book.rtl;
-    const slots = c.spreads.slots(c.spreads.at(c._page));
-    const page = firstSide ? slots[0] : slots[1];
+    const page = c.spreads.sides(c._page, c.book.rtl)[right ? 1 : 0];
     if (page < 0) return null;
     return { page, local: right ? { x: position.x - size.width / 2, y: position.y } : position };
   }

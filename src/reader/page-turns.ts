@@ -93,7 +93,7 @@ export class PageTurns {
   /** A jump without a turn: no page counted, no pace, no e-ink count. */
   seek(page: number): void {
     const c = this.#context;
-    c._page = c._align(Math.min(Math.max(page, 0), Math.max(c._count - 1, 0)));
+    c._page = c._align(page);
     c._rebuild();
     c._remember();
     c.window.visit();

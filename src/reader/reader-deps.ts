@@ -1,5 +1,6 @@
 // What the reader reaches outside itself: the process-wide stores and the platform, each replaceable
 // so that a test watches or times the part it needs without touching the app's own instances.
+import { composeCustomPaper } from '../app/compose-paper';
 import { liveReader, openRequest, readerChannel, type OpenRequest, type ReaderChannel } from '../app/open-request';
 import type { Rect } from '../base/geometry';
 import type { ObservableValue } from '../base/observable';
@@ -18,7 +19,9 @@ import { audiobook, type Audiobook } from '../speech/audiobook';
 import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserRaster, type Picture, type Raster } from './raster';
+import { PlayerControls } from './player-controls';
 import type { ReaderPart } from './reader-part';
+import { ReadingAloud } from './reading-aloud';
 
 /** The arguments of the reading screen, in their order. */
 export interface ReaderArgs {
@@ -94,10 +97,7 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
     raster: browserRaster,
     openBook: (path, options) => openBook(path, options),
     pageStyle: () => s.settings.pageStyle,
-    composeCustomPaper: async (width, height, ratio) => {
-      const { composeCustomPaper } = await import('../app/compose-paper');
-      return composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio);
-    },
+    composeCustomPaper: (width, height, ratio) => composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio),
     loadCurlProgram,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     now: () => Date.now(),
@@ -116,6 +116,6 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
       queueMicrotask(() => {
         throw error;
       }),
-    parts: () => [],
+    parts: () => [new ReadingAloud(), new PlayerControls()],
   };
 }

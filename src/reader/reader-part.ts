@@ -7,7 +7,31 @@ import type { _ReaderScreenState } from './reader-state';
 /** What a feature sees of the reader it is mounted in. */
 export type ReaderContext = Pick<
   _ReaderScreenState,
-  'book' | 'stores' | 'deps' | 'mounted' | 'requests' | '_live' | '_page' | '_count' | '_onScreen' | '_rebuild' | '_seek' | '_go'
+  | 'book'
+  | 'stores'
+  | 'deps'
+  | 'mounted'
+  | 'requests'
+  | 'subscribe'
+  | 'menu'
+  | '_live'
+  | '_page'
+  | '_count'
+  | '_step'
+  | '_ready'
+  | '_generation'
+  | '_source'
+  | '_scrolling'
+  | '_curl'
+  | '_speechTurn'
+  | '_speedOpen'
+  | '_onScreen'
+  | '_rebuild'
+  | '_seek'
+  | '_go'
+  | '_canGo'
+  | '_onTurned'
+  | '_bookEnded'
 >;
 
 export interface ReaderPart {

@@ -342,7 +342,7 @@ describe('turning and navigation', () => {
     const { state } = await started(new FakeSource(() => 10));
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     const skipToEnd = vi.fn();
-    state._attachCurl({ turn() {}, peek() {}, zoomTo() {}, resetZoom() {}, skipToEnd });
+    state._attachCurl({ turn: () => true, peek() {}, zoomTo() {}, resetZoom() {}, skipToEnd });
     state.didChangeAppLifecycleState('paused');
     expect(skipToEnd).not.toHaveBeenCalled();
     state.didChangeAppLifecycleState('resumed');

@@ -114,6 +114,11 @@ export class _ReaderScreenState extends Observable {
     this.#parts = [this.host, this.scroll, this.clock, ...deps.parts()];
   }
 
+  /** The mounted part of a kind, for the views that show it. */
+  part<T extends ReaderPart>(kind: abstract new (...args: never[]) => T): T | null {
+    return (this.#parts.find((p) => p instanceof kind) as T | undefined) ?? null;
+  }
+
   /** Rebuilds the view when it is still shown. */
   _rebuild(): void {
     if (this.mounted) this.notify();
@@ -301,7 +306,9 @@ export class _ReaderScreenState extends Observable {
     return this._spreadActive && (page >= 0 && this.spreads.comesFirst(page)) !== this.book.rtl ? 'right' : 'left';
   }
 
+  /** The page inside the book, moved to the first page of its spread while spreads show. */
   _align(page: number): number {
+    page = Math.min(Math.max(page, 0), Math.max(this._count - 1, 0));
     return this._spreadActive ? this.spreads.align(page) : page;
   }
 
@@ -377,7 +384,7 @@ export class _ReaderScreenState extends Observable {
       this._chapterPages = toc.filter((e) => e.level === top).map((e) => e.page);
 
       const start = this.#takeStartPage() ?? roundHalfAway(fraction * this._count);
-      this._page = this._align(Math.min(Math.max(start, 0), Math.max(this._count - 1, 0)));
+      this._page = this._align(start);
       this.#place = null;
 
       const sizes = source.pageSizes;

@@ -166,10 +166,10 @@ export let openRequest: ObservableValue<OpenRequest | null>;
 export let addPage: ReturnType<typeof vi.fn>;
 export let save: ReturnType<typeof vi.fn>;
 
-/** Gives every test of the calling file fresh stores, stand-ins and spies. */
-export function setUpReaderTests(): void {
+/** Gives every test of the calling file fresh stores (some made by `over`), stand-ins and spies. */
+export function setUpReaderTests(over: () => Partial<ReaderStores> = () => ({})): void {
   beforeEach(() => {
-    stores = testStores();
+    stores = testStores(over());
     ({ settings, library, stats, colorizer, upscaler, speaker, audiobook, openRequest } = stores);
     FakePicture.live.clear();
     raster = new FakeRaster();
@@ -215,7 +215,9 @@ export function instantCurl(state: _ReaderScreenState) {
   state._attachCurl({
     turn: (d) => {
       calls.push(`turn ${d}`);
-      if (state._canGo(d)) state._onTurned(d);
+      if (!state._canGo(d)) return false;
+      state._onTurned(d);
+      return true;
     },
     peek: () => calls.push('peek'),
     zoomTo: (r) => calls.push(`zoom ${r.left},${r.top}`),

@@ -39,6 +39,7 @@ export interface WindowContext {
   readonly _layoutStyle: PageStyle | null;
   _sizeOf(page: number): Size;
   _isWide(page: number): boolean;
+  _align(page: number): number;
   _rebuild(): void;
 }
 
@@ -229,7 +230,7 @@ export class RenderWindow {
 
   #pagesReady(page: number): boolean {
     const c = this.#context;
-    const first = c._spreadActive ? c.spreads.align(page) : page;
+    const first = c._align(page);
     const end = c._spreadActive ? c.spreads.end(c.spreads.at(page)) : page + 1;
     for (let p = first; p < end; p++) if (!this.picture(p)) return false;
     return true;

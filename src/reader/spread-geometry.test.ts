@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Size } from '../base/geometry';
 import { SpreadGeometry, spreadIndex, spreadSlots, spreadStarts } from './spread-geometry';
 
 const portrait = { width: 600, height: 900 };
@@ -44,14 +45,15 @@ describe('spreadSlots', () => {
 
 describe('SpreadGeometry', () => {
   it('works the spreads out again only when the count or the sizes change', () => {
-    let layout = { count: 5, sizes: null as readonly { width: number; height: number }[] | null };
+    let layout = { count: 5, sizes: null as readonly Size[] | null };
     const spreads = new SpreadGeometry(() => layout);
     const first = spreads.starts;
     expect(spreads.starts).toBe(first);
     expect([spreads.at(3), spreads.end(1), spreads.stepAt(3), spreads.align(3), spreads.comesFirst(2), spreads.comesFirst(3)]).toEqual([1, 4, 1, 2, true, false]);
+    expect([spreads.sides(3, false), spreads.sides(3, true), spreads.sides(4, false), spreads.sides(4, true)]).toEqual([[2, 3], [3, 2], [4, -1], [-1, 4]]);
     layout = { count: 5, sizes: [portrait, portrait, portrait, portrait, portrait] };
     expect(spreads.starts).toEqual([0, 1, 3]);
-    expect([spreads.comesFirst(0), spreads.align(0)]).toEqual([false, 0]);
+    expect([spreads.comesFirst(0), spreads.align(0), spreads.sides(0, false), spreads.sides(0, true)]).toEqual([false, 0, [-1, 0], [0, -1]]);
     layout = { count: 0, sizes: null };
     expect([spreads.starts, spreads.align(7)]).toEqual([[], 7]);
   });

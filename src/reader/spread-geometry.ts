@@ -93,6 +93,12 @@ export class SpreadGeometry {
     return spreadSlots(this.starts, spread, this.#layout().count);
   }
 
+  /** The pages on the left and the right of the spread holding a page; a right-to-left book starts on the right. */
+  sides(page: number, rtl: boolean): readonly [number, number] {
+    const [first, second] = this.slots(this.at(page));
+    return rtl ? [second, first] : [first, second];
+  }
+
   /** The page comes first in its spread, so its spine edge is the far one from the book's start. */
   comesFirst(page: number): boolean {
     return this.slots(this.at(page))[0] === page;

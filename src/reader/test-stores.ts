@@ -11,7 +11,7 @@ import { Speaker } from '../speech/speaker';
 import { Voicing } from '../speech/voicing';
 import type { ReaderStores } from './reader-deps';
 
-export function testStores(): ReaderStores {
+export function testStores(over: Partial<ReaderStores> = {}): ReaderStores {
   return {
     liveReader: new ObservableValue<object | null>(null),
     readerChannel: new ReaderChannel(),
@@ -24,5 +24,6 @@ export function testStores(): ReaderStores {
     audiobook: new Audiobook(),
     voicing: new Voicing(),
     openRequest: new ObservableValue<OpenRequest | null>(null),
+    ...over,
   };
 }

@@ -23,9 +23,9 @@ type Archive = Record<string, Uint8Array>;
 const zip = (entries: Archive, level: 0 | 6 = 0) => zipSync(entries, { level });
 const tar = (entries: Archive) => createTar(Object.entries(entries).map(([name, data]) => ({ name, data })));
 const kinds = [
-  ['.cbz', (e: Archive) => zip(e)],
-  ['.cbz (deflated)', (e: Archive) => zip(e, 6)],
-  ['.cbt', tar],
+  ['.cbz', (e: Archive) => zip(e), 'zip'],
+  ['.cbz (deflated)', (e: Archive) => zip(e, 6), 'zip'],
+  ['.cbt', tar, 'tar'],
 ] as const;
 const extOf = (kind: string) => kind.slice(0, 4);
 
@@ -41,12 +41,13 @@ async function put(name: string, data: Uint8Array): Promise<string> {
   return path;
 }
 
-describe.each(kinds)('a %s comic', (kind, make) => {
+describe.each(kinds)('a %s comic', (kind, make, container) => {
   const ext = extOf(kind);
+  const open = (path: string, title: string) => CbzSource.open(path, title, container);
 
   it('keeps the picture entries in plain name order', async () => {
     const path = await put(`order${ext}`, make({ 'page2.jpg': png(1, 2), 'page10.jpg': png(3, 4), 'notes.txt': new Uint8Array([65]) }));
-    const source = await CbzSource.open(path, 'order');
+    const source = await open(path, 'order');
     expect(source.entries.map((e) => e.name)).toEqual(['page10.jpg', 'page2.jpg']);
     expect(source.pageCount).toBe(2);
   });
@@ -56,12 +57,12 @@ describe.each(kinds)('a %s comic', (kind, make) => {
       `folders${ext}`,
       make({ 'chapter 1/b.webp': png(1, 1), 'chapter 1/a.gif': png(1, 1), 'cover.PNG': png(1, 1), 'Z.jpeg': png(1, 1), 'chapter 1/': new Uint8Array(0) }),
     );
-    const source = await CbzSource.open(path, 'folders');
+    const source = await open(path, 'folders');
     expect(source.entries.map((e) => e.name)).toEqual(['Z.jpeg', 'chapter 1/a.gif', 'chapter 1/b.webp', 'cover.PNG']);
   });
 
   it('opens with no pages and no cover when it holds no pictures', async () => {
-    const source = await CbzSource.open(await put(`empty${ext}`, make({ 'read me.txt': new Uint8Array([1]) })), 'empty');
+    const source = await open(await put(`empty${ext}`, make({ 'read me.txt': new Uint8Array([1]) })), 'empty');
     expect(source.pageCount).toBe(0);
     expect(await source.coverBytes()).toBeNull();
     await source.prepare();
@@ -71,7 +72,7 @@ describe.each(kinds)('a %s comic', (kind, make) => {
   it('measures the pages from their headers, caches the sizes as doubles, and gives the first page as cover', async () => {
     const first = png(800, 1200);
     const path = await put(`sizes${ext}`, make({ '01.png': first, '02.png': png(1600, 1200) }));
-    const source = await CbzSource.open(path, 'sizes');
+    const source = await open(path, 'sizes');
     expect(source.pageSizes).toBeNull();
     await source.prepare();
     expect(source.pageSizes).toEqual([
@@ -84,7 +85,7 @@ describe.each(kinds)('a %s comic', (kind, make) => {
 
   it('gives one picture a page, fitted and centred, with its own bytes', async () => {
     const page = png(100, 200);
-    const source = await CbzSource.open(await put(`images${ext}`, make({ 'p.png': page })), 'images');
+    const source = await open(await put(`images${ext}`, make({ 'p.png': page })), 'images');
     await source.prepare();
     const [image, ...rest] = await source.imagesOn(0, { width: 400, height: 400 });
     expect(rest).toEqual([]);
@@ -153,7 +154,7 @@ describe('bad input', () => {
   const failure = async (name: string, data: Uint8Array) => {
     const path = await put(name, data);
     try {
-      const source = await CbzSource.open(path, 'bad');
+      const source = (await openBook(path)) as CbzSource;
       await source.prepare();
       return null;
     } catch (e) {

@@ -14,10 +14,10 @@ export class CbzSource extends ComicSource {
   }
 
   /** An archive without pictures opens with no pages; one that cannot be read fails with a format error. */
-  static async open(path: string, title: string): Promise<CbzSource> {
+  static async open(path: string, title: string, container: 'zip' | 'tar' = 'zip'): Promise<CbzSource> {
     let source: CbzSource | null = null;
     const isOpen = () => source === null || source.#open;
-    const all = path.toLowerCase().endsWith('.cbt') ? await tarEntries(path, isOpen) : await zipEntries(path, isOpen);
+    const all = container === 'tar' ? await tarEntries(path, isOpen) : await zipEntries(path, isOpen);
     const pages = all.filter((e) => isPicture(e.name)).sort((a, b) => byName(a.name, b.name));
     source = new CbzSource(title, path, pages);
     return source;
@@ -45,4 +45,5 @@ export class CbzSource extends ComicSource {
   }
 }
 
-export const openCbz = (path: string, title: string) => CbzSource.open(path, title);
+export const openCbz = (path: string, title: string) => CbzSource.open(path, title, 'zip');
+export const openCbt = (path: string, title: string) => CbzSource.open(path, title, 'tar');

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { Size } from '../../base/geometry';
 import bookUrl from '../../../test/fixtures/pdf/book.pdf?url';
 import hugeUrl from '../../../test/fixtures/pdf/huge.pdf?url';
 import squareUrl from '../../../test/fixtures/pdf/square.pdf?url';
@@ -39,7 +40,7 @@ const light = coverStyle;
 const paperStyle = (paper: number, ink = 0xff000000, change: Partial<PageStyle> = {}) => light.with({ paper, ink, ...change });
 
 /** Fills a canvas with the paper, as the reader does, then lets the source paint. */
-async function painted(s: PdfSource, page: number, size: { width: number; height: number }, style: PageStyle) {
+async function painted(s: PdfSource, page: number, size: Size, style: PageStyle) {
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.fillStyle = `#${(style.paper & 0xffffff).toString(16).padStart(6, '0')}`;

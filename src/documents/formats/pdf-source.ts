@@ -7,7 +7,7 @@ import type { PageStyle } from '../../app/page-style';
 import type { SpokenSentence } from '../spoken';
 import { drawBookImage, filterApplies } from '../image-filter';
 import { sentenceEndPattern, wordPattern } from '../sentences';
-import { textHash } from '../text-hash';
+import { textHash } from '../../base/text-hash';
 import { recolourPage } from './pdf-dark-page';
 import { charBoxMapper, clampScale, fitPage, pdfSentences, type PageFit } from './pdf-text';
 
@@ -19,10 +19,8 @@ const maxCropPixels = 4096 * 4096;
 const roundAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
 /** A picture made from the engine's pixels; `release` frees its memory at once. */
-export interface PagePicture {
+export interface PagePicture extends Readonly<Size> {
   readonly image: OffscreenCanvas;
-  readonly width: number;
-  readonly height: number;
   release(): void;
 }
 

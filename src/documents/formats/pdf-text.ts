@@ -1,4 +1,5 @@
 import type { Rect, Size } from '../../base/geometry';
+import type { PdfPageInfo } from '../../platform/pdf/pdf-engine';
 import type { SpokenSentence, SpokenWord } from '../spoken';
 
 /** A page of w by h points fitted and centred in a box: the scale and the drawn rectangle. */
@@ -13,13 +14,6 @@ export function fitPage(w: number, h: number, box: Size, scale = Math.min(box.he
 
 /** 0.01 to 100; a scale that is not a number (a page of no size) becomes 100. */
 export const clampScale = (s: number): number => (Number.isNaN(s) ? 100 : Math.min(100, Math.max(0.01, s)));
-
-/** The page as the engine describes it: displayed size in points and quarter turns clockwise. */
-export interface PageGeometry {
-  width: number;
-  height: number;
-  rotation: number;
-}
 
 /**
  * A character box of the unrotated page (left, top, right, bottom; points, bottom-up) turned into
@@ -39,7 +33,7 @@ export function toDisplayed(l: number, t: number, r: number, b: number, rotation
 }
 
 /** Maps character boxes of a page's text onto the page box of `fit`. */
-export function charBoxMapper(rects: Float32Array, page: PageGeometry, fit: PageFit): (from: number, to: number) => Rect {
+export function charBoxMapper(rects: Float32Array, page: PdfPageInfo, fit: PageFit): (from: number, to: number) => Rect {
   const quarter = page.rotation === 1 || page.rotation === 3;
   const U = quarter ? page.height : page.width;
   const V = quarter ? page.width : page.height;

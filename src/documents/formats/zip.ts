@@ -3,6 +3,7 @@
 // against the bytes that are really there before any buffer is made, so a damaged or hostile
 // archive costs no more memory than its own length allows.
 import { Inflate, inflateSync } from 'fflate';
+import { joinBytes } from '../../base/bytes';
 import { crc32 } from '../../platform/archive/crc32';
 import { FileStructureError } from '../../platform/format-error';
 
@@ -170,24 +171,14 @@ function inflateUpTo(data: Uint8Array, limit: number): Uint8Array {
     if (total > limit) return new Uint8Array(limit + 1);
     if (last) break;
   }
-  return joined(chunks, total);
+  return joinBytes(chunks, total);
 }
 
 /** What the first bytes of a deflate stream decode to: a picture's header without inflating the picture. */
 export function inflateStart(start: Uint8Array): Uint8Array {
   const chunks: Uint8Array[] = [];
   new Inflate((chunk) => chunks.push(chunk)).push(start, false);
-  return joined(chunks, chunks.reduce((n, c) => n + c.length, 0));
-}
-
-function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return joinBytes(chunks);
 }
 
 /** Where the central directory lies in the archive file. */

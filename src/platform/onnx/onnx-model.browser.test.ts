@@ -122,6 +122,13 @@ describe('OnnxModel', () => {
     await expect(m.run(big, 'y', 1)).rejects.toThrow('model closed');
   });
 
+  it('ends the worker of a run past its limit, and starts another for the next run', async () => {
+    const m = await model(plusOne);
+    const x = [{ name: 'x', data: f32(5), shape: [1] }];
+    await expect(m.run(x, 'y', 1, { limit: 0 })).rejects.toThrow(/longer than/);
+    expect([...(await m.run(x, 'y', 1))]).toEqual([6]);
+  });
+
   it.each([
     ['bytes that are no model', Uint8Array.of(1, 2, 3, 4)],
     ['a missing file', '/temp/onnx-tests/missing.onnx'],

@@ -5,22 +5,18 @@
  */
 
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { Rect } from '../../base/geometry';
+import type { Rect, Size } from '../../base/geometry';
 import { FormatError } from '../format-error';
 
 export type Pdfium = WrappedPdfiumModule;
 
 /** A page as displayed: size in points after its own rotation; rotation 0 to 3 quarter turns clockwise. */
-export interface PdfPageInfo {
-  width: number;
-  height: number;
+export interface PdfPageInfo extends Size {
   rotation: number;
 }
 
 /** Pixels in red-green-blue-alpha order, `width` x `height`. */
-export interface PdfPixels {
-  width: number;
-  height: number;
+export interface PdfPixels extends Size {
   pixels: Uint8ClampedArray<ArrayBuffer>;
 }
 

@@ -10,6 +10,7 @@ import { pdfMessages, type PdfOutlineNode, type PdfPageInfo, type PdfPixels, typ
 import { fallbackFontFiles, type FallbackFamily, type FallbackFont } from './pdf-engine-fonts';
 import type { BoxNumbers } from './pdf-image-boxes';
 import { crashMark, type PdfJobs, type PdfWorkerStart } from './pdf-jobs';
+import { fingerprintOf } from '../fingerprint';
 import { files } from '../platform';
 import { WorkerLink, WorkerSlot, type LiveWorker } from '../worker-link';
 
@@ -52,7 +53,7 @@ export class PdfEngine {
   /** Documents being opened again on a new worker, each with the worker it is opened on. */
   readonly #reopening = new WeakMap<PdfDocument, { live: LiveWorker<PdfJobs>; id: Promise<number> }>();
 
-  readonly #fonts: FallbackFont[];
+  #fonts: FallbackFont[];
 
   constructor(wasm: ArrayBuffer, makeWorker: () => Worker = defaultWorker, fonts: FallbackFont[] = []) {
     this.#wasm = wasm;
@@ -67,12 +68,21 @@ export class PdfEngine {
   }
 
   /** Fetches PDFium's WebAssembly (the package's own file, served with the app) and starts the worker. */
-  static async start(makeWorker?: () => Worker): Promise<PdfEngine> {
+  static async start(makeWorker?: () => Worker, installed: FallbackFont[] = []): Promise<PdfEngine> {
     const [response, fonts] = await Promise.all([fetch(wasmUrl), loadFallbackFonts()]);
     if (!response.ok) throw new Error(`PDFium could not be loaded (${response.status})`);
-    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker, fonts);
+    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker, [...fonts, ...installed]);
     await engine.#worker.get().link;
     return engine;
+  }
+
+  /**
+   * Installed fonts for the scripts the shipped ones lack. The worker takes its fonts at start, so
+   * it starts again; open documents reopen on their next use.
+   */
+  useInstalledFonts(installed: FallbackFont[]): void {
+    this.#fonts = [...this.#fonts.filter((f) => f.family !== null), ...installed];
+    this.#worker.end(new Error('the PDF fonts changed'));
   }
 
   /** Ends the worker (after a job ran too long); waiting jobs fail, documents reopen on next use. */
@@ -207,28 +217,30 @@ async function loadFallbackFonts(): Promise<FallbackFont[]> {
   return loaded.filter((f) => f !== null);
 }
 
-function fingerprintOf(bytes: Uint8Array): string {
-  const sample = 64 * 1024;
-  let h = 0x811c9dc5;
-  const mix = (from: number, to: number) => {
-    for (let i = from; i < to; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
-  };
-  mix(0, Math.min(sample, bytes.length));
-  mix(Math.max(sample, bytes.length - sample), bytes.length);
-  return `${bytes.length.toString(36)}.${(h >>> 0).toString(36)}`;
-}
-
 function defaultWorker(): Worker {
   return new Worker(new URL('./pdf-engine.worker.ts', import.meta.url), { type: 'module', name: 'pdf-engine' });
 }
 
 let engine: Promise<PdfEngine> | null = null;
+type InstalledFonts = () => Promise<{ face: string; bytes: Uint8Array }[]>;
+let installedFonts: InstalledFonts = () => Promise.resolve([]);
+const readInstalled = async (): Promise<FallbackFont[]> =>
+  (await installedFonts().catch(() => [])).map((f) => ({ family: null, face: f.face, bytes: f.bytes }));
 
 /** The app's one PDF engine, started by the start-up (or at first use). */
 export function pdfEngine(): Promise<PdfEngine> {
-  engine ??= PdfEngine.start();
+  engine ??= readInstalled().then((fonts) => PdfEngine.start(undefined, fonts));
   engine.catch(() => (engine = null));
   return engine;
+}
+
+/**
+ * How to read the fonts the user installed, for the PDF engine's font mapping: read at every
+ * start of the engine, and now when it runs already. Read only then, since they can be large.
+ */
+export function setInstalledPdfFonts(read: InstalledFonts): void {
+  installedFonts = read;
+  void engine?.then(async (started) => started.useInstalledFonts(await readInstalled()), () => undefined);
 }
 
 /**

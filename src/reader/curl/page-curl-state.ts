@@ -26,7 +26,8 @@ export interface PageCurlConfig {
 
 /** The operations the reader calls on its curl view. */
 export interface PageCurlHandle {
-  turn(direction: number): void;
+  /** False when refused: no page that way, or another turn is still running. */
+  turn(direction: number): boolean;
   peek(): void;
   zoomTo(rect: Rect): void;
   resetZoom(): void;
@@ -238,15 +239,16 @@ export class PageCurlViewState extends Observable implements PageCurlHandle, Ges
     this.notify();
   }
 
-  turn(direction: number): void {
-    if (this.#dir !== 0 || !this.config.canGo(direction)) return;
+  turn(direction: number): boolean {
+    if (this.#dir !== 0 || !this.config.canGo(direction)) return false;
     if (!this.config.animate) {
       this.config.onTurned(direction);
-      return;
+      return true;
     }
-    if (!this.#begin(direction, point(0, 0.92 * this.#size.height))) return;
+    if (!this.#begin(direction, point(0, 0.92 * this.#size.height))) return false;
     this.#finger = direction > 0 ? this.#grab : this.turned;
     this.#land(true, 1.5 * this.pageW);
+    return true;
   }
 
   peek(): void {
