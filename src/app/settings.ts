@@ -367,7 +367,8 @@ export class Settings extends withFields(Observable, settingFields) {
   get pageStyle(): PageStyle {
     const p = this.palette;
     const eink = this.theme === 'eink';
-    if (!this.#hearsFonts) {
+    // A projection made with Object.create (another theme, nothing saved) has no fields of its own to keep.
+    if (#hearsFonts in this && !this.#hearsFonts) {
       this.#hearsFonts = true;
       fonts.subscribe(() => this.notify());
     }
