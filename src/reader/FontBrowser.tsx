@@ -226,7 +226,8 @@ export function FontBrowser({ onBack, settings = appSettings, fonts = appFonts, 
   );
 
   return (
-    <div className="font-browser" data-testid="font-browser" style={{ background: paper, color: ink, ['--font-line' as string]: cssColor(palette.line) }}>
+    // The reader below hears taps on the page; none of this screen's may reach it.
+    <div className="font-browser" data-testid="font-browser" onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => e.stopPropagation()} style={{ background: paper, color: ink, ['--font-line' as string]: cssColor(palette.line) }}>
       <div className="font-bar" style={{ background: paper }}>
         <button type="button" className="font-bar-button" aria-label={tr('Geri')} onClick={onBack} style={{ color: ink }}>
           <svg width="24" height="24" viewBox="0 0 24 24">

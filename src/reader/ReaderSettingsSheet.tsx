@@ -77,7 +77,7 @@ export function ReaderSettingsSheet({ palette, settings, onClose }: { palette: P
             </button>
           </div>
         </div>
-        <button type="button" className="sheet-row sheet-link-row" data-testid="font-row" onClick={() => void nav.push(<FontBrowser onBack={() => nav.pop()} />, { opaque: true })}>
+        <button type="button" className="sheet-row sheet-link-row" data-testid="font-row" onClick={() => void nav.push(<FontBrowser onBack={() => nav.pop()} />, { opaque: false })}>
           <span className="sheet-label">{tr('Yazı tipi')}</span>
           <span className="sheet-value" style={{ fontFamily: fontCss(settings.fontFamily) }}>
             {fonts.nameOf(settings.fontFamily)}
