@@ -8,7 +8,11 @@ import { FakeHost } from '../../src/platform/fake-host';
 import { volumeChannel } from '../../src/platform/method-channel';
 import { installPlatform } from '../../src/platform/platform';
 import { browserRaster, type Picture, type Raster } from '../../src/reader/raster';
-import { _ReaderScreenState, defaultDeps } from '../../src/reader/reader-state';
+import { _ReaderScreenState, defaultDeps, type ReaderDeps } from '../../src/reader/reader-state';
+import { layoutFolder, layoutWritesDone } from '../../src/documents/layout-cache';
+import { generatedEpub } from '../../src/documents/formats/test-epub';
+import { warmUp } from '../../src/documents/warm-up';
+import { files } from '../../src/platform/platform';
 import { measureTaps } from './taps';
 
 type Print = (figure: string, value: number, unit: string) => void;
@@ -85,23 +89,76 @@ function countingRaster(): Raster & { live: Set<Picture>; bytes(): number } {
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-async function measure(print: Print, label: string, path: string): Promise<void> {
-  const raster = countingRaster();
-  const deps = defaultDeps();
-  // The share of the page source (opening and laying out the book), told apart from the reader's own.
-  let sourceMs = 0;
-  const openBook: typeof deps.openBook = async (p, options) => {
+/** The longest task of the page's thread while `work` runs (Chromium's long tasks are those over 50 ms). */
+async function longestTask<T>(work: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const result = await work();
+  // Entries arrive after their task: one more turn of the loop brings the last ones in.
+  await new Promise((r) => setTimeout(r, 0));
+  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+  observer.disconnect();
+  return { result, longest };
+}
+
+/** `deps.openBook`, adding the time of each opening and of each layout of its source to `times`. */
+function timedOpenBook(deps: ReaderDeps, times: { open: number; layout: number }): ReaderDeps['openBook'] {
+  return async (p, options) => {
     const t0 = performance.now();
     const source = await deps.openBook(p, options);
-    sourceMs += performance.now() - t0;
+    times.open += performance.now() - t0;
     const prepare = source.prepare.bind(source);
     source.prepare = async (...args) => {
       const t1 = performance.now();
       await prepare(...args);
-      sourceMs += performance.now() - t1;
+      times.layout += performance.now() - t1;
     };
     return source;
   };
+}
+
+const clearLayoutCache = async () => {
+  await layoutWritesDone();
+  for (const name of await files().list(layoutFolder)) await files().remove(`${layoutFolder}/${name}`);
+};
+
+/** Only the open to the first page, for the figures the layout cache and the warm-up are about. */
+async function measureOpen(print: Print, label: string, path: string): Promise<void> {
+  const deps = defaultDeps();
+  const times = { open: 0, layout: 0 };
+  const openBook = timedOpenBook(deps, times);
+  let grain = 0;
+  const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster: browserRaster, pixelRatio: () => ratio, immersive: () => {} });
+  const { result: ms, longest } = await longestTask(async () => {
+    const opened = performance.now();
+    state.initState();
+    while (!state.renderer.grain && !state._error) await new Promise((r) => setTimeout(r, 1));
+    grain = performance.now() - opened;
+    const size = state._layoutStep(screen.width, screen.height);
+    await state._ensureLayout(size, state.deps.pageStyle());
+    return performance.now() - opened;
+  });
+  if (state._error) print(`${label}: failed to open (${state._error})`, 0, '');
+  else {
+    print(`${label}: open to first page`, ms, 'ms');
+    print(`${label}:   of which the reader's start (curl program, grain)`, grain, 'ms');
+    print(`${label}:   of which reading and parsing the file`, times.open, 'ms');
+    print(`${label}:   of which the layout (or reading it from the cache)`, times.layout, 'ms');
+    print(`${label}: longest task of the page's thread (0: none over 50 ms)`, longest, 'ms');
+  }
+  state.dispose();
+  await layoutWritesDone();
+}
+
+async function measure(print: Print, label: string, path: string): Promise<void> {
+  const raster = countingRaster();
+  const deps = defaultDeps();
+  // The share of the page source (opening and laying out the book), told apart from the reader's own.
+  const times = { open: 0, layout: 0 };
+  const openBook = timedOpenBook(deps, times);
   const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster, pixelRatio: () => ratio, immersive: () => {} });
   const opened = performance.now();
   state.initState();
@@ -114,7 +171,7 @@ async function measure(print: Print, label: string, path: string): Promise<void>
     return;
   }
   print(`${label}: open to first page`, performance.now() - opened, 'ms');
-  print(`${label}:   of which opening and laying out the book`, sourceMs, 'ms');
+  print(`${label}:   of which opening and laying out the book`, times.open + times.layout, 'ms');
   print(`${label}: pages`, state._count, '');
 
   // Pages the window has not rendered, each once, so no figure comes from a warm cache of its own.
@@ -143,14 +200,25 @@ export default async function run(print: Print): Promise<void> {
   settings.spreadMode = 'one';
   await files.mkdir(folder);
 
+  await clearLayoutCache();
+  // What the home screen does while idle before the first book of a session.
+  await warmUp(`${folder}/alice.epub`, settings.pageStyle, screen);
+
   // bench/reader/node.ts copies it here from the shared corpus when that is present.
   const alice = await fetch('/.scratch/bench-reader/alice.epub').catch(() => null);
   if (alice?.ok && alice.headers.get('content-type') !== 'text/html') {
     await files.write(`${folder}/alice.epub`, new Uint8Array(await alice.arrayBuffer()));
     await measure(print, 'alice.epub cold', `${folder}/alice.epub`);
+    await clearLayoutCache();
     await measure(print, 'alice.epub warm', `${folder}/alice.epub`);
+    await measureOpen(print, 'alice.epub reopened, from the layout cache', `${folder}/alice.epub`);
     await measureTaps(print, 'alice.epub taps', `${folder}/alice.epub`, screen, ratio);
   } else print('alice.epub: not in the shared corpus, skipped', 0, '');
+
+  await files.write(`${folder}/generated.epub`, generatedEpub(150, 34_000));
+  await measureOpen(print, '150-chapter 5 MB EPUB laid out', `${folder}/generated.epub`);
+  await measureOpen(print, '150-chapter 5 MB EPUB reopened, from the layout cache', `${folder}/generated.epub`);
+  await clearLayoutCache();
 
   await files.write(`${folder}/generated.txt`, new TextEncoder().encode(generatedBook()));
   await measure(print, '1 MB text', `${folder}/generated.txt`);

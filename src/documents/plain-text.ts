@@ -1,15 +1,12 @@
+import { fingerprintOf } from '../platform/fingerprint';
 import { files } from '../platform/platform';
+import { layoutPool } from './layout-pool/layout-pool';
 import { inline, textBlock, type TextBlock } from './blocks';
 import { decodeLatin1 } from './formats/code-pages';
 import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
 
 /** Strict UTF-8, else Latin-1 (one character a byte), so a text file is never refused for its encoding. */
-export async function readText(path: string): Promise<string> {
-  const bytes = await files().readBytes(path);
-  return decodeUtf8OrLatin1(bytes);
-}
-
 export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -36,5 +33,6 @@ export function plainBlocks(text: string): TextBlock[] {
 }
 
 export async function openPlainText(path: string, title: string): Promise<TextSource> {
-  return new TextSource(parsedBook(title, plainBlocks(await readText(path))));
+  const bytes = await files().readBytes(path);
+  return new TextSource(parsedBook(title, plainBlocks(decodeUtf8OrLatin1(bytes))), fingerprintOf(bytes), layoutPool());
 }

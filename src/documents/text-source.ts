@@ -2,7 +2,8 @@ import { luminance } from '../base/color';
 import { contentId, PageImage } from './page-image';
 import type { Paragraph, RunStyle } from '../text/paragraph';
 import { layoutParagraph } from '../text/paragraph-layout';
-import type { Block, Placed, TextBlock } from './blocks';
+import { plainTextOf, type Block, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
+import { readLayout, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
@@ -175,6 +176,42 @@ export function yieldToEventLoop(): Promise<void> {
 let yieldPort: MessagePort | null = null;
 const yielding: (() => void)[] = [];
 
+/**
+ * Lays out sections of a book (the blocks between page breaks) each on its own, as the pages of
+ * each section; null when it cannot, or once `overtaken` says a newer layout has begun.
+ */
+export interface SectionLayout {
+  layOut(sections: Block[][], lang: string | null, size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<PlannedItem[][][] | null>;
+}
+
+const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+
+/**
+ * A slice of a text block on a page. Its paragraph is laid out when first asked for, so a layout
+ * read from the cache lays out only the paragraphs of the pages that are drawn.
+ */
+export class TextSlice implements PlacedText {
+  readonly kind = 'text';
+  readonly #paragraphOf: (index: number) => Paragraph;
+
+  constructor(
+    /** The block's place in the book. */
+    readonly index: number,
+    readonly lang: string | null,
+    readonly level: number,
+    readonly top: number,
+    readonly from: number,
+    readonly to: number,
+    paragraphOf: (index: number) => Paragraph,
+  ) {
+    this.#paragraphOf = paragraphOf;
+  }
+
+  get paragraph(): Paragraph {
+    return this.#paragraphOf(this.index);
+  }
+}
+
 /** The page source of every reflowable book: a parsed book's blocks laid out into pages for a size and a style. */
 export class TextSource extends PageSource {
   readonly kind: SourceKind = 'text';
@@ -184,13 +221,21 @@ export class TextSource extends PageSource {
   /** The language tag of the whole book. */
   readonly lang: string | null;
   readonly #cover: Uint8Array | null;
+  /** Names the book file for the layout cache; null keeps this book's layouts out of it. */
+  readonly #fingerprint: string | null;
+  /** Lays sections out on workers; null lays out on this thread. */
+  readonly #pool: SectionLayout | null;
+  /** Counts the layouts begun, so that one overtaken by a newer one gives up. */
+  #run = 0;
   /** The last layout: each page its placed items, top to bottom. */
-  pages: Placed[][] = [];
+  pages: (TextSlice | PlacedImage)[][] = [];
   /** The style of the last layout. */
   style: PageStyle | null = null;
 
-  constructor(book: ParsedBook) {
+  constructor(book: ParsedBook, fingerprint: string | null = null, pool: SectionLayout | null = null) {
     super();
+    this.#fingerprint = fingerprint;
+    this.#pool = pool;
     this.title = book.title;
     this.blocks = book.blocks;
     this.lang = book.lang;
@@ -206,21 +251,110 @@ export class TextSource extends PageSource {
   }
 
   async prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void> {
+    const run = ++this.#run;
+    const overtaken = () => run !== this.#run;
+    const width = contentSizeOf(size, style).width;
+    const paragraphs = new Map<number, Paragraph>();
+    const paragraphOf = (index: number) => {
+      let paragraph = paragraphs.get(index);
+      if (!paragraph) {
+        paragraph = paragraphFor(this.blocks[index] as TextBlock, this.lang, style, width);
+        paragraphs.set(index, paragraph);
+      }
+      return paragraph;
+    };
+    const key = this.#fingerprint === null ? null : layoutKey(this.#fingerprint, this.blocks.length, size, style, pixelRatio());
+    let plan = key === null ? null : await readLayout(key, this.blocks);
+    if (overtaken()) return;
+    if (!plan) {
+      plan = (this.#pool && (await this.#layOutInPool(size, style, onProgress, overtaken))) || (await this.#layOut(size, style, paragraphOf, onProgress, overtaken));
+      if (!plan || overtaken()) return;
+      if (key !== null) void writeLayout(key, plan);
+    }
     this.style = style;
+    this.pages = plan.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
+    onProgress(1.0);
+    // What the caller does next (contents, the first page's picture) starts a task of its own
+    // rather than lengthening this one.
+    await yieldToEventLoop();
+  }
+
+  /** Where every item of every page goes for `size` and `style`, without keeping it: a layout worker's job. */
+  async planFor(size: Size, style: PageStyle): Promise<PlannedItem[][]> {
+    const width = contentSizeOf(size, style).width;
+    const paragraphOf = (index: number) => paragraphFor(this.blocks[index] as TextBlock, this.lang, style, width);
+    return (await this.#layOut(size, style, paragraphOf, () => {}, () => false))!;
+  }
+
+  /**
+   * The layout through the pool: the book is cut at its page breaks into sections that lay out
+   * alone, the pool lays them out side by side, and their pages are put one after another. Null
+   * when the pool cannot (no workers here, a worker failed) or a newer layout has begun.
+   */
+  async #layOutInPool(size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<PlannedItem[][] | null> {
+    const sections: { from: number; blocks: Block[] }[] = [];
+    let from = 0;
+    const blocks = this.blocks;
+    for (let i = 0; i <= blocks.length; i++) {
+      if (i < blocks.length && blocks[i]!.kind !== 'pageBreak') continue;
+      if (i > from) sections.push({ from, blocks: blocks.slice(from, i) });
+      from = i + 1;
+    }
+    const laidOut = await this.#pool!.layOut(
+      sections.map((section) => section.blocks),
+      this.lang,
+      size,
+      style,
+      onProgress,
+      overtaken,
+    );
+    if (!laidOut) return null;
+    const pages: PlannedItem[][] = [];
+    laidOut.forEach((sectionPages, s) => {
+      const offset = sections[s]!.from;
+      for (const page of sectionPages) {
+        // A section whose blocks place nothing gives one empty page, which the whole book would not have.
+        if (page.length === 0) continue;
+        pages.push(page.map((item) => ({ ...item, block: item.block + offset })));
+      }
+    });
+    return pages.length > 0 ? pages : [[]];
+  }
+
+  #placed(item: PlannedItem, paragraphOf: (index: number) => Paragraph): TextSlice | PlacedImage {
+    const block = this.blocks[item.block]!;
+    if (item.kind === 'image') {
+      const { left, top, width, height } = item;
+      return { kind: 'image', bytes: (block as ImageBlock).bytes, rect: { left, top, width, height } };
+    }
+    const { level, lang } = block as TextBlock;
+    return new TextSlice(item.block, lang ?? this.lang, level, item.top, item.from, item.to, paragraphOf);
+  }
+
+  /** Where every item of every page goes; null once a newer layout has begun. */
+  async #layOut(
+    size: Size,
+    style: PageStyle,
+    paragraphOf: (index: number) => Paragraph,
+    onProgress: Progress,
+    overtaken: () => boolean,
+  ): Promise<PlannedItem[][] | null> {
     const f = style.fontSize;
     const { width: wc, height: hc } = contentSizeOf(size, style);
-    const pages: Placed[][] = [[]];
+    const pages: PlannedItem[][] = [[]];
     let y = 0;
+    // Also on a page that is still empty, where blocks without lines may have moved `y`: a
+    // section after a page break then starts at the top, as it does when laid out alone.
     const newPage = () => {
-      if (pages.at(-1)!.length === 0) return;
-      pages.push([]);
       y = 0;
+      if (pages.at(-1)!.length > 0) pages.push([]);
     };
     const blocks = this.blocks;
     for (let i = 0; i < blocks.length; i++) {
       if (i % 40 === 0) {
         onProgress(i / blocks.length);
         await yieldToEventLoop();
+        if (overtaken()) return null;
       }
       const block = blocks[i]!;
       if (block.kind === 'pageBreak') {
@@ -232,16 +366,14 @@ export class TextSource extends PageSource {
         const w = natural.width * s;
         const h = natural.height * s;
         if (y + h > hc) newPage();
-        pages.at(-1)!.push({ kind: 'image', bytes: block.bytes, rect: { left: (wc - w) / 2, top: y, width: w, height: h } });
+        pages.at(-1)!.push({ kind: 'image', block: i, left: (wc - w) / 2, top: y, width: w, height: h });
         y += h + 0.8 * f;
       } else {
         const level = block.level;
-        const paragraph = paragraphFor(block, this.lang, style, wc);
-        const lines = paragraph.lines;
+        const lines = paragraphOf(i).lines;
         const before = level > 0 && y > 0 ? 1.2 * f : 0;
         if (y + before + (lines[0]?.height ?? 0) > hc) newPage();
         if (y > 0) y += before;
-        const lang = block.lang ?? this.lang;
         let p = 0;
         let g = 0;
         while (g < lines.length) {
@@ -260,7 +392,7 @@ export class TextSource extends PageSource {
             taken = lines[g]!.height;
             n = 1;
           }
-          pages.at(-1)!.push({ kind: 'text', lang, level, paragraph, top: y, from: p, to: p + taken });
+          pages.at(-1)!.push({ kind: 'text', block: i, top: y, from: p, to: p + taken });
           p += taken;
           y += taken;
           g += n;
@@ -270,8 +402,7 @@ export class TextSource extends PageSource {
       }
     }
     if (pages.length > 1 && pages.at(-1)!.length === 0) pages.pop();
-    this.pages = pages;
-    onProgress(1.0);
+    return pages;
   }
 
   async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
@@ -363,7 +494,7 @@ export class TextSource extends PageSource {
     this.pages.forEach((items, page) => {
       for (const item of items) {
         if (item.kind === 'text' && item.level >= 1 && item.from === 0) {
-          entries.push({ title: item.paragraph.text, page, level: item.level - 1 });
+          entries.push({ title: plainTextOf(this.blocks[item.index] as TextBlock), page, level: item.level - 1 });
         }
       }
     });

@@ -6,6 +6,7 @@ import { tr } from '../app/l10n';
 import { motionMs, motionOn } from '../app/motion';
 import { openRequest } from '../app/open-request';
 import { settings } from '../app/settings';
+import { whenIdle } from '../platform/idle';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/menu';
@@ -73,6 +74,13 @@ export interface LibraryRoutes {
 }
 
 /** The home screen: the library as one scrolling page of cards, from which books open in the reader. */
+/** The path of the book opened last, or null before any was. */
+function lastOpened(): string | null {
+  let last: Book | null = null;
+  for (const book of library.books) if (book.opened > (last?.opened ?? 0)) last = book;
+  return last?.path ?? null;
+}
+
 export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   useStore(library);
   useStore(settings);
@@ -118,9 +126,12 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
     const unsubscribe = openRequest.subscribe(openRequested);
     // A request that came before the home screen existed is served after its first frame.
     const frame = requestAnimationFrame(openRequested);
+    // The first book after a start opens as fast as the next: its code and faces are loaded by then.
+    const cancelWarmUp = whenIdle(() => void import('../documents/warm-up').then((m) => m.warmUp(lastOpened(), settings.pageStyle)), 3000);
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      cancelWarmUp();
       unsubscribe();
     };
   }, [openRequested]);

@@ -4,7 +4,7 @@ import { FileStructureError, FormatError } from '../../platform/format-error';
 import type { Block } from '../blocks';
 import { MalformedXmlError } from '../markup';
 import { cannotOpenMessage, drmMessage, EpubSource, notEpubMessage, resolveInBook, tooLargeMessage } from './epub';
-import { containerXml, epubOf, packageXml, xhtml, zipOf, type PackageOptions } from './test-epub';
+import { containerXml, epubOf, generatedEpub, packageXml, xhtml, zipOf, type PackageOptions } from './test-epub';
 import { TextSource } from '../text-source';
 import { ZipError, ZipLimitError } from './zip';
 import { failureOf } from './test-failure';
@@ -180,5 +180,24 @@ describe('EpubSource.parse refuses broken files', () => {
     expect(failure).toEqual(new FormatError(cannotOpenMessage));
     expect(failure.cause).toBeInstanceOf(damage);
     if (text) expect((failure.cause as Error).message).toContain(text);
+  });
+});
+
+describe('EpubSource.parseInTurns', () => {
+  const good = oneChapter('<p>x</p><img src="../Images/p.png"/>', {}, { 'OEBPS/Images/p.png': png });
+  it.each([
+    ['one chapter with a picture', good],
+    ['150 chapters', generatedEpub(150, 3_000)],
+  ])('reads %s as parse does', async (_, bytes) => {
+    expect(await EpubSource.parseInTurns(bytes, 't')).toEqual(EpubSource.parse(bytes, 't'));
+  });
+
+  it.each([
+    ['a truncated ZIP', good.slice(0, good.length >> 1), new FormatError(cannotOpenMessage)],
+    ['a ZIP without a container', zipOf({ 'a.txt': 'x' }), new FormatError(notEpubMessage)],
+  ])('fails on %s as parse does', async (_, bytes, failure) => {
+    const error = await EpubSource.parseInTurns(bytes, 't').catch((e: unknown) => e);
+    expect(error).toEqual(failure);
+    expect((error as Error).cause).toEqual(failureOf(() => EpubSource.parse(bytes, 't')).cause);
   });
 });

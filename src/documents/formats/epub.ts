@@ -7,6 +7,7 @@ import { attr, elementsByLocalName, parseXml, textOf, type Document, type Elemen
 import { parsedBook, type ParsedBook } from '../parsed-book';
 import { decodeUtf8, decodeUtf8Strict } from './code-pages';
 import { walkHtmlText } from './html-walker';
+import { yieldToEventLoop } from '../text-source';
 import { ZipArchive, ZipError, ZipLimitError } from './zip';
 
 export const notEpubMessage = 'Bu dosya bir EPUB gibi görünmüyor.';
@@ -19,15 +20,47 @@ export const EpubSource = {
   /** Reads the book from the whole file; `fallbackTitle` serves when the package has no title. */
   parse(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
     try {
-      return parseBook(bytes, fallbackTitle);
+      const steps = parseBook(bytes, fallbackTitle);
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
     } catch (e) {
-      if (e instanceof ZipLimitError) throw new FormatError(tooLargeMessage, { cause: e });
-      throw asFormatFailure(cannotOpenMessage, e);
+      throw epubFailure(e);
+    }
+  },
+
+  /**
+   * `parse`, giving the event loop a turn between chapters every few milliseconds, so that a long
+   * book never holds the page's thread for long.
+   */
+  async parseInTurns(bytes: Uint8Array, fallbackTitle: string): Promise<ParsedBook> {
+    try {
+      const steps = parseBook(bytes, fallbackTitle);
+      let since = performance.now();
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
+        if (performance.now() - since < turnMs) continue;
+        await yieldToEventLoop();
+        since = performance.now();
+      }
+    } catch (e) {
+      throw epubFailure(e);
     }
   },
 };
 
-function parseBook(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
+// Well under the 50 ms after which a task counts as long, and over most chapters' parse.
+const turnMs = 12;
+
+function epubFailure(e: unknown): unknown {
+  if (e instanceof ZipLimitError) return new FormatError(tooLargeMessage, { cause: e });
+  return asFormatFailure(cannotOpenMessage, e);
+}
+
+/** Reads the book, stopping after each chapter. */
+function* parseBook(bytes: Uint8Array, fallbackTitle: string): Generator<void, ParsedBook, void> {
   const zip = ZipArchive.open(bytes);
   const entry = (name: string) => zip.read(percentDecoded(name));
 
@@ -84,6 +117,7 @@ function parseBook(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
       return path === null ? null : readPicture(zip, percentDecoded(path));
     });
     if (blocks.length > before) blocks.push(pageBreak);
+    yield;
   }
   if (blocks.at(-1)?.kind === 'pageBreak') blocks.pop();
 

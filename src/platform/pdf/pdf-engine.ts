@@ -10,6 +10,7 @@ import { pdfMessages, type PdfOutlineNode, type PdfPageInfo, type PdfPixels, typ
 import { fallbackFontFiles, type FallbackFamily, type FallbackFont } from './pdf-engine-fonts';
 import type { BoxNumbers } from './pdf-image-boxes';
 import { crashMark, type PdfJobs, type PdfWorkerStart } from './pdf-jobs';
+import { fingerprintOf } from '../fingerprint';
 import { files } from '../platform';
 import { WorkerLink, WorkerSlot, type LiveWorker } from '../worker-link';
 
@@ -207,17 +208,6 @@ async function loadFallbackFonts(): Promise<FallbackFont[]> {
     }),
   );
   return loaded.filter((f) => f !== null);
-}
-
-function fingerprintOf(bytes: Uint8Array): string {
-  const sample = 64 * 1024;
-  let h = 0x811c9dc5;
-  const mix = (from: number, to: number) => {
-    for (let i = from; i < to; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
-  };
-  mix(0, Math.min(sample, bytes.length));
-  mix(Math.max(sample, bytes.length - sample), bytes.length);
-  return `${bytes.length.toString(36)}.${(h >>> 0).toString(36)}`;
 }
 
 function defaultWorker(): Worker {

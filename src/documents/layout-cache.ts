@@ -1,0 +1,173 @@
+// The page breaks of a book for one page style and page size, kept in the cache folder so that a
+// book opened again, or shown again in a style used before, needs no layout before its first page.
+// An entry holds where every item of every page sits, as numbers; the paragraphs themselves are
+// laid out again when a page is drawn, which is cheap for one page and exact, since the layout of
+// a paragraph depends only on its block, the style and the width.
+import type { Size } from '../base/geometry';
+import type { PageStyle } from '../app/page-style';
+import { appFolders, decodeText, encodeText } from '../platform/files';
+import { files } from '../platform/platform';
+import { whenIdle } from '../platform/idle';
+import { joinPath } from '../platform/paths';
+import { textHash } from './text-hash';
+import type { Block } from './blocks';
+
+/** Raised whenever the layout changes what it gives for the same book and style, so older entries no longer count. */
+export const layoutVersion = 1;
+
+/** Entries kept; past this the ones used longest ago go. */
+export const maxLayoutEntries = 300;
+
+export const layoutFolder = joinPath(appFolders.cache, 'layouts');
+
+/** One placed item: a slice of a text block, or a picture (`block` is then the picture's block). */
+export type PlannedItem =
+  | { kind: 'text'; block: number; top: number; from: number; to: number }
+  | { kind: 'image'; block: number; left: number; top: number; width: number; height: number };
+
+/**
+ * Every page's items as one run of numbers: the page count, then for each page its item count and
+ * five numbers an item. A text slice is its block, top, from, to and 0; a picture is minus one
+ * less than its block, then its rectangle. Doubles, since the slices' y values are sums of line
+ * heights that must come back exactly.
+ */
+export function encodePlan(pages: readonly (readonly PlannedItem[])[]): Float64Array {
+  const items = pages.reduce((n, p) => n + p.length, 0);
+  const out = new Float64Array(1 + pages.length + 5 * items);
+  let o = 0;
+  out[o++] = pages.length;
+  for (const page of pages) {
+    out[o++] = page.length;
+    for (const item of page) {
+      if (item.kind === 'text') out.set([item.block, item.top, item.from, item.to, 0], o);
+      else out.set([-1 - item.block, item.left, item.top, item.width, item.height], o);
+      o += 5;
+    }
+  }
+  return out;
+}
+
+/** The pages of a plan, or null when it does not fit the blocks (a damaged or foreign entry). */
+export function decodePlan(plan: Float64Array, blocks: readonly Block[]): PlannedItem[][] | null {
+  if (plan.length < 1 || !plan.every(Number.isFinite)) return null;
+  let o = 0;
+  const count = plan[o++]!;
+  if (!Number.isInteger(count) || count < 1 || count > plan.length) return null;
+  const pages: PlannedItem[][] = [];
+  for (let p = 0; p < count; p++) {
+    const n = plan[o++];
+    if (n === undefined || !Number.isInteger(n) || n < 0 || o + 5 * n > plan.length) return null;
+    const page: PlannedItem[] = [];
+    for (let i = 0; i < n; i++, o += 5) {
+      const [a, b, c, d, e] = [plan[o]!, plan[o + 1]!, plan[o + 2]!, plan[o + 3]!, plan[o + 4]!];
+      const block = a >= 0 ? a : -1 - a;
+      if (!Number.isInteger(block) || block >= blocks.length) return null;
+      const kind = blocks[block]!.kind;
+      if (a >= 0) {
+        if (kind !== 'text' || d < c) return null;
+        page.push({ kind: 'text', block, top: b, from: c, to: d });
+      } else {
+        if (kind !== 'image' || d < 0 || e < 0) return null;
+        page.push({ kind: 'image', block, left: b, top: c, width: d, height: e });
+      }
+    }
+    pages.push(page);
+  }
+  return o === plan.length ? pages : null;
+}
+
+/**
+ * What an entry must match to be used: the layout's version, the book file, its block count (a
+ * parser that reads the file differently), the style, the page size and the pixel ratio.
+ */
+export function layoutKey(fingerprint: string, blockCount: number, size: Size, style: PageStyle, pixelRatio: number): string {
+  return `v${layoutVersion} ${fingerprint} ${blockCount} ${style.hash.toString(36)} ${size.width}x${size.height}@${pixelRatio}`;
+}
+
+const entryPath = (key: string) => joinPath(layoutFolder, `${textHash(key).toString(36)}.bin`);
+
+const magic = 0x4c515654; // "TVQL", little-endian
+
+/** The entry's bytes: the magic, the key's length and UTF-8 bytes, padding to 8, then the plan. */
+export function encodeEntry(key: string, plan: Float64Array): Uint8Array {
+  const keyBytes = encodeText(key);
+  const head = (8 + keyBytes.length + 7) & ~7;
+  const out = new Uint8Array(head + plan.byteLength);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, magic, true);
+  view.setUint32(4, keyBytes.length, true);
+  out.set(keyBytes, 8);
+  out.set(new Uint8Array(plan.buffer, plan.byteOffset, plan.byteLength), head);
+  return out;
+}
+
+/** The plan of an entry written for `key`; null for another key or a damaged entry. */
+export function decodeEntry(bytes: Uint8Array, key: string): Float64Array | null {
+  if (bytes.length < 8) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(0, true) !== magic) return null;
+  const keyLength = view.getUint32(4, true);
+  const head = (8 + keyLength + 7) & ~7;
+  if (head > bytes.length || (bytes.length - head) % 8 !== 0) return null;
+  if (decodeText(bytes.subarray(8, 8 + keyLength)) !== key) return null;
+  return new Float64Array(bytes.slice(head).buffer);
+}
+
+/** The pages kept for `key`, or null (none kept, or not usable: the caller lays out and stores anew). */
+export async function readLayout(key: string, blocks: readonly Block[]): Promise<PlannedItem[][] | null> {
+  const path = entryPath(key);
+  let bytes: Uint8Array;
+  try {
+    if (!(await files().stat(path))) return null;
+    bytes = await files().readBytes(path);
+  } catch {
+    return null;
+  }
+  const plan = decodeEntry(bytes, key);
+  const pages = plan && decodePlan(plan, blocks);
+  // Written again so that its time says it was used: the oldest entries are the ones let go.
+  if (pages) void later(() => storeBytes(path, bytes, false));
+  return pages;
+}
+
+/**
+ * Keeps the pages for `key` once the page is idle, replacing any entry of the same name; a failure
+ * only costs the next opening a layout.
+ */
+export function writeLayout(key: string, pages: readonly (readonly PlannedItem[])[]): Promise<void> {
+  return later(() => storeBytes(entryPath(key), encodeEntry(key, encodePlan(pages)), true));
+}
+
+// One write at a time, each in an idle moment: an opening book is never kept waiting for the
+// cache, and two trims never remove the same entry.
+let writes: Promise<void> = Promise.resolve();
+
+function later(write: () => Promise<void>): Promise<void> {
+  writes = writes.then(() => new Promise<void>((resolve) => whenIdle(resolve))).then(write);
+  return writes;
+}
+
+/** Settles when every write asked for so far has ended. */
+export const layoutWritesDone = (): Promise<void> => writes;
+
+async function storeBytes(path: string, bytes: Uint8Array, trim: boolean): Promise<void> {
+  const fs = files();
+  try {
+    // Through "<path>.new" and a rename, so that a reader never finds half an entry.
+    await fs.write(`${path}.new`, bytes);
+    await fs.rename(`${path}.new`, path);
+    if (trim) await trimLayouts();
+  } catch {
+    // The cache is an optimisation: a full or failing store leaves the book to be laid out again.
+  }
+}
+
+/** Lets the entries used longest ago go until at most `maxLayoutEntries` remain. */
+async function trimLayouts(): Promise<void> {
+  const fs = files();
+  const names = (await fs.list(layoutFolder)).filter((n) => n.endsWith('.bin'));
+  if (names.length <= maxLayoutEntries) return;
+  const dated = await Promise.all(names.map(async (n) => ({ path: joinPath(layoutFolder, n), modified: (await fs.stat(joinPath(layoutFolder, n)))?.modified ?? 0 })));
+  dated.sort((a, b) => a.modified - b.modified);
+  for (const { path } of dated.slice(0, dated.length - maxLayoutEntries)) await fs.remove(path);
+}
