@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { firstStart, openMenu, poll } from './app-steps.mjs';
+import { firstStart, openMenu, openTextSample, poll } from './app-steps.mjs';
 
 const font = await readFile('test/fixtures/fonts/LiberationMono-Regular.ttf');
 const catalogue = [
@@ -48,13 +48,8 @@ export default async function ({ context, base, newPage, shot }) {
     });
     const page = await newPage();
     await firstStart(page, base);
-    await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
-    const titles = await page.locator('.book-open').allTextContents();
-    const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
-    assert.ok(title, `a text sample in ${titles.join(', ')}`);
-    await page.getByRole('button', { name: title }).click();
-    await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
+    await openTextSample(page);
+    await page.waitForTimeout(100);
     await shot(page, 'fonts-before');
     const before = await pageInk(page);
 
