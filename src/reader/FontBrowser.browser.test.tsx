@@ -87,6 +87,11 @@ describe('the font browser', () => {
     await settings.update((s) => (s.fontFamily = 'serif'));
     await row.click();
     await expect.poll(() => settings.fontFamily).toBe('tvq-liberation-mono');
+    // Removing the chosen font takes the pages back to the default family.
+    await screen.getByRole('button', { name: 'Kaldır: Liberation Mono' }).click();
+    await expect.element(screen.getByTestId('family-tvq-liberation-mono')).not.toBeInTheDocument();
+    expect(settings.fontFamily).toBe('serif');
+    await expect.poll(() => files().list('/documents/fonts')).not.toContain('tvq-liberation-mono');
   });
 
   it('shows the catalogue error with a retry, and reports refused files and failed addresses', async () => {

@@ -216,13 +216,25 @@ export function FontBrowser({ onBack, settings = appSettings, fonts = appFonts, 
       ))}
     </div>
   );
-  const familyRow = (family: string) => (
-    <button key={family} type="button" className="font-row" data-testid={`family-${family}`} onClick={() => choose(family)}>
-      <span className="font-row-title font-family-name" style={{ fontFamily: cssFamilies([family, ...fonts.fallbacksOf(family)]), color: ink }}>
-        {fonts.nameOf(family)}
-      </span>
-      <span className="font-row-end">{family === settings.fontFamily && <Check color={accent} />}</span>
-    </button>
+  const remove = (family: string) => {
+    // The pages go back to the default family rather than to a family that is gone.
+    if (settings.fontFamily === family) choose('serif');
+    fonts.remove(family).catch(show);
+  };
+  const familyRow = (family: string, removable: boolean) => (
+    <div key={family} className="font-family-row">
+      <button type="button" className="font-row" data-testid={`family-${family}`} onClick={() => choose(family)}>
+        <span className="font-row-title font-family-name" style={{ fontFamily: cssFamilies([family, ...fonts.fallbacksOf(family)]), color: ink }}>
+          {fonts.nameOf(family)}
+        </span>
+        <span className="font-row-end">{family === settings.fontFamily && <Check color={accent} />}</span>
+      </button>
+      {removable && (
+        <button type="button" className="font-bar-button" style={{ color: muted }} aria-label={`${tr('Kaldır')}: ${fonts.nameOf(family)}`} onClick={() => remove(family)}>
+          {tr('Kaldır')}
+        </button>
+      )}
+    </div>
   );
 
   return (
@@ -246,7 +258,8 @@ export function FontBrowser({ onBack, settings = appSettings, fonts = appFonts, 
         <input className="font-search" type="search" placeholder={tr('Ara')} value={query} onChange={(e) => setQuery(e.currentTarget.value)} style={{ color: ink, background: chipFill }} />
         {chips(categories, category, setCategory)}
         {chips(subsets, subset, setSubset)}
-        {['serif', 'sans-serif', 'monospace', ...fonts.installed.map((f) => f.family)].map(familyRow)}
+        {['serif', 'sans-serif', 'monospace'].map((f) => familyRow(f, false))}
+        {fonts.installed.map((f) => familyRow(f.family, true))}
         <hr className="font-divider" />
         {error !== null ? (
           <div className="font-error" style={{ color: muted }}>
