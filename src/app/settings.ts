@@ -148,13 +148,6 @@ const settingFields = [
  * The user's preferences: 66 persisted values (the table above and `apiKey`), read directly by
  * everybody, changed only through `update`, which notifies and rewrites "settings.json" whole.
  */
-/**
- * The page style reads the font store (fallbacks, arrived faces), so the readers of a settings store
- * hear the fonts change too. Subscribed at its first page style, since the two modules import each
- * other; a view made with `Object.create(settings)` is no store of its own and never subscribes.
- */
-const hearingFonts = new WeakSet<object>();
-
 export class Settings extends withFields(Observable, settingFields) {
   // Not an own field, so that no JSON.stringify of the settings carries the secret.
   #apiKey = '';
@@ -176,6 +169,9 @@ export class Settings extends withFields(Observable, settingFields) {
   #writing: Promise<void> = Promise.resolve();
   /** Keys the last load could not read; kept for diagnostics. */
   unreadKeys: string[] = [];
+  // The page style reads the font store (fallbacks, arrived faces), so its readers hear the fonts
+  // change too. Subscribed at the first read: the two modules import each other.
+  #hearsFonts = false;
 
   get dir(): string {
     if (!this.#dir) throw new Error('settings not loaded');
@@ -371,8 +367,9 @@ export class Settings extends withFields(Observable, settingFields) {
   get pageStyle(): PageStyle {
     const p = this.palette;
     const eink = this.theme === 'eink';
-    if (!hearingFonts.has(this) && Object.getPrototypeOf(this) === Settings.prototype) {
-      hearingFonts.add(this);
+    // A projection made with Object.create (another theme, nothing saved) has no fields of its own to keep.
+    if (#hearsFonts in this && !this.#hearsFonts) {
+      this.#hearsFonts = true;
       fonts.subscribe(() => this.notify());
     }
     return new PageStyle({

@@ -499,6 +499,25 @@ describe('filling in metadata', () => {
     expect([bad!.metaRead, bad!.info.size]).toEqual([true, 0]);
   });
 
+  it('books of an old library file are read once: after a restart the pass reads none again', async () => {
+    const entries = [entry('a.epub'), entry('b.epub')];
+    await start({ index: JSON.stringify(entries), samples: allSamples, files: { [`${books}/a.epub`]: 'a', [`${books}/b.epub`]: 'b' } });
+    const read: string[] = [];
+    const readMeta = (path: string) => {
+      read.push(stem(path));
+      return Promise.resolve(metaOf({ author: `Yazar ${stem(path)}` }));
+    };
+    remake({ readMeta });
+    await lib.load();
+    await lib.fillIn();
+    await lib.flush();
+    remake({ readMeta });
+    await lib.load();
+    await lib.fillIn();
+    expect(read).toEqual(['a', 'b']);
+    expect(lib.books.map((b) => b.info.get('author'))).toEqual(['Yazar a', 'Yazar b']);
+  });
+
   it('with the lookup off the pass ends after the embedded phase', async () => {
     lib.books = [bookAt('a.epub')];
     await lib.fillIn();

@@ -92,7 +92,7 @@ export class PdfEngine {
 
   async #run<K extends keyof PdfJobs>(name: K, argument: PdfJobs[K]['argument'], live = this.#worker.get(), transfer: Transferable[] = []): Promise<PdfJobs[K]['result']> {
     const link = await live.link;
-    const limit = name === 'open' ? jobTimeouts.open : jobTimeouts.page;
+    const limit = name === 'open' || name === 'info' ? jobTimeouts.open : jobTimeouts.page;
     try {
       return await link.run(name, argument, { transfer, limit, late: tooSlow });
     } catch (e) {
@@ -186,6 +186,13 @@ export class PdfEngine {
     const live = this.#worker.live;
     if (live?.generation !== doc.generation) return;
     void this.#run('close', { doc: doc.id }, live).catch(() => undefined);
+  }
+
+  /** The file's document information entries named by `keys`; a file PDFium refuses gives none. */
+  async info(path: string, keys: string[]): Promise<Record<string, string>> {
+    const bytes = await files().readBytes(path);
+    const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    return this.#run('info', { bytes: buffer, keys }, this.#worker.get(), [buffer]);
   }
 
   /** How many documents the worker holds open (a check that none leak). */
