@@ -2,7 +2,7 @@
 // the end of what was spoken in flip, tap and scroll modes, the player bar pauses and resumes, the
 // speed changes, and closing the book keeps the place. Speech goes through the fake engine.
 import assert from 'node:assert/strict';
-import { entries, openMenu, pickSetting, poll, readDocument, shownPage } from './app-steps.mjs';
+import { entries, openMenu, openTextSample, pickSetting, poll, readDocument, shownPage } from './app-steps.mjs';
 
 const pickMode = (page, option) => pickSetting(page, /Sayfa çevirme|Page turning/, option);
 const long = 15_000;
@@ -28,13 +28,7 @@ export default async function ({ base, newPage, shot }) {
   await page.goto(`${base}?fakeSpeech=2`);
   await page.getByRole('button', { name: 'Başla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
-  await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
-  const titles = await page.locator('.book-open').allTextContents();
-  const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
-  assert.ok(title, `a text sample in ${titles.join(', ')}`);
-  await page.getByRole('button', { name: title }).click();
-  await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(300);
+  const title = await openTextSample(page);
 
   // "Sesli oku": the sentence is tinted and the word marked, the player bar comes up.
   await openMenu(page);

@@ -44,6 +44,7 @@ const registry: FontRegistry = {
   register: async (family, files) => {
     registered.push([family, files.map((f) => f.name)]);
   },
+  unregister: (family) => registered.push([family, []]),
 };
 // The cache's age is read from the real file's time, so the clock starts now.
 let now = 0;
@@ -219,6 +220,19 @@ describe('catalogue fonts', () => {
     expect(registered.map(([f]) => f)).toEqual(['tvq-lora--cyrillic', 'tvq-lora']);
     // The PDF engine gets the regular face of each family.
     expect((await pdfFonts!()).map((f) => f.face)).toEqual(['tvq-lora', 'tvq-lora--cyrillic']);
+  });
+
+  it('removes a font with its subset families, files and entry, and keeps the others', async () => {
+    answer('lora', [400], ['normal'], ['latin', 'cyrillic']);
+    const store = await newStore();
+    const kept = await store.installBytes(ttf, 'kept');
+    await store.install(entry('lora', { weights: [400] }), () => {});
+    registered = [];
+    await store.remove('tvq-lora');
+    expect(registered).toEqual([['tvq-lora', []], ['tvq-lora--cyrillic', []]]);
+    expect((await platform.files.list('/documents/fonts')).sort()).toEqual(['installed.json', kept]);
+    expect((await newStore()).installed.map((f) => f.family)).toEqual([kept]);
+    expect(store.fallbacksOf('tvq-lora')).toEqual([]);
   });
 
   it.each([

@@ -126,6 +126,7 @@ export interface CatalogFont {
  */
 export interface FontRegistry {
   register(family: string, files: { name: string; bytes: Uint8Array }[]): Promise<void>;
+  unregister(family: string): void;
 }
 
 /** Through the `FontFace` API, so that the page and the layout's canvas measuring both see the family. */
@@ -142,6 +143,12 @@ export class BrowserFontRegistry implements FontRegistry {
     this.#faces.set(family, faces);
     fontsArrived();
   }
+
+  unregister(family: string): void {
+    for (const old of this.#faces.get(family) ?? []) document.fonts.delete(old);
+    this.#faces.delete(family);
+    fontsArrived();
+  }
 }
 
 /** Weight and style from a catalogue file's name ("700-italic.ttf"); a font of one file gives its own. */
@@ -151,7 +158,7 @@ function faceOf(name: string): FontFaceDescriptors {
 }
 
 const defaultRegistry = (): FontRegistry =>
-  typeof FontFace !== 'undefined' && typeof document !== 'undefined' ? new BrowserFontRegistry() : { register: async () => {} };
+  typeof FontFace !== 'undefined' && typeof document !== 'undefined' ? new BrowserFontRegistry() : { register: async () => {}, unregister: () => {} };
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -256,6 +263,22 @@ export class FontStore extends Observable {
     await this.#writeFont(joinPath(this._dir, family, 'font.ttf'), bytes);
     await this._register(family);
     return this.#record(new InstalledFont(family, name, '', []));
+  }
+
+  /** Removes an installed font with the families of its other subsets, its files and its entry. */
+  async remove(family: string): Promise<void> {
+    const font = this._installed.get(family);
+    if (!font) return;
+    this._installed.delete(family);
+    await this._save();
+    for (const f of [font.family, ...font.fallbacks]) {
+      this.#registry.unregister(f);
+      // Pages laid out in it lay out again in what remains.
+      this.#arrivals.set(f, (this.#arrivals.get(f) ?? 0) + 1);
+      await files().remove(joinPath(this._dir, f));
+    }
+    this.#toPdf(() => this.pdfFonts());
+    this.notify();
   }
 
   /** Registers the font files of `family` from its folder; a family without a folder is skipped. */
