@@ -32,6 +32,12 @@ const columnGap = 18;
 const sidePadding = 20;
 /** Rows of the list: a 66-high cover with 8 px above and below. */
 const listRowHeight = 82;
+/**
+ * A section heading: its 25 px line with 4 px above and 14 below (library-screen.css). Exact, because
+ * headings first appear with a change of order, and an estimate the measure corrects lays the page
+ * out again in the same frame.
+ */
+const headingHeight = 43;
 
 /** How many whole times 150 px fits into the width, kept within 2 to 8. */
 export function gridColumns(width: number): number {
@@ -193,11 +199,15 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   if (continueBook) items.push({ kind: 'continue', key: 'continue', book: continueBook });
   items.push({ kind: 'toolbar', key: 'toolbar' });
   if (view.plain && !picked) for (const node of listeningShelves(nav)) items.push({ kind: 'node', key: `shelves-${(node as { key: string }).key}`, node });
+  // Card rows are keyed by their place on the page, not by their section: a change of order keeps
+  // the rows' measured heights, which an estimate matches only to a fraction of a pixel (each
+  // mismatch lays the page out again before it is painted), and React keeps the rows' elements.
+  let cardRows = 0;
   const addGrid = (books: Book[], section: string) => {
     if (libraryList) books.forEach((book, index) => items.push({ kind: 'row', key: `${section}\u0000${book.path}`, book, index }));
     else
       for (let first = 0; first < books.length; first += columns)
-        items.push({ kind: 'cards', key: `${section}\u0000${first / columns}`, books: books.slice(first, first + columns), first });
+        items.push({ kind: 'cards', key: `c\u0000${cardRows++}`, books: books.slice(first, first + columns), first });
   };
   if (view.books.length === 0) items.push({ kind: 'empty', key: 'empty', text: view.emptyText });
   else if (view.sections.size === 0) addGrid(view.books, '');
@@ -222,7 +232,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
       case 'row':
         return listRowHeight;
       case 'heading':
-        return 44;
+        return headingHeight;
       case 'space':
         return item.height;
       default:

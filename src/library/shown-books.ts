@@ -2,7 +2,7 @@ import { tr } from '../app/l10n';
 import type { SortBy } from '../app/sort-by';
 import type { Book } from './book';
 import { searchText, type LibraryFilter } from './library-filter';
-import { seriesSections, sortBooks } from './sort-books';
+import { byCategory, seriesSections, sortBooks } from './sort-books';
 import { sortKey } from './turkish-text';
 
 /** The chosen chip: every book, the favourites, or one reading list by its stored name. */
@@ -12,7 +12,9 @@ const listPrefix = 'list:'.length;
 
 /** The category names over the books, in the alphabet of their shown names, reversed when descending. */
 export function sectionNames(books: readonly Book[], descending: boolean, shelvesOf: (book: Book) => readonly string[] = (b) => b.shelves): string[] {
-  const names = [...new Set(books.flatMap(shelvesOf))].map((name) => ({ name, key: sortKey(tr(name)) }));
+  const seen = new Set<string>();
+  for (const book of books) for (const name of shelvesOf(book)) seen.add(name);
+  const names = [...seen].map((name) => ({ name, key: sortKey(tr(name)) }));
   names.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   if (descending) names.reverse();
   return names.map((n) => n.name);
@@ -20,13 +22,17 @@ export function sectionNames(books: readonly Book[], descending: boolean, shelve
 
 /** The books in the settings' order, and their sections for the two orders that have them. */
 export function shownBooks(books: readonly Book[], by: SortBy, descending: boolean): { books: Book[]; sections: Map<string, Book[]> } {
-  const sorted = sortBooks(books, by, descending);
-  if (by === 'series') return { books: sorted, sections: seriesSections(sorted) };
-  if (by !== 'category') return { books: sorted, sections: new Map() };
+  if (by !== 'category') {
+    const sorted = sortBooks(books, by, descending);
+    return { books: sorted, sections: by === 'series' ? seriesSections(sorted) : new Map<string, Book[]>() };
+  }
+  // `shelves` builds its list at each read: read once per book.
+  const shelves = new Map(books.map((b) => [b, b.shelves]));
+  const shelvesOf = (b: Book) => shelves.get(b)!;
+  const sorted = byCategory(books, descending, shelvesOf);
   // Within a section the books run A to Z whichever way the sections run. One title sort handed
   // out to the sections gives each the order that sorting it alone would.
-  const shelves = new Map(sorted.map((b) => [b, b.shelves]));
-  const byName = new Map<string, Book[]>(sectionNames(sorted, descending, (b) => shelves.get(b)!).map((name) => [name, []]));
+  const byName = new Map<string, Book[]>(sectionNames(sorted, descending, shelvesOf).map((name) => [name, []]));
   for (const book of sortBooks(sorted, 'title', false)) for (const name of shelves.get(book)!) byName.get(name)!.push(book);
   const sections = new Map<string, Book[]>();
   for (const [name, books] of byName) sections.set(tr(name), books);

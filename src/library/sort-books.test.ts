@@ -80,6 +80,13 @@ describe('sortBooks', () => {
     expect(titles(sortBooks(books, 'category', false))).toEqual(['çocuk', 'bilim']);
   });
 
+  it('keeps the books of one category in the order given, in both directions', () => {
+    settings.uiLanguage = 'tr';
+    const books = [book('ş1', { category: 'Şiir' }), book('r1', { category: 'Roman' }), book('ş2', { category: 'Şiir' }), book('r2', { category: 'Roman' })];
+    expect(titles(sortBooks(books, 'category', false))).toEqual(['r1', 'r2', 'ş1', 'ş2']);
+    expect(titles(sortBooks(books, 'category', true))).toEqual(['ş1', 'ş2', 'r1', 'r2']);
+  });
+
   it('orders series by name, then volume; a longer name that begins alike comes after', () => {
     const books = [
       book('m1', { info: { series: 'Dune Messiah', volume: '1' } }),

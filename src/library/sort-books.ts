@@ -80,6 +80,7 @@ const compare = (a: number | string, b: number | string): number => (a < b ? -1 
  * and equal keys keep the order given, in both directions.
  */
 export function sortBooks(books: readonly Book[], by: SortBy, descending: boolean): Book[] {
+  if (by === 'category') return byCategory(books, descending, (b) => b.shelves);
   const pairs = books.map((book, at) => ({ book, at, key: keyOf(book, by) }));
   pairs.sort((a, b) => {
     if (a.key === null || b.key === null) {
@@ -90,6 +91,24 @@ export function sortBooks(books: readonly Book[], by: SortBy, descending: boolea
     return c !== 0 ? c : a.at - b.at;
   });
   return pairs.map((p) => p.book);
+}
+
+/**
+ * The books by the shown name of their first category, as `sortBooks` orders them. A library has few
+ * categories: books are gathered under each name's key in the order given and the keys alone sorted,
+ * rather than comparing every book with every other.
+ */
+export function byCategory(books: readonly Book[], descending: boolean, shelvesOf: (book: Book) => readonly string[]): Book[] {
+  const groups = new Map<string, Book[]>();
+  for (const book of books) {
+    const key = memoKey(tr(shelvesOf(book)[0]!));
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push(book);
+  }
+  const keys = [...groups.keys()].sort(compare);
+  if (descending) keys.reverse();
+  return keys.flatMap((key) => groups.get(key)!);
 }
 
 /** Sections by the series value as written, in the order of their first book, each by ascending volume. */
