@@ -38,6 +38,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // A loaded machine can take longer than a second to settle a view; conditions, not delays, are waited for.
+          expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

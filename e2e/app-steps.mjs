@@ -84,6 +84,18 @@ export async function openAndShoot(page, shot, title, name, { turns = [], settle
   await page.getByRole('button', { name: title }).first().waitFor();
 }
 
+/** Opens a text sample of the home list in the reader, once its first page is drawn; gives its title. */
+export async function openTextSample(page) {
+  await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
+  const titles = await page.locator('.book-open').allTextContents();
+  const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
+  assert.ok(title, `a text sample in ${titles.join(', ')}`);
+  await page.getByRole('button', { name: title }).click();
+  await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+  return title;
+}
+
 /** The books of "library.json", in either of its stored shapes. */
 export const entries = (index) => (Array.isArray(index) ? index : index.books);
 

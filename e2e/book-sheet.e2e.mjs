@@ -75,7 +75,8 @@ export default async function ({ base, newPage, shot }) {
   await page.locator('.book-card').nth(2).waitFor({ timeout: 20_000 });
   const [rated, , gone] = ['Sayfa Örneği', 'Renklendirme Denemesi', 'Dünyanın Dilleri'];
 
-  // Rate, favourite, a new list and a tag, from the book's sheet.
+  // Rate, favourite, a new list and a tag, from the book's sheet, once the file's own tags are in.
+  await card(page, rated).filter({ hasText: 'Tavolinquerta' }).waitFor({ timeout: 20_000 });
   await longPress(page, rated);
   const s = sheet(page);
   await s.waitFor();
@@ -89,7 +90,7 @@ export default async function ({ base, newPage, shot }) {
   await s.getByRole('button', { name: 'Etiketler' }).click();
   await s.getByRole('textbox', { name: 'Etiket ekle' }).fill('yaz');
   await s.getByRole('textbox', { name: 'Etiket ekle' }).press('Enter');
-  await s.getByRole('button', { name: 'Etiketler · yaz' }).waitFor();
+  await s.getByRole('button', { name: /^Etiketler · .*, yaz$/ }).waitFor();
   await page.keyboard.press('Escape');
   await s.waitFor({ state: 'detached' });
   await stored(page, (books) => books.some((b) => b.title === rated && b.rating === 4 && b.favorite && b.lists.includes('Okunacak') && b.tags.includes('yaz')), 'the rated book');
@@ -125,7 +126,7 @@ export default async function ({ base, newPage, shot }) {
   assert.equal(await card(page, gone).count(), 0, 'the removed book stays gone');
   const books = entries(await readDocument(page, 'library.json'));
   const kept = books.find((b) => b.title === rated);
-  assert.deepEqual([kept.rating, kept.favorite, kept.tags], [4, true, ['yaz']]);
+  assert.deepEqual([kept.rating, kept.favorite, kept.tags], [4, true, ['Örnek PDF', 'örnek', 'PDF', 'yaz']]);
   assert.ok(books.every((b) => b.lists.includes('Okunacak')));
   assert.deepEqual(await readDocument(page, 'lists.json'), ['Okunacak']);
   await longPress(page, rated);

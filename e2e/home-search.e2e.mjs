@@ -62,7 +62,8 @@ export default async function ({ base, newPage, shot }) {
   await page.getByRole('button', { name: 'Aramayı kapat' }).click();
   await page.locator('.book-card').nth(4).waitFor();
 
-  // Filter by status, then by format instead.
+  // Filter by status, then by format instead. The samples' own metadata gives them tags, once read.
+  await page.locator('.book-card', { hasText: 'Sayfa Örneği' }).filter({ hasText: 'Tavolinquerta' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Filtrele' }).click();
   await sheet(page).getByRole('button', { name: 'Okunuyor' }).click();
   await shows(page, ['Dünyanın Dilleri'], 'books being read');
@@ -71,9 +72,11 @@ export default async function ({ base, newPage, shot }) {
   await sheet(page).getByRole('button', { name: 'Okunmamış' }).click();
   assert.equal((await titles(page)).length, 4, 'the unread books');
   await sheet(page).getByRole('button', { name: 'Temizle' }).click();
-  assert.deepEqual(await sheet(page).locator('.filter-label').allTextContents(), ['Durum', 'Kategori', 'Biçim']);
-  await sheet(page).getByRole('button', { name: 'TXT' }).click();
-  await sheet(page).getByRole('button', { name: 'PDF' }).click();
+  assert.deepEqual(await sheet(page).locator('.filter-label').allTextContents(), ['Durum', 'Kategori', 'Etiket', 'Biçim']);
+  // "PDF" is also a tag of the PDF sample: the format's chip is the one in its group.
+  const formats = sheet(page).getByRole('region', { name: 'Biçim' });
+  await formats.getByRole('button', { name: 'TXT' }).click();
+  await formats.getByRole('button', { name: 'PDF' }).click();
   assert.deepEqual((await titles(page)).sort(), ['Sayfa Örneği', 'Çiğdem Bahçesi', 'İstanbul Şiirleri'].sort());
   await shot(page, 'home-search-filter-phone-light');
   await sheet(page).getByRole('button', { name: /^Göster/ }).click();

@@ -2,13 +2,18 @@
 // the end of what was spoken in flip, tap and scroll modes, the player bar pauses and resumes, the
 // speed changes, and closing the book keeps the place. Speech goes through the fake engine.
 import assert from 'node:assert/strict';
-import { entries, openMenu, pickSetting, poll, readDocument, shownPage } from './app-steps.mjs';
+import { entries, openMenu, openTextSample, pickSetting, poll, readDocument, shownPage } from './app-steps.mjs';
 
 const pickMode = (page, option) => pickSetting(page, /Sayfa çevirme|Page turning/, option);
 const long = 15_000;
 
 const spokenCount = (page) => page.evaluate(() => globalThis.__fakeSpeech.spoken.length);
 const playButton = (page) => page.getByTestId('player-play');
+
+async function pause(page) {
+  await playButton(page).click();
+  await poll('paused', () => playButton(page).getAttribute('aria-label'), (l) => l === 'Devam et', long);
+}
 
 /** Speech turns the page on by itself: from the page shown now to the next. */
 async function turnsByItself(page, what) {
@@ -20,16 +25,10 @@ async function turnsByItself(page, what) {
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
-  await page.goto(`${base}?fakeSpeech=1`);
+  await page.goto(`${base}?fakeSpeech=2`);
   await page.getByRole('button', { name: 'Başla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
-  await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
-  const titles = await page.locator('.book-open').allTextContents();
-  const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
-  assert.ok(title, `a text sample in ${titles.join(', ')}`);
-  await page.getByRole('button', { name: title }).click();
-  await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(300);
+  const title = await openTextSample(page);
 
   // "Sesli oku": the sentence is tinted and the word marked, the player bar comes up.
   await openMenu(page);
@@ -61,14 +60,18 @@ export default async function ({ base, newPage, shot }) {
 
   // Flip mode: the page curls over by itself at the end of what was spoken.
   await turnsByItself(page, 'flip');
+  // Paused between the steps, so that speech does not run to the end of the short sample meanwhile.
+  await pause(page);
 
   // The speed: a tap steps to the next preset, a long press opens the panel and a drag sets any speed.
+  await playButton(page).click();
   const speed = page.getByTestId('player-speed');
   assert.equal(await speed.textContent(), '1.0x');
   await speed.click();
   await poll('the next preset', () => speed.textContent(), (t) => t === '1.2x', long);
   const rate = await page.evaluate(() => globalThis.__fakeSpeech.spoken.at(-1).rate);
   assert.equal(rate, 1.2, 'the new speed is heard at once');
+  await pause(page);
   const box = await speed.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -86,11 +89,11 @@ export default async function ({ base, newPage, shot }) {
     ['tap', /Dokunma|Tap/],
     ['scroll', /Kaydırma|Scroll/],
   ]) {
-    await playButton(page).click();
     await pickMode(page, option);
     if (mode === 'scroll') await page.getByTestId('reader-scroll').waitFor();
     await playButton(page).click();
     await turnsByItself(page, mode);
+    await pause(page);
   }
   await shot(page, 'listening-scroll');
 

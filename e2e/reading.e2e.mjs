@@ -2,20 +2,14 @@
 // on one page and on spreads; the menu, the scrubber bubble, the bookmark ribbon and the brightness
 // pill; the position, the bookmarks and the reading statistics kept in their files.
 import assert from 'node:assert/strict';
-import { closeMenu, entries, firstStart, openMenu, pickSetting, poll, readDocument as readJson, shownPage, tap, tapTo } from './app-steps.mjs';
+import { closeMenu, entries, firstStart, openMenu, openTextSample, pickSetting, poll, readDocument as readJson, shownPage, tap, tapTo } from './app-steps.mjs';
 
 const pageCount = (page) => page.getByTestId('reader').locator('[data-page][data-count]').first().getAttribute('data-count').then(Number);
 
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await firstStart(page, base);
-  await page.locator('.book-open').first().waitFor({ timeout: 20_000 });
-  const titles = await page.locator('.book-open').allTextContents();
-  const title = titles.find((t) => /Dilleri/.test(t)) ?? titles.find((t) => /Renklendirme/.test(t));
-  assert.ok(title, `a text sample in ${titles.join(', ')}`);
-  await page.getByRole('button', { name: title }).click();
-  await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(300);
+  const title = await openTextSample(page);
   const count = await pageCount(page);
   assert.ok(count >= 6, `the sample has pages to turn (${count})`);
   await shot(page, 'reading-hint');

@@ -105,3 +105,23 @@ describe('updating the custom paper', () => {
     expect(notified).toBe(0);
   });
 });
+
+describe('the page style and arriving fonts', () => {
+  it('changes when a face of the chosen family arrives, not for another family, and its readers hear both', async () => {
+    const { fonts, customFamily } = await import('./font-store');
+    await fonts.load();
+    const font = new Uint8Array(16);
+    font.set([0, 1, 0, 0]);
+    const s = settingsWith({ fontFamily: customFamily('Seçilen') });
+    const first = s.pageStyle;
+    let heard = 0;
+    s.subscribe(() => heard++);
+    await fonts.installBytes(font, 'Başka');
+    expect(s.pageStyle.equals(first)).toBe(true);
+    await fonts.installBytes(font, 'Seçilen');
+    const second = s.pageStyle;
+    expect(second.equals(first)).toBe(false);
+    expect(second.hash).not.toBe(first.hash);
+    expect(heard).toBe(2);
+  });
+});

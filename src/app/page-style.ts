@@ -9,6 +9,8 @@ export interface PageStyleFields {
   lineHeight: number;
   fontFamily: string;
   fallbacks: readonly string[];
+  /** Changes when a face of the family or its fallbacks arrives, so pages lay out again in it; 0 by default. */
+  fontArrivals?: number;
   bold: boolean;
   italic: boolean;
   justify: boolean;
@@ -33,6 +35,7 @@ export class PageStyle implements PageStyleFields {
   readonly lineHeight: number;
   readonly fontFamily: string;
   readonly fallbacks: readonly string[];
+  readonly fontArrivals: number;
   readonly bold: boolean;
   readonly italic: boolean;
   readonly justify: boolean;
@@ -53,6 +56,7 @@ export class PageStyle implements PageStyleFields {
     this.lineHeight = f.lineHeight;
     this.fontFamily = f.fontFamily;
     this.fallbacks = [...f.fallbacks];
+    this.fontArrivals = f.fontArrivals ?? 0;
     this.bold = f.bold;
     this.italic = f.italic;
     this.justify = f.justify;
@@ -72,7 +76,7 @@ export class PageStyle implements PageStyleFields {
     return new PageStyle({ ...this, ...change });
   }
 
-  /** The values that decide equality, in the order the hash combines them; fallbacks are left out. */
+  /** The values that decide equality, in the order the hash combines them; fallbacks are left out, but a font arriving for them is not. */
   #key(): readonly (number | string | boolean | null)[] {
     return [
       this.paper,
@@ -80,6 +84,7 @@ export class PageStyle implements PageStyleFields {
       this.fontSize,
       this.lineHeight,
       this.fontFamily,
+      this.fontArrivals,
       this.bold,
       this.italic,
       this.grain,
@@ -95,7 +100,7 @@ export class PageStyle implements PageStyleFields {
     ];
   }
 
-  /** Equal when every field but the fallback families is: a fallback change alone never relays out. */
+  /** Equal when every field but the fallback families is: a fallback change alone never relays out, a face arriving does. */
   equals(other: PageStyle | null | undefined): boolean {
     if (!other) return false;
     const a = this.#key();

@@ -169,6 +169,9 @@ export class Settings extends withFields(Observable, settingFields) {
   #writing: Promise<void> = Promise.resolve();
   /** Keys the last load could not read; kept for diagnostics. */
   unreadKeys: string[] = [];
+  // The page style reads the font store (fallbacks, arrived faces), so its readers hear the fonts
+  // change too. Subscribed at the first read: the two modules import each other.
+  #hearsFonts = false;
 
   get dir(): string {
     if (!this.#dir) throw new Error('settings not loaded');
@@ -364,6 +367,11 @@ export class Settings extends withFields(Observable, settingFields) {
   get pageStyle(): PageStyle {
     const p = this.palette;
     const eink = this.theme === 'eink';
+    // A projection made with Object.create (another theme, nothing saved) has no fields of its own to keep.
+    if (#hearsFonts in this && !this.#hearsFonts) {
+      this.#hearsFonts = true;
+      fonts.subscribe(() => this.notify());
+    }
     return new PageStyle({
       paper: p.paper,
       ink: this.inkOverride ?? p.ink,
@@ -371,6 +379,7 @@ export class Settings extends withFields(Observable, settingFields) {
       lineHeight: this.lineHeight,
       fontFamily: this.fontFamily,
       fallbacks: fonts.fallbacksOf(this.fontFamily),
+      fontArrivals: fonts.arrivalsOf([this.fontFamily, ...fonts.fallbacksOf(this.fontFamily)]),
       bold: this.bold || eink,
       italic: this.italic,
       justify: this.justify,

@@ -540,4 +540,5 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Söylenecek metin', 'Text to be spoken'],
   ['Kitaplıktan kaldırıldı', 'Removed from the library'],
   ['Geri al', 'Undo'],
+  ['Yazı tipi', 'Font'],
 ]);

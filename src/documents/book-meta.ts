@@ -1,5 +1,29 @@
 import { isObject, StoredShapeError } from '../base/stored-values';
 
+/** Longest title, author, subject or other short value kept; a file may carry megabytes in one. */
+export const maxValueLength = 500;
+/** Longest description kept: enough for a back-cover text, not a whole chapter. */
+export const maxDescriptionLength = 5000;
+
+// Control characters (C0, DEL, C1) and the bidi embeddings, overrides and isolates: a value from a
+// file or the catalogue must not reorder the text around it on a card or in a sheet.
+// eslint-disable-next-line no-control-regex
+const unwanted = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The one cleaning of a metadata value, which comes from outside (a book file, the catalogue, the
+ * user): control characters dropped, runs of white space made one blank, trimmed, and cut to
+ * `limit` characters (never inside a surrogate pair) with an ellipsis.
+ */
+export function metaText(value: string, limit = maxValueLength): string {
+  // A bounded slice first: cleaning costs the length, and only the start of a huge value is kept.
+  const clean = value.slice(0, limit * 4 + 64).replace(unwanted, '').replace(/\s+/g, ' ').trim();
+  if (clean.length <= limit) return clean;
+  let end = limit - 1;
+  if (/[\ud800-\udbff]/.test(clean[end - 1] ?? '')) end--;
+  return `${clean.slice(0, end).trimEnd()}…`;
+}
+
 /** The metadata keys the readers and the catalogue fill in. */
 export type MetaKey = 'title' | 'author' | 'publisher' | 'date' | 'language' | 'isbn' | 'series' | 'volume' | 'description';
 
@@ -18,17 +42,17 @@ export class BookMeta {
     this.rtl = init.rtl ?? false;
   }
 
-  /** Keeps the first non-empty value of a key, its white space collapsed. */
+  /** Keeps the first non-empty value of a key, cleaned by `metaText`. */
   put(key: MetaKey, value: string | null | undefined): void {
-    if (value == null) return;
-    const clean = value.replace(/\s+/g, ' ').trim();
-    if (clean === '' || this.fields.has(key)) return;
+    if (value == null || this.fields.has(key)) return;
+    const clean = metaText(value, key === 'description' ? maxDescriptionLength : maxValueLength);
+    if (clean === '') return;
     this.fields.set(key, clean);
   }
 
   addSubjects(items: Iterable<string>): void {
     for (const item of items) {
-      const subject = item.trim();
+      const subject = metaText(item, maxValueLength);
       if (subject === '' || this.subjects.includes(subject)) continue;
       this.subjects.push(subject);
     }

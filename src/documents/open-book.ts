@@ -1,4 +1,5 @@
 import { FormatError } from '../platform/format-error';
+import { BookMeta } from './book-meta';
 import type { PageSource, SourceKind } from './page-source';
 import { extname, stem } from '../platform/paths';
 
@@ -16,6 +17,9 @@ export interface OpenOptions {
 /** Opens one kind of file; `title` is the fallback title, which a format replaces by its own. */
 export type Opener = (path: string, title: string, options: OpenOptions) => Promise<PageSource>;
 
+/** Reads the metadata a book file carries itself; may fail (`readMeta` turns a failure into nothing). */
+export type MetaReader = (path: string) => Promise<BookMeta>;
+
 /** One kind of book file. */
 export interface BookFormat {
   /** What its sources show; null while the format has no reader in this build. */
@@ -24,44 +28,52 @@ export interface BookFormat {
   readonly readInPlace: boolean;
   /** Loads the format's module on first use, so that the first screen stays small. */
   readonly load: () => Promise<Opener>;
+  /** Loads the format's metadata reader; null for a kind that carries no metadata. */
+  readonly meta: (() => Promise<MetaReader>) | null;
 }
 
 const unsupported = () => new FormatError('Bu biçim henüz desteklenmiyor');
 
-const format = (kind: SourceKind, load: () => Promise<Opener>, readInPlace = false): BookFormat => ({ kind, readInPlace, load });
+type Readers = typeof import('./formats/meta-readers').metaReaders;
+const format = (kind: SourceKind, load: () => Promise<Opener>, meta: keyof Readers | (() => Promise<MetaReader>) | null, readInPlace = false): BookFormat => ({
+  kind,
+  readInPlace,
+  load,
+  meta: typeof meta === 'string' ? () => import('./formats/meta-readers').then((m) => m.metaReaders[meta]) : meta,
+});
 const openers = () => import('./formats/open-formats');
 
 /** A kind the library keeps on its shelves without a reader for it: opening fails with the unsupported-format message, never as a crash. */
-const noReader: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())) };
+const noReader: BookFormat = { kind: null, readInPlace: false, load: () => Promise.resolve(() => Promise.reject(unsupported())), meta: null };
 
 /**
  * The one map from extensions to formats: `openBook`, the library's import and its comic checks
  * all read it. A new format replaces its `noReader` line, or adds one, with a lazy import.
  */
 const formats: ReadonlyMap<string, BookFormat> = new Map([
-  ['.pdf', format('pdf', () => import('./formats/pdf-open').then((m) => m.openPdf))],
-  ['.epub', format('text', () => openers().then((m) => m.openEpub))],
-  ['.mobi', format('text', () => openers().then((m) => m.openMobi))],
-  ['.azw', format('text', () => openers().then((m) => m.openMobi))],
-  ['.azw3', format('text', () => openers().then((m) => m.openMobi))],
-  ['.prc', format('text', () => openers().then((m) => m.openMobi))],
-  ['.fb2', format('text', () => openers().then((m) => m.openFb2))],
-  ['.fbz', format('text', () => openers().then((m) => m.openFbz))],
-  ['.cbz', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), true)],
-  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbt), true)],
-  ['.cbr', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
-  ['.cb7', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder))],
+  ['.pdf', format('pdf', () => import('./formats/pdf-open').then((m) => m.openPdf), () => import('./formats/pdf-meta').then((m) => m.readPdfMeta))],
+  ['.epub', format('text', () => openers().then((m) => m.openEpub), 'epub')],
+  ['.mobi', format('text', () => openers().then((m) => m.openMobi), 'mobi')],
+  ['.azw', format('text', () => openers().then((m) => m.openMobi), 'mobi')],
+  ['.azw3', format('text', () => openers().then((m) => m.openMobi), 'mobi')],
+  ['.prc', format('text', () => openers().then((m) => m.openMobi), 'mobi')],
+  ['.fb2', format('text', () => openers().then((m) => m.openFb2), 'fb2')],
+  ['.fbz', format('text', () => openers().then((m) => m.openFbz), 'fbz')],
+  ['.cbz', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbz), 'cbz', true)],
+  ['.cbt', format('comic', () => import('./formats/cbz-source').then((m) => m.openCbt), 'cbt', true)],
+  ['.cbr', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder), null)],
+  ['.cb7', format('comic', () => import('./formats/image-folder-source').then((m) => m.openImageFolder), null)],
   ['.djvu', noReader],
   ['.djv', noReader],
-  ['.txt', format('text', () => import('./plain-text').then((m) => m.openPlainText))],
-  ['.docx', format('text', () => openers().then((m) => m.openDocx))],
-  ['.odt', format('text', () => openers().then((m) => m.openOdt))],
-  ['.html', format('text', () => openers().then((m) => m.openHtml))],
-  ['.htm', format('text', () => openers().then((m) => m.openHtml))],
-  ['.xhtml', format('text', () => openers().then((m) => m.openHtml))],
-  ['.md', format('text', () => openers().then((m) => m.openMarkdown))],
-  ['.markdown', format('text', () => openers().then((m) => m.openMarkdown))],
-  ['.rtf', format('text', () => openers().then((m) => m.openRtf))],
+  ['.txt', format('text', () => import('./plain-text').then((m) => m.openPlainText), null)],
+  ['.docx', format('text', () => openers().then((m) => m.openDocx), 'docx')],
+  ['.odt', format('text', () => openers().then((m) => m.openOdt), 'odt')],
+  ['.html', format('text', () => openers().then((m) => m.openHtml), 'html')],
+  ['.htm', format('text', () => openers().then((m) => m.openHtml), 'html')],
+  ['.xhtml', format('text', () => openers().then((m) => m.openHtml), 'html')],
+  ['.md', format('text', () => openers().then((m) => m.openMarkdown), 'markdown')],
+  ['.markdown', format('text', () => openers().then((m) => m.openMarkdown), 'markdown')],
+  ['.rtf', format('text', () => openers().then((m) => m.openRtf), 'rtf')],
 ]);
 
 /** The book-file extensions, lower-cased with their dot, in the library's order. */
@@ -81,4 +93,18 @@ export async function openBook(path: string, options: Partial<OpenOptions> = {})
   if (!book) throw unsupported();
   const open = await book.load();
   return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false });
+}
+
+/**
+ * The metadata a book file carries itself, read by its format's reader. Never fails: a missing or
+ * unreadable file, a broken archive or malformed XML gives empty metadata.
+ */
+export async function readMeta(path: string): Promise<BookMeta> {
+  try {
+    const load = bookFormatOf(path)?.meta;
+    if (!load) return new BookMeta();
+    return await (await load())(path);
+  } catch {
+    return new BookMeta();
+  }
 }

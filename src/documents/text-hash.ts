@@ -1,18 +1,2 @@
-/**
- * The 30-bit hash that names cache entries and files after a text (generated covers, comic cache
- * folders, PDF picture ids, custom font families). Over UTF-16 code units, 32-bit unsigned
- * arithmetic; never 0, so 0 can mean "none" where a caller needs it.
- */
-export function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) {
-    h = (h + text.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  h &= 0x3fffffff;
-  return h === 0 ? 1 : h;
-}
+// Kept here too for the documents layer's own users; it lives in base so that the fonts can name families with it.
+export { textHash } from '../base/text-hash';

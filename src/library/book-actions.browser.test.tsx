@@ -110,6 +110,21 @@ describe('the book sheet', () => {
     expect(saves).toBe(before + 4);
   });
 
+  it('"Ayrıntılar" opens the details editor above it, whose save shows at once in the sheet below', async () => {
+    a.info.set('author', 'Ada');
+    const { screen, sheet, button } = await home();
+    screen.container.querySelector<HTMLElement>('button.book-card[aria-label^="Ayla"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await expect.poll(sheet).not.toBeNull();
+    await button('Ayrıntılar').click();
+    await expect.element(screen.getByRole('checkbox', { name: 'Ada' })).toBeChecked();
+    expect(document.querySelectorAll('.bottom-sheet').length).toBe(2);
+    await screen.getByRole('checkbox', { name: 'Ada' }).click();
+    await button('Kaydet').click();
+    await expect.poll(() => document.querySelectorAll('.bottom-sheet').length).toBe(1);
+    expect(a.info.has('author')).toBe(false);
+    expect(sheet()!.querySelector('.book-sheet-author')).toBeNull();
+  });
+
   it('asks before removing; cancel keeps the book, and undo puts it back on its shelf before any file goes', async () => {
     const { screen, cards, longPress, sheet, button } = await home();
     longPress('Boğaziçi');

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { tr } from '../app/l10n';
 import { useBackHandler } from '../ui/navigation';
 import type { SheetHost } from '../ui/sheet-host';
 import type { SnackAction } from '../ui/snack-bar';
 import type { Book } from './book';
 import { BookSheet } from './BookSheet';
+import { DetailsSheet } from './DetailsSheet';
 import { confirmRemoval, newList, removeWithUndo } from './library-dialogs';
 import { library } from './library-store';
 import { SelectionBar } from './selection-bar';
@@ -55,7 +57,7 @@ export function useBookActions(host: SheetHost, showSnack: (lines: string[], act
         <BookSheet
           book={book}
           newList={addList}
-          onDetails={null}
+          onDetails={() => void showShelfSheet(host, tr('Ayrıntılar'), (closeDetails) => <DetailsSheet book={book} close={closeDetails} />, { scrolls: false })}
           onMessage={(text) => showSnack([text])}
           onRemove={() =>
             void confirmRemoval(host, 1).then((yes) => {

@@ -181,7 +181,7 @@ export function useHomeView(): HomeView {
             </span>
             <button type="button" className="toolbar-order" data-testid="sort-order" onClick={() => setSheet({ kind: 'sort' })}>
               <Icon name={settings.sortDescending ? 'arrowDown' : 'arrowUp'} size={16} />
-              {tr(sortLabels[settings.sortBy])}
+              <span className="toolbar-order-label">{tr(sortLabels[settings.sortBy])}</span>
             </button>
             <span className="toolbar-spring" />
           </>

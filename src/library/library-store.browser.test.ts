@@ -53,9 +53,10 @@ it('imports into the browser file system, refuses the same file again and keeps 
   const book = lib.books[0]!;
   expect([book.path, book.title]).toEqual(['/documents/books/Uzun_Kitap.txt', 'Uzun Kitap']);
   expect(await files().readText(book.path)).toBe(text);
-  await lib.flush();
-  if (lib.saveTimer !== null) clearTimeout(lib.saveTimer);
+  // The fill-in saves after each book it reads: its last write is waited for, so that none lands
+  // in the folder the next test clears.
   while (lib.fillingIn) await new Promise((r) => setTimeout(r, 10));
+  await lib.flush();
 
   const again = make();
   await again.load();
@@ -92,4 +93,5 @@ it('imports of one name at once each keep a file of their own', async () => {
   const texts = await Promise.all(lib.books.filter((b) => b.path.includes('Aynı Ad')).map((b) => files().readText(b.path)));
   expect(texts.sort()).toEqual(sources.map((_, i) => `Kitap ${i}.`));
   while (lib.fillingIn) await new Promise((r) => setTimeout(r, 10));
+  await lib.flush();
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookMeta } from '../documents/book-meta';
-import { textHash } from '../documents/text-hash';
+import { textHash } from '../base/text-hash';
 import { stem } from '../platform/paths';
 import { MemoryCredentialStore } from '../platform/credentials';
 import { NodeFileSystem } from '../platform/files-node';
@@ -497,6 +497,25 @@ describe('filling in metadata', () => {
     const [good, bad] = lib.books;
     expect([good!.title, good!.info.get('author'), [...good!.categories], good!.tags, good!.rtl]).toEqual(['good', 'A', ['Tarih'], ['History', 'Europe'], true]);
     expect([bad!.metaRead, bad!.info.size]).toEqual([true, 0]);
+  });
+
+  it('books of an old library file are read once: after a restart the pass reads none again', async () => {
+    const entries = [entry('a.epub'), entry('b.epub')];
+    await start({ index: JSON.stringify(entries), samples: allSamples, files: { [`${books}/a.epub`]: 'a', [`${books}/b.epub`]: 'b' } });
+    const read: string[] = [];
+    const readMeta = (path: string) => {
+      read.push(stem(path));
+      return Promise.resolve(metaOf({ author: `Yazar ${stem(path)}` }));
+    };
+    remake({ readMeta });
+    await lib.load();
+    await lib.fillIn();
+    await lib.flush();
+    remake({ readMeta });
+    await lib.load();
+    await lib.fillIn();
+    expect(read).toEqual(['a', 'b']);
+    expect(lib.books.map((b) => b.info.get('author'))).toEqual(['Yazar a', 'Yazar b']);
   });
 
   it('with the lookup off the pass ends after the embedded phase', async () => {

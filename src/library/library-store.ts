@@ -2,11 +2,13 @@ import { moveAside, recoverWhole, writeWhole, sameFile } from '../app/file-ops';
 import { tr } from '../app/l10n';
 import { Observable } from '../base/observable';
 import { settings } from '../app/settings';
-import { BookMeta } from '../documents/book-meta';
+import { BookMeta, metaText } from '../documents/book-meta';
 import { comicFolder } from '../documents/formats/comic-cache';
-import { bookExtensions, bookFormatOf, extensionOf, openBook } from '../documents/open-book';
+import { bookExtensions, bookFormatOf, extensionOf, openBook, readMeta, titleOf } from '../documents/open-book';
+import { readOpf } from '../documents/formats/epub-meta';
 import type { PageSource } from '../documents/page-source';
-import { textHash } from '../documents/text-hash';
+import { yieldToEventLoop } from '../documents/text-source';
+import { textHash } from '../base/text-hash';
 import { appFolders } from '../platform/files';
 import { FormatError } from '../platform/format-error';
 import { basename, dirname, extname, joinPath, normalizePath, stem } from '../platform/paths';
@@ -62,8 +64,8 @@ async function fetchSample(name: string): Promise<Uint8Array> {
 
 const defaultDeps: LibraryDeps = {
   openBook: (path) => openBook(path),
-  readMeta: null,
-  readOpf: null,
+  readMeta,
+  readOpf,
   lookUpOnline,
   onlineLookup: () => settings.onlineLookup,
   readAsset: fetchSample,
@@ -495,7 +497,8 @@ export class Library extends Observable {
     const source = await this.#deps.openBook(path);
     try {
       const cover = await this.#coverFor(source, path);
-      const book = new Book(path, source.title, cover);
+      // The title is the file's own text, cleaned like every other value from a file.
+      const book = new Book(path, metaText(source.title) || titleOf(path), cover);
       book.added = this.#deps.now();
       this.books.unshift(book);
       return book;
@@ -543,7 +546,11 @@ export class Library extends Observable {
     try {
       if (this.#deps.readMeta) {
         const unread = this.books.filter((b) => !b.metaRead);
-        for (let i = 1; i <= unread.length; i++) await this.readOwnMeta(unread[i - 1]!, i % notifyEvery === 0);
+        for (let i = 1; i <= unread.length; i++) {
+          await this.readOwnMeta(unread[i - 1]!, i % notifyEvery === 0);
+          // Each book's file is parsed on this thread: the screen gets its turn between books.
+          await yieldToEventLoop();
+        }
         if (unread.length > 0) this.notifyListeners();
       }
       while (this.#deps.onlineLookup()) {

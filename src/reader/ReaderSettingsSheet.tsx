@@ -4,6 +4,9 @@ import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette, PaperTheme } from '../app/palette';
 import type { Settings, SpreadMode, TurnMode } from '../app/settings';
+import { fonts } from '../app/font-store';
+import { useNavigator } from '../ui/navigation';
+import { FontBrowser } from './FontBrowser';
 import { ReaderIcon } from './reader-icons';
 
 function Choice<T extends string>({ label, value, options, onPick, accent, columns }: { label: string; value: T; options: [T, string][]; onPick: (v: T) => void; accent: string; columns?: number }) {
@@ -21,10 +24,13 @@ function Choice<T extends string>({ label, value, options, onPick, accent, colum
   );
 }
 
+const fontCss = (family: string) => (['serif', 'sans-serif', 'monospace'].includes(family) ? family : `"${family}"`);
+
 export function ReaderSettingsSheet({ palette, settings, onClose }: { palette: Palette; settings: Settings; onClose: () => void }) {
   const change = (apply: (s: Settings) => void) => void settings.update(apply);
   const ink = cssColor(palette.ink);
   const accent = cssColor(palette.accent);
+  const nav = useNavigator();
   return (
     <div className="sheet-scrim" data-testid="reader-settings" onPointerDown={(e) => e.stopPropagation()} onClick={onClose}>
       <div
@@ -71,6 +77,12 @@ export function ReaderSettingsSheet({ palette, settings, onClose }: { palette: P
             </button>
           </div>
         </div>
+        <button type="button" className="sheet-row sheet-link-row" data-testid="font-row" onClick={() => void nav.push(<FontBrowser onBack={() => nav.pop()} />, { opaque: false })}>
+          <span className="sheet-label">{tr('Yazı tipi')}</span>
+          <span className="sheet-value" style={{ fontFamily: fontCss(settings.fontFamily) }}>
+            {fonts.nameOf(settings.fontFamily)}
+          </span>
+        </button>
         <Choice<Exclude<PaperTheme, 'custom'>>
           label="Tema"
           value={settings.theme === 'custom' ? 'paper' : settings.theme}

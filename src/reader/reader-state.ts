@@ -343,7 +343,8 @@ export class _ReaderScreenState extends Observable {
 
   /** Lays the book out for `size` and `style` unless the layout key (size, style, reflow) is unchanged. */
   async _ensureLayout(size: Size, style: PageStyle): Promise<void> {
-    if (!this.mounted) return;
+    // A reader hidden under another screen measures no area; a font arriving then waits for it to show.
+    if (!this.mounted || size.width < 1 || size.height < 1) return;
     const reflow = this.stores.settings.reflow;
     if (sameSize(size, this._layoutSize) && style.equals(this._layoutStyle) && reflow === this._layoutReflow) return;
     const fraction = (this.#place ??= this._count < 1 ? (this.book.total < 1 ? 0 : this.book.page / this.book.total) : this._page / this._count);

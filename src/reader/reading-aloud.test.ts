@@ -175,7 +175,31 @@ describe('the listening notification', () => {
   });
 });
 
+describe('the now-playing snapshot', () => {
+  it('without a learned pace takes a page to last its counted characters over 15 a second', async () => {
+    const long = 'kelime '.repeat(215).slice(0, 1499);
+    const { state } = await reading([[long], [long], [long], [long]]);
+    const controls = state.part(PlayerControls)!;
+    state._seek(1);
+    state.requests.emit('startReading');
+    await run(0);
+    expect(controls._now()).toMatchObject({ fraction: 0.25, audio: false, left: 300, elapsed: 100, index: 0, paused: false });
+    speaker.stop();
+    expect(controls._now().paused).toBe(true);
+  });
+});
+
 describe('the speed', () => {
+  it('a speed panel left open when listening stops lets the next tap reach the page', async () => {
+    const { state, aloud } = await reading([['Bir iki üç.'], ['Dört.']]);
+    state.requests.emit('startReading');
+    await run(0);
+    state._speedOpen = true;
+    aloud._stopListening();
+    state._onTap({ x: 390, y: 400 }, size);
+    expect([state._speedOpen, state._page]).toEqual([false, 1]);
+  });
+
   it.each([
     [0.8, 1.0],
     [1.0, 1.2],

@@ -181,6 +181,8 @@ export class ReadingAloud implements ReaderPart {
     const { speaker } = r.stores;
     if (this.#wasActive && !speaker.active && speaker.notice) this.said.emit(speaker.notice);
     this.#wasActive = speaker.active;
+    // A panel hidden with listening must not swallow the next tap on the page.
+    if (!this.listening) r._speedOpen = false;
     r._rebuild();
   }
 

@@ -238,3 +238,11 @@ export function defaultMeasurer(): TextMeasurer {
 export function setDefaultMeasurer(m: TextMeasurer | null): void {
   shared = m;
 }
+
+/**
+ * A font family was registered: widths measured before it came were measured in a fallback. The
+ * document's "loadingdone" does not fire for faces loaded before they were added, so the font store says so.
+ */
+export function fontsArrived(): void {
+  if (shared instanceof CanvasMeasurer) shared.clear();
+}

@@ -11,6 +11,8 @@ export interface SheetOptions {
   label: string;
   /** A dialog in the middle of the screen rather than a sheet from the bottom edge. */
   centred?: boolean;
+  /** False for content that scrolls its own part, keeping its actions in view below it. */
+  scrolls?: boolean;
 }
 
 const SheetContext = createContext<SheetHost | null>(null);
@@ -53,7 +55,7 @@ export function useSheetHost(): { host: SheetHost; view: ReactNode } {
   const view = (
     <SheetContext.Provider value={host}>
       {open.map((s) => (
-        <BottomSheet key={s.id} label={s.options.label} centred={s.options.centred} onClose={s.close}>
+        <BottomSheet key={s.id} label={s.options.label} centred={s.options.centred} scrolls={s.options.scrolls} onClose={s.close}>
           {s.node}
         </BottomSheet>
       ))}

@@ -3,7 +3,7 @@ import { appFolders } from '../../platform/files';
 import { files } from '../../platform/platform';
 import { joinPath } from '../../platform/paths';
 import type { Size } from '../../base/geometry';
-import { textHash } from '../text-hash';
+import { textHash } from '../../base/text-hash';
 
 /** The comic cache key: the hash of the path and the file's length, so a changed file gets a new key. */
 export async function cacheKey(path: string): Promise<string> {

@@ -12,7 +12,7 @@ export const cannotOpenFb2Message = 'Bu FB2 kitabı açılamadı.';
 export const notFbzMessage = 'Bu dosya bir FBZ kitabı gibi görünmüyor.';
 
 // Both quote marks are valid XML; a declaration in single quotes must not turn Cyrillic into noise.
-const declaredEncoding = /encoding=["']([^"']+)["']/;
+export const declaredEncoding = /encoding=["']([^"']+)["']/;
 
 /**
  * Sections, poems and inline markup nest at most this deep in the walk; deeper content is left

@@ -6,7 +6,7 @@ import { decodeLatin1, decodeWith } from './code-pages';
 import { walkHtml } from './html-walker';
 import { parsedBook, type ParsedBook } from '../parsed-book';
 
-const declaredCharset = /charset="?([\w-]+)/i;
+export const declaredCharset = /charset="?([\w-]+)/i;
 
 export function parseHtml(bytes: Uint8Array, fallbackTitle: string): ParsedBook {
   const head = decodeLatin1(bytes.subarray(0, 1024));

@@ -16,7 +16,7 @@ export const cannotOpenMessage = 'Bu Kindle kitabı açılamadı.';
 const palmDoc = 2;
 const huffDictionary = 17480;
 const utf8 = 65001;
-const exthFollows = 0x40;
+export const exthFollows = 0x40;
 const exthTitle = 503;
 const exthLanguage = 524;
 const exthCover = 201;
@@ -32,7 +32,7 @@ export function parseMobi(bytes: Uint8Array, fallbackTitle: string): ParsedBook 
 }
 
 /** The records of a Palm database; each spans from its offset to the next one's, the last to the end. */
-class PalmDb {
+export class PalmDb {
   readonly count: number;
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
@@ -53,7 +53,7 @@ class PalmDb {
 }
 
 /** Big-endian fields of one record; a field past its end is damage. */
-class Fields {
+export class Fields {
   readonly #view: DataView;
   readonly #what: string;
 
@@ -97,7 +97,8 @@ function parseBook(db: PalmDb, fallbackTitle: string): ParsedBook {
   const nameOffset = header.u32(84);
   const fullName = decode(record0.subarray(nameOffset, nameOffset + header.u32(88)));
   const firstImage = header.u32(108);
-  const exth = header.u32(128) & exthFollows ? exthRecords(record0, 16 + headerLength) : new Map<number, Uint8Array>();
+  const exth = new Map<number, Uint8Array>();
+  if (header.u32(128) & exthFollows) for (const { type, data } of exthRecords(record0, 16 + headerLength)) exth.set(type, data);
   const extraFlags = headerLength >= 228 ? header.u32(240) : 0;
 
   const pieces: Uint8Array[] = [];
@@ -148,12 +149,12 @@ function parseBook(db: PalmDb, fallbackTitle: string): ParsedBook {
 }
 
 /**
- * The EXTH records at `start` of record 0, the last of each type kept. Reading stops at the end of
- * the record or at a record whose length cannot be right, so a count or a length that lies costs
- * no more than the record itself.
+ * The EXTH records at `start` of record 0, in file order. Reading stops at the end of the record
+ * or at a record whose length cannot be right, so a count or a length that lies costs no more than
+ * the record itself.
  */
-function exthRecords(record0: Uint8Array, start: number): Map<number, Uint8Array> {
-  const records = new Map<number, Uint8Array>();
+export function exthRecords(record0: Uint8Array, start: number): { type: number; data: Uint8Array }[] {
+  const records: { type: number; data: Uint8Array }[] = [];
   const fields = new Fields(record0, 'record 0');
   if (start + 12 > fields.length) return records;
   const count = fields.u32(start + 8);
@@ -162,7 +163,7 @@ function exthRecords(record0: Uint8Array, start: number): Map<number, Uint8Array
     const type = fields.u32(at);
     const length = fields.u32(at + 4);
     if (length < 8 || at + length > fields.length) break;
-    records.set(type, record0.subarray(at + 8, at + length));
+    records.push({ type, data: record0.subarray(at + 8, at + length) });
     at += length;
   }
   return records;

@@ -7,7 +7,7 @@ import type { PageStyle } from '../../app/page-style';
 import type { SpokenSentence } from '../spoken';
 import { drawBookImage, filterApplies } from '../image-filter';
 import { sentenceEndPattern, wordPattern } from '../sentences';
-import { textHash } from '../text-hash';
+import { textHash } from '../../base/text-hash';
 import { recolourPage } from './pdf-dark-page';
 import { charBoxMapper, clampScale, fitPage, pdfSentences, type PageFit } from './pdf-text';
 

@@ -162,6 +162,32 @@ export class PdfEngineCore {
     }
   }
 
+  /** The document information entries named by `keys`; a file PDFium cannot open gives none. */
+  info(bytes: Uint8Array, keys: string[]): Record<string, string> {
+    const p = this.pdfium;
+    const found: Record<string, string> = {};
+    if (bytes.length === 0) return found;
+    return withMemory(p, bytes.length, (buffer) => {
+      heaps(p).HEAPU8.set(bytes, buffer);
+      const handle = p.FPDF_LoadMemDocument(buffer, bytes.length, '');
+      if (!handle) return found;
+      try {
+        for (const key of keys) {
+          const size = p.FPDF_GetMetaText(handle, key, 0, 0);
+          // Two bytes are the terminator alone: the entry is absent.
+          if (size <= 2) continue;
+          found[key] = withMemory(p, size, (text) => {
+            p.FPDF_GetMetaText(handle, key, text, size);
+            return utf16At(p, text, size);
+          });
+        }
+        return found;
+      } finally {
+        p.FPDF_CloseDocument(handle);
+      }
+    });
+  }
+
   #pageInfos(handle: number, count: number): PdfPageInfo[] {
     const p = this.pdfium;
     return withMemory(p, 16, (size) => {

@@ -53,7 +53,7 @@ export class PdfEngine {
   /** Documents being opened again on a new worker, each with the worker it is opened on. */
   readonly #reopening = new WeakMap<PdfDocument, { live: LiveWorker<PdfJobs>; id: Promise<number> }>();
 
-  readonly #fonts: FallbackFont[];
+  #fonts: FallbackFont[];
 
   constructor(wasm: ArrayBuffer, makeWorker: () => Worker = defaultWorker, fonts: FallbackFont[] = []) {
     this.#wasm = wasm;
@@ -68,12 +68,21 @@ export class PdfEngine {
   }
 
   /** Fetches PDFium's WebAssembly (the package's own file, served with the app) and starts the worker. */
-  static async start(makeWorker?: () => Worker): Promise<PdfEngine> {
+  static async start(makeWorker?: () => Worker, installed: FallbackFont[] = []): Promise<PdfEngine> {
     const [response, fonts] = await Promise.all([fetch(wasmUrl), loadFallbackFonts()]);
     if (!response.ok) throw new Error(`PDFium could not be loaded (${response.status})`);
-    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker, fonts);
+    const engine = new PdfEngine(await response.arrayBuffer(), makeWorker, [...fonts, ...installed]);
     await engine.#worker.get().link;
     return engine;
+  }
+
+  /**
+   * Installed fonts for the scripts the shipped ones lack. The worker takes its fonts at start, so
+   * it starts again; open documents reopen on their next use.
+   */
+  useInstalledFonts(installed: FallbackFont[]): void {
+    this.#fonts = [...this.#fonts.filter((f) => f.family !== null), ...installed];
+    this.#worker.end(new Error('the PDF fonts changed'));
   }
 
   /** Ends the worker (after a job ran too long); waiting jobs fail, documents reopen on next use. */
@@ -83,7 +92,7 @@ export class PdfEngine {
 
   async #run<K extends keyof PdfJobs>(name: K, argument: PdfJobs[K]['argument'], live = this.#worker.get(), transfer: Transferable[] = []): Promise<PdfJobs[K]['result']> {
     const link = await live.link;
-    const limit = name === 'open' ? jobTimeouts.open : jobTimeouts.page;
+    const limit = name === 'open' || name === 'info' ? jobTimeouts.open : jobTimeouts.page;
     try {
       return await link.run(name, argument, { transfer, limit, late: tooSlow });
     } catch (e) {
@@ -179,6 +188,13 @@ export class PdfEngine {
     void this.#run('close', { doc: doc.id }, live).catch(() => undefined);
   }
 
+  /** The file's document information entries named by `keys`; a file PDFium refuses gives none. */
+  async info(path: string, keys: string[]): Promise<Record<string, string>> {
+    const bytes = await files().readBytes(path);
+    const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    return this.#run('info', { bytes: buffer, keys }, this.#worker.get(), [buffer]);
+  }
+
   /** How many documents the worker holds open (a check that none leak). */
   openCount(): Promise<number> {
     return this.#run('openCount', null);
@@ -206,12 +222,25 @@ function defaultWorker(): Worker {
 }
 
 let engine: Promise<PdfEngine> | null = null;
+type InstalledFonts = () => Promise<{ face: string; bytes: Uint8Array }[]>;
+let installedFonts: InstalledFonts = () => Promise.resolve([]);
+const readInstalled = async (): Promise<FallbackFont[]> =>
+  (await installedFonts().catch(() => [])).map((f) => ({ family: null, face: f.face, bytes: f.bytes }));
 
 /** The app's one PDF engine, started by the start-up (or at first use). */
 export function pdfEngine(): Promise<PdfEngine> {
-  engine ??= PdfEngine.start();
+  engine ??= readInstalled().then((fonts) => PdfEngine.start(undefined, fonts));
   engine.catch(() => (engine = null));
   return engine;
+}
+
+/**
+ * How to read the fonts the user installed, for the PDF engine's font mapping: read at every
+ * start of the engine, and now when it runs already. Read only then, since they can be large.
+ */
+export function setInstalledPdfFonts(read: InstalledFonts): void {
+  installedFonts = read;
+  void engine?.then(async (started) => started.useInstalledFonts(await readInstalled()), () => undefined);
 }
 
 /**

@@ -40,6 +40,7 @@ serveWorker<PdfJobs, PdfWorkerStart>(self, async ({ wasm, fonts }) => {
       core.close(doc);
       return null;
     },
+    info: ({ bytes, keys }) => core.info(new Uint8Array(bytes), keys),
     openCount: () => core.openCount,
     imageBoxes: (argument) => imageBoxesOnWorker(core, argument),
   };

@@ -16,6 +16,8 @@ export interface PdfJobs {
   text: Job<{ doc: number; page: number; boxes: boolean }, PdfText>;
   outline: Job<{ doc: number }, PdfOutlineNode[]>;
   close: Job<{ doc: number }, null>;
+  /** Opens the file's bytes just to read its information entries (absent ones left out), and closes it. */
+  info: Job<{ bytes: ArrayBuffer; keys: string[] }, Record<string, string>>;
   openCount: Job<null, number>;
   /** Opens the document's file a second time on the worker, so that document must be open there. */
   imageBoxes: Job<ImageBoxesArgument, BoxNumbers[]>;

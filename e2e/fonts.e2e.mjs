@@ -1,0 +1,88 @@
+// A font from the catalogue: the reader's settings sheet opens the font browser, a tap installs
+// the font, and the open book is laid out again in it. The catalogue and its files come from a
+// server on the loopback, which the browser is routed to in place of the real hosts.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { firstStart, openMenu, openTextSample, poll } from './app-steps.mjs';
+
+const font = await readFile('test/fixtures/fonts/LiberationMono-Regular.ttf');
+const catalogue = [
+  { id: 'liberation-mono', family: 'Liberation Mono', category: 'monospace', subsets: ['latin', 'latin-ext'], weights: [400], styles: ['normal'], license: 'GPL-2.0 with font exception' },
+  { id: 'alpha-serif', family: 'Alpha Serif', category: 'serif', subsets: ['latin'], weights: [400], styles: ['normal'], license: 'OFL-1.1' },
+];
+
+function serve(origin) {
+  const server = createServer((req, res) => {
+    const headers = { 'access-control-allow-origin': '*' };
+    const path = new URL(req.url, 'http://x').pathname;
+    if (path === '/v1/fonts') return res.writeHead(200, headers).end(JSON.stringify(catalogue));
+    if (path === '/v1/fonts/liberation-mono')
+      return res.writeHead(200, headers).end(JSON.stringify({ variants: { 400: { normal: { latin: { url: { ttf: `${origin()}/files/liberation-mono-latin-400-normal.ttf` } } } } } }));
+    if (path.endsWith('liberation-mono-latin-400-normal.ttf') || path.endsWith('liberation-mono@latest/latin-400-normal.ttf')) return res.writeHead(200, headers).end(font);
+    res.writeHead(404, headers).end();
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Where the ink lies on the first page canvas, as one number: another face puts it elsewhere. */
+const pageInk = (page) =>
+  page.locator('.reader-pages canvas').first().evaluate((canvas) => {
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    const ctx = copy.getContext('2d');
+    ctx.drawImage(canvas, 0, 0);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let h = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 128) h = (Math.imul(h, 31) + i) | 0;
+    return h;
+  });
+
+export default async function ({ context, base, newPage, shot }) {
+  let local = '';
+  const server = await serve(() => local);
+  local = `http://127.0.0.1:${server.address().port}`;
+  try {
+    await context.route(/^https:\/\/(api\.fontsource\.org|cdn\.jsdelivr\.net)\//, async (route) => {
+      const url = new URL(route.request().url());
+      route.fulfill({ response: await route.fetch({ url: `${local}${url.pathname}` }) });
+    });
+    const page = await newPage();
+    await firstStart(page, base);
+    await openTextSample(page);
+    await page.waitForTimeout(100);
+    await shot(page, 'fonts-before');
+    const before = await pageInk(page);
+
+    await openMenu(page);
+    await page.getByRole('button', { name: /^(Ayarlar|Settings)$/ }).click();
+    await page.getByTestId('font-row').click();
+    const row = page.getByTestId('catalog-liberation-mono');
+    await row.waitFor({ timeout: 10_000 });
+    await poll('the row is drawn in its preview', () => row.locator('.font-row-title').evaluate((e) => e.style.fontFamily), (f) => f === 'preview-liberation-mono');
+    await shot(page, 'fonts-browser');
+    await row.click();
+    await row.getByTestId('font-check').waitFor({ timeout: 10_000 });
+    await page.getByTestId('family-tvq-liberation-mono').waitFor();
+    await shot(page, 'fonts-installed');
+    const installed = await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const dir = await docs.getDirectoryHandle('fonts');
+      return JSON.parse(await (await (await dir.getFileHandle('installed.json')).getFile()).text());
+    });
+    assert.deepEqual(installed?.map((f) => f.family), ['tvq-liberation-mono']);
+
+    await page.getByRole('button', { name: /^(Geri|Back)$/ }).click();
+    await page.getByTestId('font-browser').waitFor({ state: 'detached' });
+    await shot(page, 'fonts-sheet');
+    assert.equal(await page.getByTestId('font-row').textContent(), `${'Yazı tipi'}Liberation Mono`);
+    await page.mouse.click(10, 10);
+    await page.getByTestId('reader-settings').waitFor({ state: 'detached' });
+    await shot(page, 'fonts-back');
+    await poll('the page is laid out again in the new face', () => pageInk(page), (ink) => ink !== before, 10_000);
+    await page.waitForTimeout(300);
+    await shot(page, 'fonts-after');
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+}
