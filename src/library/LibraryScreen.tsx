@@ -105,7 +105,11 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
   const [enter] = useState<EnterClock>(() => ({ start: performance.now(), duration: motionMs(enterMs, on) }));
   const p = settings.palette;
 
+  // Called off once a book opens: by then the warm-up would only compete with its opening.
+  const cancelWarmUp = useRef<() => void>(() => {});
+
   const open = useCallback((book: Book, coverKey: CoverKey) => {
+    cancelWarmUp.current();
     book.opened = Date.now();
     void navRef.current
       .push(routes.reader({ book, speak: false, coverRect: () => rectOf(coverKey) }), { opaque: false, transition: false })
@@ -120,6 +124,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
     if (!book || !mounted.current) return;
     openRequest.value = null;
     navRef.current.popToRoot();
+    cancelWarmUp.current();
     book.opened = Date.now();
     void navRef.current
       .push(routes.reader({ book, speak: request?.speak ?? false, coverRect: () => null }))
@@ -133,11 +138,11 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
     // A request that came before the home screen existed is served after its first frame.
     const frame = requestAnimationFrame(openRequested);
     // The first book after a start opens as fast as the next: its code and faces are loaded by then.
-    const cancelWarmUp = whenIdle(() => void import('../documents/warm-up').then((m) => m.warmUp(lastOpened(), settings.pageStyle)), 3000);
+    cancelWarmUp.current = whenIdle(() => void import('../documents/warm-up').then((m) => m.warmUp(lastOpened(), settings.pageStyle)), 3000);
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
-      cancelWarmUp();
+      cancelWarmUp.current();
       unsubscribe();
     };
   }, [openRequested]);

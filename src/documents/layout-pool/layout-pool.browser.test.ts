@@ -10,7 +10,7 @@ const pool = new LayoutPool(3);
 afterAll(() => pool.end());
 
 const size = { width: 412, height: 915 };
-const style = plainStyle({ fontSize: 18, fontFamily: 'DejaVu Serif', justify: true });
+const style = plainStyle({ fontSize: 18, fontFamily: 'serif', justify: true });
 
 let seed = 7;
 const pick = <T>(list: readonly T[]) => list[(seed = (seed * 1103515245 + 12345) & 0x7fffffff) % list.length]!;
@@ -73,6 +73,10 @@ describe('the layout pool', () => {
     await Promise.all([older, newer]);
     expect(source.style).toBe(bigger);
     expect(shown(source)).toEqual(shown(await laidOut(book, false, 'en', bigger)));
+  });
+
+  it('leaves an installed family, which its workers do not have, to the page', async () => {
+    expect(await pool.layOut([[textBlock([inline('a')])]], null, size, style.with({ fontFamily: 'Installed Face' }), () => {}, () => false)).toBeNull();
   });
 
   it('lays out on the page when its workers cannot start', async () => {

@@ -16,6 +16,9 @@ export function poolSize(): number {
   return Math.max(1, Math.min(4, cores - 1));
 }
 
+/** The families every worker draws as the page does: the browser's own generic families. */
+const systemFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui', 'ui-serif', 'ui-sans-serif', 'ui-monospace']);
+
 export class LayoutPool implements SectionLayout {
   readonly #slots: WorkerSlot<LayoutJobs>[];
 
@@ -34,6 +37,9 @@ export class LayoutPool implements SectionLayout {
   }
 
   async layOut(sections: Block[][], lang: string | null, size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<PlannedItem[][][] | null> {
+    // An installed family lives in the page's font set, which workers do not share: measured there
+    // in a fallback, its pages would differ from the page's own.
+    if (![style.fontFamily, ...style.fallbacks].every((family) => family === '' || systemFamilies.has(family))) return null;
     const fields: PageStyleFields = { ...style };
     const results: PlannedItem[][][] = new Array<PlannedItem[][]>(sections.length);
     let next = 0;
