@@ -51,7 +51,8 @@ describe('NavigationStack and the browser history', () => {
     await expect.poll(shown).toEqual(['bir']);
     void nav().push(<p>iki</p>);
     await expect.poll(shown).toEqual(['iki']);
-    expect(history.length).toBe(start + 2);
+    // The browser keeps at most 50 entries, which a long test run can reach.
+    expect(history.length).toBe(Math.min(start + 2, 50));
     history.back();
     await expect.poll(shown).toEqual(['bir']);
     history.back();
