@@ -1,3 +1,4 @@
+import { readCapped } from '../base/bytes';
 import { Observable } from '../base/observable';
 import { textHash } from '../base/text-hash';
 import { appFolders, decodeText } from '../platform/files';
@@ -49,24 +50,7 @@ export async function _get(address: string): Promise<Uint8Array> {
     const response = await fontHosts.fetch(address, { signal: abort.signal });
     clearTimeout(connecting);
     if (response.status !== 200) throw new HttpError(response.status);
-    if (!response.body) return new Uint8Array(await response.arrayBuffer());
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > maxFontBytes) throw new FormatError('Dosya çok büyük');
-      chunks.push(value);
-    }
-    const body = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, at);
-      at += chunk.length;
-    }
-    return body;
+    return await readCapped(response, maxFontBytes, () => new FormatError('Dosya çok büyük'));
   } finally {
     clearTimeout(connecting);
     // Cancels a body left unread (a bad status, one too large); a finished one is unaffected.

@@ -1,4 +1,4 @@
-import { joinBytes } from '../base/bytes';
+import { readCapped } from '../base/bytes';
 import { BookMeta } from '../documents/book-meta';
 
 /**
@@ -50,7 +50,7 @@ export async function lookUpOnline(query: string): Promise<BookMeta | null> {
       await response.body?.cancel().catch(() => undefined);
       return null;
     }
-    const bytes = await readCapped(response, catalogue.maxBytes);
+    const bytes = await readCapped(response, catalogue.maxBytes, () => new BadAnswer('too large'));
     const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
     const docs = (decoded as Record<string, unknown>)['docs'];
@@ -65,26 +65,6 @@ export async function lookUpOnline(query: string): Promise<BookMeta | null> {
     clearTimeout(timer);
     abort.abort();
   }
-}
-
-async function readCapped(response: Response, max: number): Promise<Uint8Array> {
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  if (length > max) throw new BadAnswer('too large');
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new BadAnswer('too large');
-    }
-    chunks.push(value);
-  }
-  return joinBytes(chunks, size);
 }
 
 /** An array value as texts; absent or null is empty, anything else is a bad answer. */
