@@ -392,7 +392,13 @@ function FitText({ children, className, size, min }: { children: string; classNa
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(el.parentElement ?? el);
-    return () => observer.disconnect();
+    // The title's face can arrive after the first measure, widening the text without resizing its box.
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, [children, size, min]);
   return (
     <span ref={ref} className={className}>
@@ -452,9 +458,9 @@ function Header(props: {
               open={props.addOpen}
               onOpenChange={props.setAddOpen}
               button={(b) => (
-                <button type="button" className="add-button" {...b}>
+                <button type="button" className="add-button" aria-label={tr('Kitap ekle')} {...b}>
                   <Icon name="plus" size={20} />
-                  {tr('Kitap ekle')}
+                  <span className="add-button-label">{tr('Kitap ekle')}</span>
                 </button>
               )}
             >
