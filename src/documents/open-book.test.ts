@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { layoutWritesDone } from './layout-cache';
 import { FormatError } from '../platform/format-error';
 import { files } from '../platform/platform';
 import { tempPlatform } from '../platform/test-platform';
@@ -12,7 +13,11 @@ let p: ReturnType<typeof tempPlatform>;
 beforeEach(() => {
   p = tempPlatform();
 });
-afterEach(() => p.dispose());
+// A laid-out book keeps its pages in the cache folder when idle: that write must end before the folder goes.
+afterEach(async () => {
+  await layoutWritesDone();
+  p.dispose();
+});
 
 async function openBytes(name: string, bytes: Uint8Array | string) {
   const path = `/documents/books/${name}`;

@@ -11,5 +11,5 @@ export function tempPlatform(): Platform & { node: NodeFileSystem; memory: Memor
   const node = new NodeFileSystem(root);
   const memory = new MemoryCredentialStore();
   const p = installPlatform(node, memory);
-  return { ...p, node, memory, dispose: () => rmSync(root, { recursive: true, force: true }) };
+  return { ...p, node, memory, dispose: () => rmSync(root, { recursive: true, force: true, maxRetries: 5 }) };
 }

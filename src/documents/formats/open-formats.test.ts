@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { layoutWritesDone } from '../layout-cache';
 import { strToU8 } from 'fflate';
 import { tempPlatform } from '../../platform/test-platform';
 import { openBook } from '../open-book';
@@ -14,7 +15,11 @@ let platform: ReturnType<typeof tempPlatform>;
 beforeEach(() => {
   platform = tempPlatform();
 });
-afterEach(() => platform.dispose());
+// A laid-out book keeps its pages in the cache folder when idle: that write must end before the folder goes.
+afterEach(async () => {
+  await layoutWritesDone();
+  platform.dispose();
+});
 
 const mobi = mobiOf({ html: '<html><body><p>M</p></body></html>' });
 const fb2 = fb2Of({ encoding: 'windows-1251', content: '<body><p>Ф</p></body>' });
