@@ -60,6 +60,12 @@ export default async function ({ context, base, newPage, shot }) {
     await row.waitFor({ timeout: 10_000 });
     await poll('the row is drawn in its preview', () => row.locator('.font-row-title').evaluate((e) => e.style.fontFamily), (f) => f === 'preview-liberation-mono');
     await shot(page, 'fonts-browser');
+    // Escape over the font browser is not the reader's back: its sheet and menu stay for the return.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    assert.equal(await page.getByTestId('font-browser').count(), 1, 'the font browser stays');
+    assert.equal(await page.getByTestId('reader-settings').count(), 1, 'the settings sheet stays under it');
     await row.click();
     await row.getByTestId('font-check').waitFor({ timeout: 10_000 });
     await page.getByTestId('family-tvq-liberation-mono').waitFor();
@@ -74,6 +80,8 @@ export default async function ({ context, base, newPage, shot }) {
     await page.getByRole('button', { name: /^(Geri|Back)$/ }).click();
     await page.getByTestId('font-browser').waitFor({ state: 'detached' });
     await shot(page, 'fonts-sheet');
+    assert.equal(await page.locator('.reader-top-bar').getAttribute('aria-hidden'), 'false', 'the menu is still open on the return');
+    assert.equal(await page.getByTestId('player-bar').getAttribute('aria-hidden'), 'true', 'no player bar without listening');
     assert.equal(await page.getByTestId('font-row').textContent(), `${'Yazı tipi'}Liberation Mono`);
     await page.mouse.click(10, 10);
     await page.getByTestId('reader-settings').waitFor({ state: 'detached' });

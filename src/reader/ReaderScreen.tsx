@@ -173,7 +173,9 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps }) {
   useBackHandler(() => state?._systemBack());
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') state?._systemBack();
+      // Under a screen pushed over it (the font browser) the reader is inert: the key is not its back,
+      // which would close its sheet and menu and pop that screen in place of the reader.
+      if (e.key === 'Escape' && !rootRef.current?.closest('[inert]')) state?._systemBack();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
