@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { bookPlatformPerTest } from './test-book-platform';
 import { files } from '../platform/platform';
-import { tempPlatform } from '../platform/test-platform';
 import { imageBlock, inline, pageBreak, textBlock, type Block } from './blocks';
 import { decodeEntry, decodePlan, encodeEntry, encodePlan, layoutFolder, layoutKey, layoutWritesDone, maxLayoutEntries, writeLayout } from './layout-cache';
 import { openBook } from './open-book';
@@ -8,14 +8,7 @@ import { parsedBook } from './parsed-book';
 import { pngHeader, testStyle } from './test-style';
 import { TextSource } from './text-source';
 
-let p: ReturnType<typeof tempPlatform>;
-beforeEach(() => {
-  p = tempPlatform();
-});
-afterEach(async () => {
-  await layoutWritesDone();
-  p.dispose();
-});
+bookPlatformPerTest();
 
 const size = { width: 220, height: 140 };
 const words = (n: number, tag = 'w') => Array.from({ length: n }, (_, i) => `${tag}${i}`).join(' ');

@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { layoutWritesDone } from './layout-cache';
+import { describe, expect, it } from 'vitest';
+import { bookPlatformPerTest } from './test-book-platform';
 import { FormatError } from '../platform/format-error';
 import { files } from '../platform/platform';
-import { tempPlatform } from '../platform/test-platform';
 import { plainTextOf, type TextBlock } from './blocks';
 import { bookExtensions, bookFormatOf, extensionOf, isComicFile, openBook, titleOf } from './open-book';
 import { plainBlocks } from './plain-text';
 import { testStyle } from './test-style';
 import { TextSource } from './text-source';
 
-let p: ReturnType<typeof tempPlatform>;
-beforeEach(() => {
-  p = tempPlatform();
-});
-// A laid-out book keeps its pages in the cache folder when idle: that write must end before the folder goes.
-afterEach(async () => {
-  await layoutWritesDone();
-  p.dispose();
-});
+bookPlatformPerTest();
 
 async function openBytes(name: string, bytes: Uint8Array | string) {
   const path = `/documents/books/${name}`;

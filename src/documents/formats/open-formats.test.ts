@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { layoutWritesDone } from '../layout-cache';
+import { describe, expect, it } from 'vitest';
+import { bookPlatformPerTest } from '../test-book-platform';
 import { strToU8 } from 'fflate';
-import { tempPlatform } from '../../platform/test-platform';
 import { openBook } from '../open-book';
 import { FormatError } from '../../platform/format-error';
 import { TextSource } from '../text-source';
@@ -11,15 +10,7 @@ import { fb2Of } from './test-fb2';
 import { mobiOf } from './test-mobi';
 import { docxOf, odtOf, wp, wr } from './test-office';
 
-let platform: ReturnType<typeof tempPlatform>;
-beforeEach(() => {
-  platform = tempPlatform();
-});
-// A laid-out book keeps its pages in the cache folder when idle: that write must end before the folder goes.
-afterEach(async () => {
-  await layoutWritesDone();
-  platform.dispose();
-});
+const platform = bookPlatformPerTest();
 
 const mobi = mobiOf({ html: '<html><body><p>M</p></body></html>' });
 const fb2 = fb2Of({ encoding: 'windows-1251', content: '<body><p>Ф</p></body>' });
@@ -45,7 +36,7 @@ describe('openBook for EPUB, MOBI, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF',
     ['Mektup.docx', docxOf(wp(wr('D'))), 'D'],
   ])('%s', async (name, bytes, text) => {
     const path = `/documents/books/${name}`;
-    await platform.files.write(path, bytes);
+    await platform().files.write(path, bytes);
     const book = await openBook(path);
     expect(book).toBeInstanceOf(TextSource);
     expect([book.kind, book.layout]).toEqual(['text', 'reflowable']);
@@ -57,7 +48,7 @@ describe('openBook for EPUB, MOBI, FB2, FBZ, ODT, DOCX, HTML, Markdown and RTF',
 
 describe('openBook failures', () => {
   it('a damaged book fails with its format message, a file that cannot be read as it is', async () => {
-    await platform.files.write('/documents/books/cut.epub', epub.slice(0, epub.length >> 1));
+    await platform().files.write('/documents/books/cut.epub', epub.slice(0, epub.length >> 1));
     await expect(openBook('/documents/books/cut.epub')).rejects.toEqual(new FormatError(cannotOpenMessage));
     const missing = openBook('/documents/books/missing.epub');
     await expect(missing).rejects.toThrow();
