@@ -12,7 +12,7 @@ const measure = (print: Print, name: string, bytes: Uint8Array, times = 1, parse
 export default async function run(print: Print): Promise<void> {
   const chapters = generatedEpub(150, 34_000);
   const single = generatedEpub(1, 2_300_000);
-  // A first small book warms the code up, as any book after the first in a session finds it.
+  // A first small book warms the code up, so the figures are those of a book opened after another.
   await measure(() => {}, 'warm-up', generatedEpub(3, 20_000));
   await measure(print, 'epub one 2.3 MB chapter', single, 3);
   await measure(print, 'epub 150 chapters', chapters, 3);

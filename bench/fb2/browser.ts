@@ -19,7 +19,7 @@ const measure = (print: Print, name: string, bytes: Uint8Array, times: number) =
 
 export default async function run(print: Print): Promise<void> {
   const jpeg = await picture();
-  // A small book first warms the code up, as any book after the first in a session finds it.
+  // A small book first warms the code up, so the figures are those of a book opened after another.
   await measure(() => {}, 'warm-up', generatedFb2(50_000, jpeg), 1);
   const book = generatedFb2(2_000_000, jpeg);
   print('fb2 size', book.length / 1e6, 'MB');

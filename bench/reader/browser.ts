@@ -201,7 +201,7 @@ export default async function run(print: Print): Promise<void> {
   await files.mkdir(folder);
 
   await clearLayoutCache();
-  // What the home screen does while idle before the first book of a session.
+  // What the home screen does while idle before the first book after a start.
   await warmUp(`${folder}/alice.epub`, settings.pageStyle, screen);
 
   // bench/reader/node.ts copies it here from the shared corpus when that is present.

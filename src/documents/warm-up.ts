@@ -20,7 +20,7 @@ const sample = parsedBook('', [
 let warmed: Promise<void> | null = null;
 
 /**
- * Warms up, once a session, for a book like `lastBook` (the EPUB format without one) in `style`;
+ * Warms up, once per page load, for a book like `lastBook` (the EPUB format without one) in `style`;
  * failures are left for the real opening to meet.
  */
 export function warmUp(lastBook: string | null, style: PageStyle, size = { width: 412, height: 915 }): Promise<void> {

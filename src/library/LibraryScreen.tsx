@@ -362,7 +362,7 @@ export function LibraryScreen({ routes }: { routes: LibraryRoutes }) {
         }}
       />
       {settingsOpen && (
-        // Stands for the settings sheet, on the library's tab, until that sheet is built.
+        // The few settings the home screen offers, in a sheet of their own.
         <BottomSheet label={tr('Ayarlar')} onClose={() => setSettingsOpen(false)} className="settings-sheet">
           <PlainSettings
             onDeveloper={(which) => {

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-/** A model worker: one session, opened at the start, serving one run at a time. */
+/** A model worker: one inference session, opened at the start, serving one run at a time. */
 
 import { OpfsFileSystem } from '../files-opfs';
 import { serveWorker, Transferring } from '../worker-link';

@@ -1,5 +1,5 @@
 /**
- * ONNX Runtime's WebAssembly build on the calling worker: one model open as a session, run on
+ * ONNX Runtime's WebAssembly build on the calling worker: one model open as an inference session, run on
  * plain typed arrays. Only the WebAssembly entry is imported, never the default one that carries
  * WebGPU. A run keeps the worker's threads busy, so sessions live on workers, never on the page.
  */
