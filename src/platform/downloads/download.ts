@@ -92,8 +92,8 @@ async function fetchInto(url: string, target: string, { onProgress, signal, pin,
 }
 
 /** The unpacked bytes of a gzip body, telling `received` of every compressed chunk on its way in. */
-function gunzipped(body: ReadableStream<Uint8Array>, received: (chunk: Uint8Array) => void): ReadableStream<Uint8Array> {
-  const tap = new TransformStream<Uint8Array, BufferSource>({
+function gunzipped(body: ReadableStream<Uint8Array<ArrayBuffer>>, received: (chunk: Uint8Array) => void): ReadableStream<Uint8Array> {
+  const tap = new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
     transform(chunk, out) {
       received(chunk);
       out.enqueue(chunk);
