@@ -9,6 +9,7 @@ import { wavBytes } from '../platform/wav-bytes';
 import { fakeModel, floats } from './neural/test-models';
 import { _cloneMain, type CloneModel } from './clone/clone-work';
 import { wavSamples } from './clone/clone-maths';
+import { clonerSettings } from './clone/test-converter';
 import { Cloner, converterFiles, VoiceClone, type ClonerDeps, type ClonerSettings } from './cloner';
 import { testVoice } from './test-speech';
 import type { SynthesisOptions } from './speaker';
@@ -37,27 +38,7 @@ const embedding = (v: number) => new Array<number>(256).fill(v);
 /** A recording whose first 256 samples, the stand-in's embedding, are all `v`. */
 const recording = (v: number, n = 5000) => new Float32Array(n).fill(v);
 
-/** Stand-in settings: the cloner's fields, with every update counted. */
-function stubSettings(over: Partial<ClonerSettings> = {}) {
-  const s = {
-    clones: [],
-    cloneId: null,
-    voiceBeforeClone: null,
-    voiceEmbeddings: {},
-    voiceSource: 'model',
-    ttsModelId: 'kokoro-a',
-    ttsVoice: 3,
-    converterHost: server.origin,
-    updates: 0,
-    update(change: (x: never) => void) {
-      change(this as never);
-      this.updates++;
-      return Promise.resolve();
-    },
-    ...over,
-  };
-  return s as unknown as ClonerSettings & { updates: number };
-}
+const stubSettings = (over: Partial<ClonerSettings> = {}) => clonerSettings({ converterHost: server.origin, ...over });
 
 interface Rig {
   cloner: Cloner;

@@ -6,6 +6,7 @@
 
 import { gzipSync } from 'fflate';
 import { onnxModel } from '../../platform/onnx/test-onnx';
+import type { ClonerSettings } from '../cloner';
 import { converterFiles } from './clone-jobs';
 
 export function seStandIn(): Uint8Array {
@@ -38,4 +39,26 @@ export function vcStandIn(): Uint8Array {
 export function servedConverter(): Map<string, Uint8Array> {
   const made: Record<string, Uint8Array> = { 'se.onnx': seStandIn(), 'vc.onnx': vcStandIn() };
   return new Map(Object.entries(converterFiles).map(([name, path]) => [`/${path}`, gzipSync(made[name]!)]));
+}
+
+/** The cloner's settings for tests, with every update counted. */
+export function clonerSettings(over: Partial<ClonerSettings> = {}): ClonerSettings & { updates: number } {
+  const s = {
+    clones: [],
+    cloneId: null,
+    voiceBeforeClone: null,
+    voiceEmbeddings: {},
+    voiceSource: 'model',
+    ttsModelId: 'kokoro-a',
+    ttsVoice: 3,
+    converterHost: 'http://127.0.0.1:9',
+    updates: 0,
+    update(change: (x: never) => void) {
+      change(this as never);
+      this.updates++;
+      return Promise.resolve();
+    },
+    ...over,
+  };
+  return s as unknown as ClonerSettings & { updates: number };
 }
