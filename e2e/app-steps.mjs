@@ -50,6 +50,14 @@ export async function writeFile(page, folders, name, bytes) {
   );
 }
 
+/** Lays a voice's files (names with "/" for subfolders) into its folder of the voices, as an installed download would be. */
+export async function layVoice(page, id, files) {
+  for (const [name, bytes] of Object.entries(files)) {
+    const parts = name.split('/');
+    await writeFile(page, ['documents', 'voices', id, ...parts.slice(0, -1)], parts.at(-1), typeof bytes === 'string' ? bytes : Array.from(bytes));
+  }
+}
+
 /** The names in a folder of the Origin Private File System, sorted; none for a folder that is missing. */
 export const listed = (page, folders) =>
   page.evaluate(async (folders) => {

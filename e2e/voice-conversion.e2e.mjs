@@ -4,7 +4,7 @@
 // at half the level the voice made it at most; the voice's source embedding is kept in the settings.
 import assert from 'node:assert/strict';
 import { createServer as createViteServer } from 'vite';
-import { firstStart, openMenu, openTextSample, poll, readDocument, readerSettled, withSettings, writeFile } from './app-steps.mjs';
+import { firstStart, layVoice, openMenu, openTextSample, poll, readDocument, readerSettled, withSettings } from './app-steps.mjs';
 
 const id = 'kokoro-int8-multi-lang-v1_1';
 
@@ -42,10 +42,7 @@ export default async function ({ base, newPage, shot }) {
   const logged = [];
   page.on('console', (m) => logged.push(m.text()));
   await firstStart(page, base);
-  for (const [name, bytes] of Object.entries(voice)) {
-    const parts = name.split('/');
-    await writeFile(page, ['documents', 'voices', id, ...parts.slice(0, -1)], parts.at(-1), Array.from(bytes));
-  }
+  await layVoice(page, id, voice);
 
   // First the voice as it is, for its rate and level.
   await withSettings(page, { voiceSource: 'model', ttsModelId: id });
@@ -56,8 +53,7 @@ export default async function ({ base, newPage, shot }) {
   const plain = Object.values(own)[0];
   assert.notEqual(plain.rate, 22050, 'the stand-in voice speaks at a rate of its own');
 
-  for (const [name, bytes] of Object.entries(converter)) await writeFile(page, ['documents', 'voices', 'openvoice-v2'], name, Array.from(bytes));
-  await writeFile(page, ['documents', 'voices', 'openvoice-v2'], 'LICENSE', 'OpenVoice v2 tone colour converter, MIT\n');
+  await layVoice(page, 'openvoice-v2', { ...converter, LICENSE: 'OpenVoice v2 tone colour converter, MIT\n' });
   const clone = { id: '1700000000000', name: 'Ben', se: new Array(256).fill(0.125) };
   await withSettings(page, { clones: [clone], cloneId: clone.id, voiceBeforeClone: `${id}|0` });
   await page.evaluate(async () => {
