@@ -7,6 +7,7 @@ import { FilesUnder } from '../platform/files-under';
 import { OpfsFileSystem } from '../platform/files-opfs';
 import type { ChannelValue } from '../platform/method-channel';
 import { joinPath } from '../platform/paths';
+import { VoiceClone } from './cloner';
 import { voiceRate, type RecordVoiceDeps } from './record-voice';
 import { RecordVoiceSheet } from './RecordVoiceSheet';
 
@@ -20,17 +21,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const pcmOf = (seconds: number) => new Uint8Array(Math.round(seconds * voiceRate) * 2).map((_, i) => (i % 2 ? 8 : 0));
-
-/** Samples of s16le bytes, and the first 40 s as the best window: the sheet's own choices are what is tested. */
-const pcmSamples = (bytes: Uint8Array) => {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return Float32Array.from({ length: bytes.length >> 1 }, (_, i) => view.getInt16(2 * i, true) / 32768);
-};
-const bestWindow = (samples: Float32Array) => [0, Math.min(samples.length, 881600)] as const;
+/** Raw audio of `seconds`, silent for the first `quiet` seconds and level after them. */
+const pcmOf = (seconds: number, quiet = 0) =>
+  new Uint8Array(Math.round(seconds * voiceRate) * 2).map((_, i) => (i % 2 && i >= quiet * voiceRate * 2 ? 8 : 0));
 
 interface Setup {
-  deps: RecordVoiceDeps<{ id: string }>;
+  deps: RecordVoiceDeps;
   host: FakeHost;
   files: FilesUnder;
   added: Float32Array[];
@@ -46,15 +42,11 @@ function setUp(answers: Record<string, ChannelValue | Error | ((a: ChannelValue)
   const chosen: unknown[] = [];
   const logged: string[] = [];
   const player = new FakeAudioPlayer();
-  const deps: RecordVoiceDeps<{ id: string }> = {
+  const deps: RecordVoiceDeps = {
     cloner: {
-      add: async (name, samples) => (added.push(samples), { id: name }),
-      choose: (clone) => void chosen.push(clone),
+      add: async (name, samples) => (added.push(samples), new VoiceClone('1', name, new Float32Array(256))),
+      choose: async (clone) => void chosen.push(clone?.name),
     },
-    pcmSamples,
-    bestWindow,
-    readingSample: { tr: 'Bir kitabı sesli okumak…', en: 'Reading a book aloud…' },
-    language: () => 'tr',
     invoke: (method, argument) => host.handle(method, (argument ?? null) as ChannelValue),
     files,
     temp: '/temp',
@@ -115,7 +107,7 @@ describe('recording', () => {
     await button(sheet, 'Sesi sakla').click();
     await vi.waitFor(() => expect(closed).toHaveBeenCalled());
     expect(s.added.map((a) => a.length)).toEqual([2 * voiceRate]);
-    expect(s.chosen).toEqual([{ id: 'Ben' }]);
+    expect(s.chosen).toEqual(['Ben']);
   });
 
   it.each([
@@ -166,42 +158,43 @@ describe('recording', () => {
 
 describe('a loaded file', () => {
   /** A host whose decoder writes `seconds` of audio and answers `answer` (the seconds, unless told). */
-  const decoding = (seconds: number, answer: ChannelValue = seconds) => {
+  const decoding = (seconds: number, answer: ChannelValue = seconds, quiet = 0) => {
     const s = setUp();
     s.host.answers.set('decodeAudio', async (a) => {
-      await s.files.write((a as { to: string }).to, pcmOf(seconds));
+      await s.files.write((a as { to: string }).to, pcmOf(seconds, quiet));
       return answer;
     });
     return s;
   };
 
   it('gets the best window, which moves only to windows of 10 to 60 s, and plays it from a WAV of its samples', async () => {
-    const s = decoding(70);
+    const s = decoding(70, 70, 20);
     const sheet = await open(s);
     await button(sheet, 'Dosyadan yükle (ses ya da video)').click();
-    await expect.element(sheet.getByTestId('record-window')).toHaveTextContent('0–40 sn');
+    await expect.element(sheet.getByTestId('record-window')).toHaveTextContent('20–60 sn');
     await expect.element(sheet.getByTestId('record-counter')).toHaveTextContent('39 sn');
     expect(s.host.callsOf('decodeAudio')).toEqual([{ from: '/cache/picked/ses.m4a', to: '/temp/voice-file.pcm', seconds: 300 }]);
     expect(await s.files.stat('/temp/voice-file.pcm')).toBeNull();
     const [start, end] = [sheet.getByRole('slider', { name: 'Başlangıç' }), sheet.getByRole('slider', { name: 'Bitiş' })];
     for (const [slider, value, shown] of [
-      [end, '9', '0–40 sn'],
-      [end, '61', '0–40 sn'],
-      [end, '50.4', '0–50 sn'],
-      [start, '41', '0–50 sn'],
-      [start, '20', '20–50 sn'],
+      [end, '29', '20–60 sn'],
+      [start, '10.4', '10–60 sn'],
+      [end, '70', '10–70 sn'],
+      [start, '9.9', '10–70 sn'],
+      [end, '50.4', '10–50 sn'],
+      [start, '41', '10–50 sn'],
     ] as const) {
       await slider.fill(value);
-      await expect.element(sheet.getByTestId('record-window')).toHaveTextContent(shown);
+      await expect.element(sheet.getByTestId('record-window'), { message: `after ${value}` }).toHaveTextContent(shown);
     }
-    expect((end.element() as HTMLInputElement).value).toBe('50.4');
-    await expect.element(sheet.getByTestId('record-counter')).toHaveTextContent('30 sn');
+    expect((start.element() as HTMLInputElement).value).toBe('10.4');
+    await expect.element(sheet.getByTestId('record-counter')).toHaveTextContent('40 sn');
     await button(sheet, 'Dinle').click();
     await vi.waitFor(() => expect(s.player.played).toHaveLength(1));
-    expect((await s.files.stat('/temp/voice-part.wav'))!.size).toBe(44 + 2 * Math.round(30.4 * voiceRate));
+    expect((await s.files.stat('/temp/voice-part.wav'))!.size).toBe(44 + 2 * 40 * voiceRate);
     await nameAndConsent(sheet);
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(s.added.map((a) => a.length)).toEqual([Math.round(30.4 * voiceRate)]));
+    await vi.waitFor(() => expect(s.added.map((a) => a.length)).toEqual([40 * voiceRate]));
   });
 
   it.each([

@@ -37,9 +37,9 @@ function WindowSlider({ state }: { state: RecordVoiceState }) {
   );
 }
 
-export function RecordVoiceSheet<C>({ deps, onClose }: { deps: RecordVoiceDeps<C>; onClose: () => void }) {
+export function RecordVoiceSheet({ deps, onClose }: { deps: RecordVoiceDeps; onClose: () => void }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new RecordVoiceState<C>(deps, rebuild, onClose));
+  const [state] = useState(() => new RecordVoiceState(deps, rebuild, onClose));
   useEffect(() => {
     state.attach();
     return () => state.dispose();

@@ -1,13 +1,15 @@
 // The state of the record-voice sheet: a recording from the microphone, or the stretch of a loaded
 // file with the most speech, named and kept as a new own voice.
-import { tr } from '../app/l10n';
+import { tr, uiLanguage } from '../app/l10n';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { FileSystem } from '../platform/files';
 import { joinPath } from '../platform/paths';
 import { wavBytes } from '../platform/wav-bytes';
+import { bestWindow, cloneRate, pcmSamples } from './clone/clone-maths';
+import { readingSampleOf, type Cloner } from './cloner';
 
 /** The rate of everything the host records and decodes for the sheet. */
-export const voiceRate = 22050;
+export const voiceRate = cloneRate;
 /** A recording ends by itself after this many seconds. */
 export const longestRecording = 45;
 /** The shortest recording or window that can be kept, and the longest window, in seconds. */
@@ -17,21 +19,8 @@ export const longestWindow = 60;
 const micMessage = 'Mikrofon kullanılamadı. İzin verdiğinden emin ol.';
 const fileMessage = 'Bu dosyadan en az 10 saniyelik ses alınamadı.';
 
-/** What the sheet makes a voice with: the cloning service's side of it. */
-export interface VoiceMaker<C> {
-  add(name: string, samples: Float32Array): Promise<C>;
-  choose(clone: C | null): void;
-}
-
-export interface RecordVoiceDeps<C = unknown> {
-  cloner: VoiceMaker<C>;
-  /** Raw s16le bytes as samples. */
-  pcmSamples: (bytes: Uint8Array) => Float32Array;
-  /** The stretch of samples at 22050 Hz with the most speech, as start and end indices. */
-  bestWindow: (samples: Float32Array) => readonly [number, number];
-  /** The paragraph to read, by language. */
-  readingSample: Readonly<Record<string, string>>;
-  language: () => string;
+export interface RecordVoiceDeps {
+  cloner: Pick<Cloner, 'add' | 'choose'>;
   /** A call to the host over the method channel. */
   invoke: (method: string, argument?: unknown) => Promise<unknown>;
   files: Pick<FileSystem, 'readBytes' | 'write' | 'remove' | 'blob'>;
@@ -45,8 +34,8 @@ export interface RecordVoiceDeps<C = unknown> {
   log: (line: string) => void;
 }
 
-export class RecordVoiceState<C = unknown> {
-  readonly #deps: RecordVoiceDeps<C>;
+export class RecordVoiceState {
+  readonly #deps: RecordVoiceDeps;
   readonly #rebuild: () => void;
   readonly #close: () => void;
   #shown = true;
@@ -64,7 +53,7 @@ export class RecordVoiceState<C = unknown> {
   /** Start and end in seconds; set together with `samples`. */
   window: readonly [number, number] | null = null;
 
-  constructor(deps: RecordVoiceDeps<C>, rebuild: () => void, close: () => void) {
+  constructor(deps: RecordVoiceDeps, rebuild: () => void, close: () => void) {
     this.#deps = deps;
     this.#rebuild = rebuild;
     this.#close = close;
@@ -75,8 +64,7 @@ export class RecordVoiceState<C = unknown> {
   }
 
   get paragraph(): string {
-    const samples = this.#deps.readingSample;
-    return samples[this.#deps.language()] ?? samples['en'] ?? '';
+    return readingSampleOf(uiLanguage());
   }
 
   get canKeep(): boolean {
@@ -187,8 +175,8 @@ export class RecordVoiceState<C = unknown> {
     try {
       const answer = await this.#deps.withLocalCopy(file, (from) => this.#deps.invoke('decodeAudio', { from, to, seconds: 300 }));
       if (typeof answer !== 'number' || !(answer >= shortestVoice)) throw new Error('short');
-      const samples = this.#deps.pcmSamples(await this.#deps.files.readBytes(to));
-      const [a, b] = this.#deps.bestWindow(samples);
+      const samples = pcmSamples(await this.#deps.files.readBytes(to));
+      const { start: a, end: b } = bestWindow(samples);
       if (this.#shown) {
         this.samples = samples;
         this.window = [a / voiceRate, b / voiceRate];
@@ -231,10 +219,10 @@ export class RecordVoiceState<C = unknown> {
     try {
       let samples: Float32Array;
       if (this.samples !== null && this.window !== null) samples = this.kept;
-      else if (this.recordingFile !== null) samples = this.#deps.pcmSamples(await this.#deps.files.readBytes(this.recordingFile));
+      else if (this.recordingFile !== null) samples = pcmSamples(await this.#deps.files.readBytes(this.recordingFile));
       else throw new Error('nothing recorded');
       const clone = await this.#deps.cloner.add(this.name.trim(), samples);
-      this.#deps.cloner.choose(clone);
+      await this.#deps.cloner.choose(clone);
       if (this.#shown) this.#close();
     } catch (e) {
       this.#deps.log(`voice not kept: ${String(e)}`);
