@@ -62,7 +62,8 @@ describe('recording', () => {
     // Nothing more arrives after the stop.
     await new Promise((done) => setTimeout(done, 300));
     expect((await fs.stat(path))!.size / 2).toBe(samples);
-  });
+    // The poll above may wait a minute on a loaded machine; the test's own bound must outlast it.
+  }, 90_000);
 
   describe('when the microphone is refused or goes away', () => {
     afterEach(() => vi.restoreAllMocks());
