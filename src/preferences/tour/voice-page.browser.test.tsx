@@ -102,6 +102,26 @@ describe('the clip tiles', () => {
     expect(player.played).toEqual([]);
     await vi.waitFor(() => expect(iconOf(screen, 'voice-clip-f2')).toBe('play'));
   });
+  it('a clip the player cannot read goes to the app\'s error handler and leaves the tile at play', async () => {
+    assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]));
+    player.unreadable = true;
+    const heard: unknown[] = [];
+    const hear = (e: PromiseRejectionEvent) => {
+      e.preventDefault();
+      heard.push(e.reason);
+    };
+    window.addEventListener('unhandledrejection', hear);
+    try {
+      const screen = await page();
+      await screen.getByTestId('voice-clip-f1').click();
+      await vi.waitFor(() => expect(heard.map(String)).toEqual(['Error: audio file not read']));
+      expect(iconOf(screen, 'voice-clip-f1')).toBe('play');
+      expect(settings.ttsVoice).toBe(0);
+      expect(settings.voiceSource).toBe('model');
+    } finally {
+      window.removeEventListener('unhandledrejection', hear);
+    }
+  });
 });
 
 describe('the clip language', () => {

@@ -94,9 +94,15 @@ class VoiceSamples extends Observable {
   /** Takes the player; the returned function lets it and the system voice go. */
   mount(): () => void {
     const player = (this.#player = this.deps.player());
-    const off = player.onComplete(() => this.#set(null));
+    const offs = [
+      player.onComplete(() => this.#set(null)),
+      player.onError((e) => {
+        this.#set(null);
+        reportError(e);
+      }),
+    ];
     return () => {
-      off();
+      for (const off of offs) off();
       this.#turn++;
       void player.stop();
       this.#tts?.stop();
@@ -136,8 +142,14 @@ class VoiceSamples extends Observable {
     const clip = await this.deps.asset(clipAsset(language, id));
     if (turn !== this.#turn) return;
     if (clip) {
-      await this.#player!.load(clip);
-      if (turn === this.#turn) await this.#player!.play();
+      try {
+        await this.#player!.load(clip);
+        if (turn === this.#turn) await this.#player!.play();
+      } catch (e) {
+        // The failure is the app's to hear; the tile stops showing a sound that never came.
+        if (turn === this.#turn) this.#set(null);
+        throw e;
+      }
       return;
     }
     // Without its recording the clip is said by the voice just chosen when it is on the phone, else by the system voice.
