@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../app/l10n';
 import { enterCurve, motionMs } from '../../app/motion';
-import { settings as appSettings, type ColorizeMode, type Settings } from '../../app/settings';
+import { settings as appSettings, type Settings } from '../../app/settings';
 import { colorizer as appColorizer, type Colorizer } from '../../models/colorizer';
 import { colorModels } from '../../models/model-catalogue';
 import { PathIcon } from '../../ui/icons';
 import { useStore } from '../../ui/use-store';
-import { CountStepper, steppedCount } from '../image-tab';
+import { CountStepper, modeOptions, steppedCount } from '../image-tab';
 import { ColorModelCard } from '../model-cards';
 import { Segmented } from '../settings-controls';
 import { _Page } from './tour-page';
@@ -36,12 +36,6 @@ const views: readonly (readonly [CompareView, string])[] = [
 const comparisons: readonly { title: string; sample: CompareSample; credit: string }[] = [
   { title: 'Kitap görseli', sample: 'book', credit: '' },
   { title: 'Manga sayfası', sample: 'manga', credit: '' },
-];
-
-const modeOptions: readonly (readonly [ColorizeMode, string])[] = [
-  ['off', 'Kapalı'],
-  ['onDemand', 'Talep üzerine'],
-  ['auto', 'Otomatik'],
 ];
 
 const expandIcon = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
