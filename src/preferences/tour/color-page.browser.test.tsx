@@ -72,6 +72,11 @@ describe('the comparisons', () => {
     await compare(screen, 'book').getByRole('radio', { name: 'Orijinal' }).click();
     expect(compare(screen, 'book').element().dataset.view).toBe('orig');
     expect(shown(screen, 'book').view).toBe(held.length === 0 ? null : 'book-orig');
+    // A view without its picture names itself in the frame.
+    const absent = () => compare(screen, 'book').element().querySelector('.compare-absent')?.textContent ?? null;
+    expect(absent()).toBe(held.length === 0 ? 'Orijinal' : null);
+    await compare(screen, 'book').getByRole('radio', { name: 'Model 1' }).click();
+    expect([shown(screen, 'book').view, absent()]).toEqual([null, 'Model 1']);
   });
 });
 

@@ -52,6 +52,7 @@ function CompareState({ title, sample, credit, picture, motion, eink }: {
   // A picture the app lacks is left out; the frame keeps the size of the ones it has.
   const [missing, setMissing] = useState<ReadonlySet<CompareView>>(new Set());
   const present = views.filter(([v]) => !missing.has(v));
+  const viewLabel = views.find(([v]) => v === view)![1];
   return (
     <div className="compare" data-testid={`compare-${sample}`} data-view={view}>
       <div className="compare-title">{tr(title)}</div>
@@ -68,6 +69,7 @@ function CompareState({ title, sample, credit, picture, motion, eink }: {
             onError={() => setMissing((m) => new Set(m).add(v))}
           />
         ))}
+        {missing.has(view) && <span className="compare-absent">{tr(viewLabel)}</span>}
       </div>
       <div className="compare-views">
         <Segmented label={tr(title)} value={view} options={views} eink={eink} onChanged={setView} />
