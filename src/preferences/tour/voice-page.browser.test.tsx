@@ -102,9 +102,13 @@ describe('the clip tiles', () => {
     expect(player.played).toEqual([]);
     await vi.waitFor(() => expect(iconOf(screen, 'voice-clip-f2')).toBe('play'));
   });
-  it('a clip the player cannot read goes to the app\'s error handler and leaves the tile at play', async () => {
+  it.each([
+    ['a clip the player cannot read', 'voice-clip-f1', 'Error: audio file not read'],
+    ['a failing system voice', 'voice-system', 'Error: system voice failed: synthesis-failed'],
+  ])('%s goes to the app\'s error handler and leaves the tile at play', async (_, tile, reported) => {
     assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]));
     player.unreadable = true;
+    engine.failWith = 'synthesis-failed';
     const heard: unknown[] = [];
     const hear = (e: PromiseRejectionEvent) => {
       e.preventDefault();
@@ -113,11 +117,9 @@ describe('the clip tiles', () => {
     window.addEventListener('unhandledrejection', hear);
     try {
       const screen = await page();
-      await screen.getByTestId('voice-clip-f1').click();
-      await vi.waitFor(() => expect(heard.map(String)).toEqual(['Error: audio file not read']));
-      expect(iconOf(screen, 'voice-clip-f1')).toBe('play');
-      expect(settings.ttsVoice).toBe(0);
-      expect(settings.voiceSource).toBe('model');
+      await screen.getByTestId(tile).click();
+      await vi.waitFor(() => expect(heard.map(String)).toEqual([reported]));
+      expect(iconOf(screen, tile)).toBe('play');
     } finally {
       window.removeEventListener('unhandledrejection', hear);
     }

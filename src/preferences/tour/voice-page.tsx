@@ -126,7 +126,7 @@ class VoiceSamples extends Observable {
     if (turn === null) return;
     this.#set('system');
     void this.deps.settings.update((s) => (s.voiceSource = 'system'));
-    await this.#speak(turn);
+    await this.#speak(turn, this.clipLanguage);
   }
 
   async playClip(id: string, voice: number): Promise<void> {
@@ -156,7 +156,7 @@ class VoiceSamples extends Observable {
     if (this.deps.voices.installed(supertonic)) {
       await this.deps.preview(welcomeIn(language), language, supertonic, { voice }).catch(() => {});
       if (turn === this.#turn) this.#set(null);
-    } else await this.#speak(turn);
+    } else await this.#speak(turn, language);
   }
 
   async playModel(model: VoiceModel): Promise<void> {
@@ -179,12 +179,15 @@ class VoiceSamples extends Observable {
     return turn === this.#turn && this.#player ? turn : null;
   }
 
-  async #speak(turn: number): Promise<void> {
-    // Taken at first use: a platform without a system voice fails the tap, not the page.
-    const tts = (this.#tts ??= this.deps.systemSpeech());
-    tts.setLanguage(speechTag(this.clipLanguage));
-    await tts.speak(welcomeIn(this.clipLanguage));
-    if (turn === this.#turn) this.#set(null);
+  async #speak(turn: number, language: ClipLanguage): Promise<void> {
+    try {
+      // Taken at first use: a platform without a system voice fails the tap, not the page.
+      const tts = (this.#tts ??= this.deps.systemSpeech());
+      tts.setLanguage(speechTag(language));
+      await tts.speak(welcomeIn(language));
+    } finally {
+      if (turn === this.#turn) this.#set(null);
+    }
   }
 
   #set(playing: string | null): void {
