@@ -168,7 +168,7 @@ export function themeTab(context: TabContext): Row[] {
     {
       key: 'tour',
       node: (
-        <button type="button" className="text-action tour-link" onClick={() => void context.nav.push(<OnboardingScreen replay home={() => null} />)}>
+        <button type="button" className="text-action tour-link" onClick={() => void context.nav.push(<OnboardingScreen replay />)}>
           {tr('Kurulum rehberini aç')}
         </button>
       ),
