@@ -36,7 +36,7 @@ export default async function ({ base, newPage, shot }) {
   const json = JSON.parse(await readSettings());
   assert.equal(json.dark, true);
   assert.equal(json.onboarded, true);
-  assert.equal(Object.keys(json).length, 71, 'every setting but the cloud key is written');
+  assert.equal(Object.keys(json).length, 72, 'every setting but the cloud key is written');
   assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'served cross-origin isolated');
   await shot(page, 'startup-dark');
 }

@@ -208,6 +208,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Çince', 'Chinese'],
   ['Kod MIT, model OpenRAIL-M', 'Code MIT, model OpenRAIL-M'],
   ['Ses modeli indirilemedi. Bağlantını ve boş alanı kontrol et.', 'Could not download the voice model. Check your connection and free space.'],
+  ['Ses dönüştürücü indirilemedi. Bağlantını ve boş alanı kontrol et.', 'Could not download the voice converter. Check your connection and free space.'],
   ['Seslendirme başarısız oldu. Ses ayarlarını kontrol et.', 'Voicing failed. Check the voice settings.'],
   ['Yer kalmadı; seslendirme durdu.', 'Out of space; voicing stopped.'],
   ['Sayfalar sayılamadı.', 'The pages could not be counted.'],

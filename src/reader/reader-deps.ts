@@ -20,6 +20,7 @@ import { audiobook, type Audiobook } from '../speech/audiobook';
 import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserClock, type FrameClock } from './curl/curl-motion';
+import { loadCurlProgram, type CurlProgram } from './curl/curl-shader';
 import { browserRaster, type Picture, type Raster } from './raster';
 import { AudiobookFollowing } from './audiobook-following';
 import { PlayerControls } from './player-controls';
@@ -42,8 +43,7 @@ export interface ReaderArgs {
   coverRect?: (() => Rect | null) | null;
 }
 
-/** The loaded page-curl program: the shader's source text until the curl view compiles it. */
-export type CurlProgram = string;
+export type { CurlProgram };
 
 /** The process-wide stores the reader reads and changes. */
 export interface ReaderStores {
@@ -89,12 +89,8 @@ export interface ReaderDeps {
 let curlProgram: Promise<CurlProgram> | null = null;
 
 /** The page-curl shader, fetched once per app run; a failed fetch is tried again by the next reader. */
-function loadCurlProgram(): Promise<CurlProgram> {
-  curlProgram ??= (async () => {
-    const response = await fetch(new URL('shaders/page_curl.frag', document.baseURI));
-    if (!response.ok) throw new Error(`shaders/page_curl.frag: ${response.status}`);
-    return response.text();
-  })();
+function loadOnce(): Promise<CurlProgram> {
+  curlProgram ??= loadCurlProgram(new URL('shaders/page_curl.frag', document.baseURI).href);
   curlProgram.catch(() => (curlProgram = null));
   return curlProgram;
 }
@@ -108,7 +104,7 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
     openBook: (path, options) => openBook(path, options),
     pageStyle: () => s.settings.pageStyle,
     composeCustomPaper: (width, height, ratio) => composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio),
-    loadCurlProgram,
+    loadCurlProgram: loadOnce,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     now: () => Date.now(),
     setInterval: (callback, ms) => setInterval(callback, ms),
