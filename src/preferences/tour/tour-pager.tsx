@@ -94,7 +94,7 @@ export function TourPager({
   return (
     <div
       ref={box}
-      className={`tour-pager${offset !== null ? ' tour-pager-dragging' : ''}`}
+      className="tour-pager"
       onPointerDown={(e) => {
         swallowClick.current = false;
         if (e.pointerType === 'mouse' && e.button !== 0) return;
