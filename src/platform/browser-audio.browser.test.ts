@@ -62,5 +62,6 @@ describe('recording', () => {
     // Nothing more arrives after the stop.
     await new Promise((done) => setTimeout(done, 300));
     expect((await fs.stat(path))!.size / 2).toBe(samples);
-  });
+    // The poll above may wait a minute on a loaded machine; the test's own bound must outlast it.
+  }, 90_000);
 });
