@@ -22,8 +22,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const fresh = new Settings() as unknown as Record<string, unknown>;
-  const defaults = Object.fromEntries(Object.keys(new Settings().toJson()).map((key) => [key, fresh[key]]));
+  const fresh = new Settings();
+  const defaults = Object.fromEntries(Object.keys(fresh.toJson()).map((key) => [key, (fresh as unknown as Record<string, unknown>)[key]]));
   await settings.update((s) => Object.assign(s, defaults));
 });
 
@@ -133,9 +133,25 @@ describe('the frame', () => {
     await userEvent.keyboard('{ArrowLeft}');
     expect(currentDot()).toBe(3);
     await expect.poll(() => settings.fontSize).toBe(17);
-    (screen.getByRole('button', { name: 'Devam' }).query() ?? screen.getByRole('button', { name: 'Başla' }).element()).focus();
+    (screen.getByRole('button', { name: 'Başla' }).element() as HTMLElement).focus();
     await userEvent.keyboard('{ArrowLeft}');
     expect(currentDot()).toBe(2);
+  });
+
+  it('keeps the voice and colour pages built while paging away, and builds the language and look pages anew', async () => {
+    await settings.update((s) => (s.theme = 'eink'));
+    await firstRun();
+    const slots = () => [...document.querySelectorAll('.tour-slot')].map((slot) => slot.firstElementChild);
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    await expect.poll(() => slots().map((page) => page !== null)).toEqual([false, true, true, true]);
+    const [, voice, color, look] = slots();
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{ArrowLeft}');
+    await expect.poll(() => slots().map((page) => page !== null)).toEqual([true, true, true, false]);
+    expect(slots()[1]).toBe(voice);
+    expect(slots()[2]).toBe(color);
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    await expect.poll(() => slots()[3] !== null).toBe(true);
+    expect(slots()[3]).not.toBe(look);
   });
 
   it('opened again from the settings, "Başla" on the last page closes it, back to the sheet', async () => {

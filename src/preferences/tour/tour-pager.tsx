@@ -74,7 +74,9 @@ export function TourPager({
     if (d === null || d.pointer !== e.pointerId) return;
     drag.current = null;
     if (!d.sideways) return;
+    // The click, if any, comes in the same task as the lift; a later one (a key) is a tap again.
     swallowClick.current = true;
+    setTimeout(() => (swallowClick.current = false), 0);
     setOffset(null);
     const dx = e.clientX - d.x;
     const from = d.moves.find((m) => e.timeStamp - m.time <= flingWindowMs) ?? d.moves.at(-1) ?? d;
