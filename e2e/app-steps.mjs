@@ -8,10 +8,10 @@ export { waitUntil };
 
 const home = (page) => page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
 
-/** The first start: past the welcome screen onto the home screen. */
+/** The first start: the first-run tour skipped, onto the home screen. */
 export async function firstStart(page, base) {
   await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await home(page);
 }
 

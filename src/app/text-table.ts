@@ -527,6 +527,8 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Ses çıkarılıyor…', 'Extracting audio…'],
   ['Bu dosyadan en az 10 saniyelik ses alınamadı.', 'Could not get at least 10 seconds of audio from this file.'],
   ['Dosyadan yükle (ses ya da video)', 'Load from a file (audio or video)'],
+  ['Başlangıç', 'Start'],
+  ['Bitiş', 'End'],
   ['En çok konuşma olan bölüm seçildi. Sürükleyip değiştirebilir, dinleyebilirsin.', 'The part with the most speech was picked. You can drag to change it, and listen to it.'],
   ['Kıvırma', 'Curl'],
   ['Yüksek kontrast', 'High contrast'],
