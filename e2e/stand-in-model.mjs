@@ -1,6 +1,7 @@
-// The stand-in of the manga colour model, from the same writer the unit tests use: the grey thrice
-// over, tinted orange.
+// Stand-ins from the same writers the unit tests use: the manga colour model (the grey thrice over,
+// tinted orange) and the Kokoro voice laid into the voices folder as an installed download would be.
 import { createServer as viteServer } from 'vite';
+import { writeFile } from './app-steps.mjs';
 
 export async function mangaModel() {
   const vite = await viteServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
@@ -9,5 +10,26 @@ export async function mangaModel() {
     return mangaStandIn(512, [0, -0.3, -0.9]);
   } finally {
     await vite.close();
+  }
+}
+
+/** The Kokoro voice's id in the catalogue. */
+export const kokoroId = 'kokoro-int8-multi-lang-v1_1';
+
+/** The stand-in Kokoro voice's files by name under its folder. */
+export async function kokoroVoice() {
+  const vite = await viteServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
+  try {
+    return (await vite.ssrLoadModule('/src/speech/synthesis/test-voices.ts')).kokoroStandIn();
+  } finally {
+    await vite.close();
+  }
+}
+
+/** Lays the stand-in Kokoro voice into the app's voices folder, as installed. */
+export async function installKokoro(page) {
+  for (const [name, bytes] of Object.entries(await kokoroVoice())) {
+    const parts = name.split('/');
+    await writeFile(page, ['documents', 'voices', kokoroId, ...parts.slice(0, -1)], parts.at(-1), Array.from(bytes));
   }
 }

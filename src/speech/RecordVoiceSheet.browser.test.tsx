@@ -232,18 +232,22 @@ describe('a loaded file', () => {
   });
 });
 
-describe('closing the sheet', () => {
-  it("while the fake microphone records stops the host's recording and leaves none of the sheet's files", async () => {
-    const files = new FilesUnder(opfs, `${own}/${run++}`);
-    const host = new BrowserHost(files);
+describe("with the browser's own host and Chromium's fake microphone", () => {
+  /** The sheet over the browser host, recording from the fake capture device. */
+  const recordingForReal = async () => {
     const s = setUp();
+    const host = new BrowserHost(s.files);
     s.deps.invoke = (method, argument) => host.handle(method, (argument ?? null) as ChannelValue);
-    s.deps.files = files;
     const sheet = await open(s);
+    return { s, host, files: s.files, sheet };
+  };
+
+  it("closing the sheet while it records stops the host's recording and leaves none of the sheet's files", async () => {
+    const { host, files, sheet } = await recordingForReal();
     await button(sheet, 'Kayda başla').click();
     await expect.element(button(sheet, 'Durdur')).toBeVisible();
     // Audio has reached the file, so the host's last writes race the removal.
-    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(0), { timeout: 30_000 });
     await files.write('/temp/voice-part.wav', new Uint8Array(44));
     await sheet.unmount();
     await vi.waitFor(async () => expect([await files.stat(recordingPath), await files.stat('/temp/voice-part.wav')]).toEqual([null, null]));
@@ -252,20 +256,16 @@ describe('closing the sheet', () => {
     // The microphone is free again: a new recording starts at once.
     expect(await host.handle('startRecording', '/temp/again.pcm')).toBe(true);
     await host.handle('stopRecording', null);
-  });
+    // The fake microphone can take long to open on a loaded machine.
+  }, 60_000);
 
   it('keeps a recording of the fake microphone as its samples', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const files = new FilesUnder(opfs, `${own}/${run++}`);
-    const host = new BrowserHost(files);
-    const s = setUp();
-    s.deps.invoke = (method, argument) => host.handle(method, (argument ?? null) as ChannelValue);
-    s.deps.files = files;
-    const sheet = await open(s);
+    const { s, files, sheet } = await recordingForReal();
     await nameAndConsent(sheet);
     await button(sheet, 'Kayda başla').click();
     await expect.element(button(sheet, 'Durdur')).toBeVisible();
-    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(voiceRate), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(voiceRate), { timeout: 30_000 });
     await vi.advanceTimersByTimeAsync(12_000);
     await button(sheet, 'Durdur').click();
     await expect.element(button(sheet, 'Yeniden kaydet')).toBeVisible();
@@ -275,5 +275,5 @@ describe('closing the sheet', () => {
     expect(s.added[0]!.length).toBe(bytes.length >> 1);
     // The fake device plays a tone, not silence.
     expect(Math.max(...s.added[0]!.subarray(-voiceRate))).toBeGreaterThan(0.03);
-  });
+  }, 60_000);
 });
