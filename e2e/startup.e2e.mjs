@@ -7,7 +7,7 @@ export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
   assert.equal(await page.title(), 'Tavolinquerta');
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
   const theme = () => page.getByTestId('settings-sheet').locator('.settings-tabs').getByRole('radio', { name: 'Tema' }).click();
   await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();

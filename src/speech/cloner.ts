@@ -13,12 +13,13 @@ import { files as appFiles } from '../platform/platform';
 import { wavBytes } from '../platform/wav-bytes';
 import { withLimit, WorkerLink, WorkerSlot } from '../platform/worker-link';
 import { cloneRate, wavSamples } from './clone/clone-maths';
-import type { CloneJobs, CloneStart } from './clone/clone-jobs';
+import { converterFiles, type CloneJobs, type CloneStart } from './clone/clone-jobs';
 import { speaker, type SynthesisOptions } from './speaker';
 import { fileUrl, sidOf } from './voice-catalog';
 import { fetchFile, voices, voicesFolder, type VoiceModel } from './voice-store';
 
 export { bestWindow, pcmSamples, resample, wavSamples } from './clone/clone-maths';
+export { converterFiles } from './clone/clone-jobs';
 
 /** The length of every speaker embedding. */
 export const embeddingLength = 256;
@@ -57,12 +58,6 @@ export const readingSample: Readonly<Record<string, string>> = {
 
 /** The reference paragraph of a language; English where there is none. */
 export const readingSampleOf = (language: string): string => readingSample[language] ?? readingSample.en!;
-
-/** The converter's files in download order, each a path on the converter host, gzip-compressed. */
-export const converterFiles: Readonly<Record<string, string>> = {
-  'se.onnx': 'models-v1/openvoice-v2-se.onnx.gz',
-  'vc.onnx': 'models-v1/openvoice-v2-vc.int8.onnx.gz',
-};
 
 /** Written last: its presence means both models are whole. */
 const licence = 'OpenVoice v2 tone colour converter, MIT\nhttps://github.com/myshell-ai/OpenVoice\n';

@@ -20,3 +20,9 @@ export interface CloneJob {
 export interface CloneJobs {
   run: Job<CloneJob, Float32Array>;
 }
+
+/** The converter's files in download order, each a path on the converter host, gzip-compressed. */
+export const converterFiles: Readonly<Record<string, string>> = {
+  'se.onnx': 'models-v1/openvoice-v2-se.onnx.gz',
+  'vc.onnx': 'models-v1/openvoice-v2-vc.int8.onnx.gz',
+};
