@@ -238,7 +238,14 @@ export async function pickSetting(page, group, option, shoot, tab = /^(Sayfa|Pag
   await closeMenu(page);
 }
 
-/** The rate and peak level of each WAV the speaker wrote into the temporary folder for playing. */
+/** Empties the app's temporary folder. */
+export const clearTemp = (page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
+    for await (const name of dir.keys()) await dir.removeEntry(name, { recursive: true });
+  });
+
+/** The rate and peak level of each WAV the speaker wrote into the temporary folder for playing, by file name. */
 export const spokenFiles = (page) =>
   page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });

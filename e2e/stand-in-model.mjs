@@ -1,7 +1,6 @@
 // Stand-ins from the same writers the unit tests use: the manga colour model (the grey thrice over,
-// tinted orange) and the Kokoro voice laid into the voices folder as an installed download would be.
+// tinted orange) and the Kokoro voice.
 import { createServer as viteServer } from 'vite';
-import { writeFile } from './app-steps.mjs';
 
 export async function mangaModel() {
   const vite = await viteServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
@@ -26,10 +25,3 @@ export async function kokoroVoice() {
   }
 }
 
-/** Lays the stand-in Kokoro voice into the app's voices folder, as installed. */
-export async function installKokoro(page) {
-  for (const [name, bytes] of Object.entries(await kokoroVoice())) {
-    const parts = name.split('/');
-    await writeFile(page, ['documents', 'voices', kokoroId, ...parts.slice(0, -1)], parts.at(-1), Array.from(bytes));
-  }
-}

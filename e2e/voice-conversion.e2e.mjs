@@ -4,7 +4,7 @@
 // at half the level the voice made it at most; the voice's source embedding is kept in the settings.
 import assert from 'node:assert/strict';
 import { createServer as createViteServer } from 'vite';
-import { firstStart, layVoice, openMenu, openTextSample, poll, readDocument, readerSettled, withSettings } from './app-steps.mjs';
+import { clearTemp, firstStart, layVoice, openMenu, openTextSample, poll, readDocument, readerSettled, spokenFiles, withSettings } from './app-steps.mjs';
 
 const id = 'kokoro-int8-multi-lang-v1_1';
 
@@ -18,23 +18,6 @@ async function standIns() {
     await vite.close();
   }
 }
-
-/** The rate and peak level of each WAV the speaker wrote for playing, by file name. */
-const spokenFiles = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
-    const out = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (!/^speech-\d\.audio$/.test(name)) continue;
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      if (bytes.length < 44) continue;
-      const view = new DataView(bytes.buffer);
-      let peak = 0;
-      for (let i = 44; i + 1 < bytes.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
-      out[name] = { rate: view.getUint32(24, true), peak };
-    }
-    return out;
-  });
 
 export default async function ({ base, newPage, shot }) {
   const { voice, converter } = await standIns();
@@ -56,10 +39,7 @@ export default async function ({ base, newPage, shot }) {
   await layVoice(page, 'openvoice-v2', { ...converter, LICENSE: 'OpenVoice v2 tone colour converter, MIT\n' });
   const clone = { id: '1700000000000', name: 'Ben', se: new Array(256).fill(0.125) };
   await withSettings(page, { clones: [clone], cloneId: clone.id, voiceBeforeClone: `${id}|0` });
-  await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
-    for await (const name of dir.keys()) await dir.removeEntry(name);
-  });
+  await clearTemp(page);
   await page.getByTestId('continue-card').click();
   await page.locator('.reader-pages canvas').first().waitFor({ timeout: 20_000 });
   await readerSettled(page);
