@@ -142,6 +142,17 @@ describe('recording', () => {
     expect(s.logged).toContain('voice not kept: Error: timed out');
   });
 
+  it('a second tap while the microphone opens starts nothing more', async () => {
+    let opened = () => {};
+    const s = setUp({ startRecording: () => new Promise((done) => (opened = () => done(true))) });
+    const sheet = await open(s);
+    await button(sheet, 'Kayda başla').click();
+    await button(sheet, 'Kayda başla').click();
+    opened();
+    await expect.element(button(sheet, 'Durdur')).toBeVisible();
+    expect(s.host.callsOf('startRecording')).toHaveLength(1);
+  });
+
   it('a microphone lost during the recording says so and leaves no recording to keep', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = setUp({ stopRecording: new Error('microphone-lost') });
