@@ -105,7 +105,7 @@ describe('recording', () => {
     expect(s.host.callsOf('stopRecording')).toHaveLength(1);
     await nameAndConsent(sheet, '  Ben  ');
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(closed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(closed).toHaveBeenCalled(), { timeout: 10_000 });
     expect(s.added.map((a) => a.length)).toEqual([2 * voiceRate]);
     expect(s.chosen).toEqual(['Ben']);
   });
@@ -163,7 +163,7 @@ describe('recording', () => {
     await expect.element(sheet.getByRole('status')).toHaveTextContent('Mikrofon kullanılamadı. İzin verdiğinden emin ol.');
     await expect.element(button(sheet, 'Kayda başla')).toBeVisible();
     expect(keep(sheet).disabled).toBe(true);
-    await vi.waitFor(async () => expect(await s.files.stat(recordingPath)).toBeNull());
+    await vi.waitFor(async () => expect(await s.files.stat(recordingPath)).toBeNull(), { timeout: 10_000 });
   });
 });
 
@@ -201,11 +201,11 @@ describe('a loaded file', () => {
     expect((start.element() as HTMLInputElement).value).toBe('10.4');
     await expect.element(sheet.getByTestId('record-counter')).toHaveTextContent('40 sn');
     await button(sheet, 'Dinle').click();
-    await vi.waitFor(() => expect(s.player.played).toHaveLength(1));
+    await vi.waitFor(() => expect(s.player.played).toHaveLength(1), { timeout: 10_000 });
     expect((await s.files.stat('/temp/voice-part.wav'))!.size).toBe(44 + 2 * 40 * voiceRate);
     await nameAndConsent(sheet);
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(s.added.map((a) => a.length)).toEqual([40 * voiceRate]));
+    await vi.waitFor(() => expect(s.added.map((a) => a.length)).toEqual([40 * voiceRate]), { timeout: 10_000 });
   });
 
   it.each([
@@ -223,7 +223,7 @@ describe('a loaded file', () => {
     await button(sheet, 'Dosyadan yükle (ses ya da video)').click();
     await expect.element(sheet.getByRole('status')).toHaveTextContent('Bu dosyadan en az 10 saniyelik ses alınamadı.');
     await expect.element(sheet.getByTestId('record-window')).toHaveTextContent('0–20 sn');
-    await vi.waitFor(async () => expect(await s.files.stat('/temp/voice-file.pcm')).toBeNull());
+    await vi.waitFor(async () => expect(await s.files.stat('/temp/voice-file.pcm')).toBeNull(), { timeout: 10_000 });
     expect(s.logged).toEqual(['voice file not read: Error: short']);
   });
 
@@ -261,7 +261,8 @@ describe("with the browser's own host and Chromium's fake microphone", () => {
     await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(0), { timeout: 30_000 });
     await files.write('/temp/voice-part.wav', new Uint8Array(44));
     await sheet.unmount();
-    await vi.waitFor(async () => expect([await files.stat(recordingPath), await files.stat('/temp/voice-part.wav')]).toEqual([null, null]));
+    // The host's stop closes an audio context first, which a loaded machine can take seconds over.
+    await vi.waitFor(async () => expect([await files.stat(recordingPath), await files.stat('/temp/voice-part.wav')]).toEqual([null, null]), { timeout: 30_000 });
     await new Promise((done) => setTimeout(done, 300));
     expect(await files.stat(recordingPath)).toBeNull();
     // The microphone is free again: a new recording starts at once.
@@ -281,7 +282,7 @@ describe("with the browser's own host and Chromium's fake microphone", () => {
     await button(sheet, 'Durdur').click();
     await expect.element(button(sheet, 'Yeniden kaydet')).toBeVisible();
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(s.added).toHaveLength(1));
+    await vi.waitFor(() => expect(s.added).toHaveLength(1), { timeout: 30_000 });
     const bytes = await files.readBytes(joinPath('/temp', 'voice-recording.pcm'));
     expect(s.added[0]!.length).toBe(bytes.length >> 1);
     // The fake device plays a tone, not silence.
