@@ -18,14 +18,18 @@ async function settled(page, shot, name) {
   await shot(page, name);
 }
 
-/** Pages 0 to 2 in turn: their titles in `language`, a shot of each, "Devam" or `next` to the next. */
-async function walkToLook(page, shot, name, language, next) {
+/**
+ * Pages 0 to 2 in turn: their titles in `language`, a shot of each, `visit` of its index, then
+ * "Devam" or `next` to the next.
+ */
+async function walkToLook(page, shot, name, language, next, visit = async () => {}) {
   const column = Math.max(24, (page.viewportSize().width - 640) / 2);
   for (let i = 0; i < 3; i++) {
     assert.equal(await shownTitle(page), titles[language][i], `page ${i} in ${language}`);
     await settled(page, shot, `${name}-${i}`);
     const { x } = await page.locator('.tour-slot:not([inert]) .tour-page-title').boundingBox();
     assert.ok(Math.abs(x - column) < 1, `page ${i} stands in its place, not shifted: ${x}`);
+    await visit(i);
     await page.getByRole('button', { name: next, exact: true }).click();
   }
   assert.equal(await shownTitle(page), titles[language][3]);
@@ -63,7 +67,13 @@ export default async function ({ browser, base, newPage, shot }) {
   assert.equal(await shownTitle(page), titles.tr[1], 'a swipe turns to the voice page');
   await page.keyboard.press('ArrowLeft');
   await page.waitForTimeout(500);
-  await walkToLook(page, shot, 'tour-phone-tr', 'tr', 'Devam');
+  await walkToLook(page, shot, 'tour-phone-tr', 'tr', 'Devam', async (i) => {
+    if (i !== 2) return;
+    await page.getByRole('button', { name: /^Detaylar/ }).click();
+    await page.waitForTimeout(600);
+    await page.locator('.tour-slot:not([inert]) .tour-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await settled(page, shot, 'tour-phone-tr-2-details');
+  });
   await page.getByRole('button', { name: 'Parşömen' }).click();
   await page.getByRole('radio', { name: 'Koyu' }).click();
   const size = await dragSize(page, 'Yazı boyutu', 0.5);
