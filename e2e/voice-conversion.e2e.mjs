@@ -5,7 +5,7 @@
 // voice made it at most, and the voice's source embedding is kept in the settings.
 import assert from 'node:assert/strict';
 import { createServer as createViteServer } from 'vite';
-import { firstStart, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, readDocument, storedSetting, withSettings } from './app-steps.mjs';
+import { clearTemp, firstStart, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, readDocument, spokenFiles, storedSetting, withSettings } from './app-steps.mjs';
 import { serveConverter } from './stand-in-converter.mjs';
 
 const id = 'kokoro-int8-multi-lang-v1_1';
@@ -18,23 +18,6 @@ async function standIns() {
     await vite.close();
   }
 }
-
-/** The rate and peak level of each WAV the speaker wrote for playing, by file name. */
-const spokenFiles = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
-    const out = {};
-    for await (const [name, handle] of dir.entries()) {
-      if (!/^speech-\d\.audio$/.test(name)) continue;
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      if (bytes.length < 44) continue;
-      const view = new DataView(bytes.buffer);
-      let peak = 0;
-      for (let i = 44; i + 1 < bytes.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
-      out[name] = { rate: view.getUint32(24, true), peak };
-    }
-    return out;
-  });
 
 export default async function ({ base, newPage, shot }) {
   const { voice } = await standIns();
@@ -78,10 +61,7 @@ export default async function ({ base, newPage, shot }) {
     await page.mouse.click(10, 10);
     await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
 
-    await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
-      for await (const name of dir.keys()) await dir.removeEntry(name);
-    });
+    await clearTemp(page);
     if (!(await menuShown())) await openMenu(page);
     await page.getByRole('button', { name: 'Sesli oku' }).click();
     const converted = await poll('a converted sentence is spoken', () => spokenFiles(page), (f) => Object.keys(f).length > 0, 60_000);
