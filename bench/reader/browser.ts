@@ -2,6 +2,8 @@
 // page on screen, the time to render one page picture, the live page pictures after 100 turns, and
 // the frames of the cover's flight and of a relayout's reveal.
 import { settings } from '../../src/app/settings';
+import { colorizer } from '../../src/models/colorizer';
+import { upscaler } from '../../src/models/upscaler';
 import { Book } from '../../src/library/book';
 import { BrowserCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
@@ -214,6 +216,9 @@ export default async function run(print: Print): Promise<void> {
   const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
   volumeChannel.connect(new FakeHost());
   settings.spreadMode = 'one';
+  // As the start-up does: their result folders are where a page looks for coloured pictures.
+  await colorizer.load();
+  await upscaler.load();
   await files.mkdir(folder);
 
   await clearLayoutCache();
