@@ -213,6 +213,8 @@ async function measure(print: Print, label: string, path: string): Promise<void>
 }
 
 export default async function run(print: Print): Promise<void> {
+  // "npm run bench -- reader opens": the opens alone, without the turns, the motion and the other books.
+  const opensOnly = new URLSearchParams(location.search).get('args')?.split(' ').includes('opens') ?? false;
   const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
   volumeChannel.connect(new FakeHost());
   settings.spreadMode = 'one';
@@ -233,14 +235,18 @@ export default async function run(print: Print): Promise<void> {
     await clearLayoutCache();
     await measure(print, 'alice.epub warm', `${folder}/alice.epub`);
     await measureOpen(print, 'alice.epub reopened, from the layout cache', `${folder}/alice.epub`);
-    await measureTaps(print, 'alice.epub taps', `${folder}/alice.epub`, screen, ratio);
-    await measureTransitions(print, 'alice.epub motion', `${folder}/alice.epub`, screen, ratio);
+    if (!opensOnly) await measureTaps(print, 'alice.epub taps', `${folder}/alice.epub`, screen, ratio);
+    if (!opensOnly) await measureTransitions(print, 'alice.epub motion', `${folder}/alice.epub`, screen, ratio);
   } else print('alice.epub: not in the shared corpus, skipped', 0, '');
 
   await files.write(`${folder}/generated.epub`, generatedEpub(150, 34_000));
   await measureOpen(print, '150-chapter 5 MB EPUB laid out', `${folder}/generated.epub`);
   await measureOpen(print, '150-chapter 5 MB EPUB reopened, from the layout cache', `${folder}/generated.epub`);
   await clearLayoutCache();
+  if (opensOnly) {
+    for (const name of await files.list(folder)) await files.remove(`${folder}/${name}`);
+    return;
+  }
 
   await files.write(`${folder}/generated.txt`, new TextEncoder().encode(generatedBook()));
   await measure(print, '1 MB text', `${folder}/generated.txt`);
