@@ -104,15 +104,41 @@ export function bakePaper(canvas: PageCanvas, rect: Rect, style: PageStyle, grai
 }
 
 /**
+ * The grain layer of a closed reader, kept for the next one: at the same page size it need not be
+ * drawn again, which on a phone page costs more than the blank page itself. One at most is kept.
+ */
+export class SpareLayer {
+  #kept: { raster: Raster; key: string; picture: Picture } | null = null;
+
+  keep(raster: Raster, key: string, picture: Picture): void {
+    this.#kept?.picture.close();
+    this.#kept = { raster, key, picture };
+  }
+
+  /** The kept layer drawn by `raster` under `key`, handed over (no longer kept); null for none. */
+  take(raster: Raster, key: string): Picture | null {
+    const kept = this.#kept;
+    if (kept?.raster !== raster || kept.key !== key) return null;
+    this.#kept = null;
+    return kept.picture;
+  }
+}
+
+/** The app's spare grain layer. */
+export const spareLayer = new SpareLayer();
+
+/**
  * The grain already repeated over a whole page at device size: drawing it costs a few milliseconds
  * where filling with the repeated texture under the page's scale costs some 25 on a phone page.
  */
 export class GrainLayer {
   #held: { key: string; picture: Promise<Picture>; made: Picture | null } | null = null;
   readonly #raster: Raster;
+  readonly #spare: SpareLayer | null;
 
-  constructor(raster: Raster) {
+  constructor(raster: Raster, spare: SpareLayer | null = null) {
     this.#raster = raster;
+    this.#spare = spare;
   }
 
   /** The layer for pages of `width` × `height` device pixels at `scale`, made once per size. */
@@ -122,6 +148,11 @@ export class GrainLayer {
     if (held?.key === key) return held.picture;
     const old = held?.made;
     if (old) this.#raster.afterNextFrame(() => old.close());
+    const spare = this.#spare?.take(this.#raster, key);
+    if (spare) {
+      this.#held = { key, picture: Promise.resolve(spare), made: spare };
+      return this.#held.picture;
+    }
     const slot: { key: string; picture: Promise<Picture>; made: Picture | null } = { key, picture: Promise.resolve(grainPicture), made: null };
     slot.picture = this.#raster
       .draw(width, height, (canvas) => {
@@ -141,8 +172,12 @@ export class GrainLayer {
     return slot.picture;
   }
 
+  /** Lets the layer go: to the spare, where there is one, else closed. */
   release(): void {
-    this.#held?.made?.close();
+    const held = this.#held;
     this.#held = null;
+    if (!held?.made) return;
+    if (this.#spare) this.#spare.keep(this.#raster, held.key, held.made);
+    else held.made.close();
   }
 }

@@ -21,6 +21,7 @@ import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserClock, type FrameClock } from './curl/curl-motion';
 import { browserRaster, type Picture, type Raster } from './raster';
+import { spareLayer, type SpareLayer } from './paper-finish';
 import { AudiobookFollowing } from './audiobook-following';
 import { PlayerControls } from './player-controls';
 import type { ReaderPart } from './reader-part';
@@ -65,6 +66,8 @@ export const appStores = (): ReaderStores => ({ liveReader, readerChannel, setti
 export interface ReaderDeps {
   stores: ReaderStores;
   raster: Raster;
+  /** Where a closed reader's grain layer waits for the next reader; none closes it with its reader. */
+  spareLayer?: SpareLayer;
   openBook: (path: string, options: { reflowPdf: boolean }) => Promise<PageSource>;
   pageStyle: () => PageStyle;
   composeCustomPaper: (width: number, height: number, ratio: number) => Promise<Picture>;
@@ -105,6 +108,7 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
   return {
     stores: s,
     raster: browserRaster,
+    spareLayer,
     openBook: (path, options) => openBook(path, options),
     pageStyle: () => s.settings.pageStyle,
     composeCustomPaper: (width, height, ratio) => composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio),
