@@ -91,8 +91,11 @@ export interface ReaderDeps {
 
 let curlProgram: Promise<CurlProgram> | null = null;
 
-/** The page-curl shader, fetched once per app run; a failed fetch is tried again by the next reader. */
-function loadCurlProgram(): Promise<CurlProgram> {
+/**
+ * The page-curl shader, fetched once per app run (the shell asks for it while idle after the
+ * start); a failed fetch is tried again by the next reader.
+ */
+export function loadCurlProgram(): Promise<CurlProgram> {
   curlProgram ??= (async () => {
     const response = await fetch(new URL('shaders/page_curl.frag', document.baseURI));
     if (!response.ok) throw new Error(`shaders/page_curl.frag: ${response.status}`);
