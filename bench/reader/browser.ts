@@ -92,6 +92,12 @@ function countingRaster(): Raster & { live: Set<Picture>; bytes(): number } {
   };
 }
 
+/**
+ * One for every reader of the bench, as the app has one: a closed reader's grain layer waits for
+ * the next reader of the same raster.
+ */
+const raster = countingRaster();
+
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /** The long tasks of the page's thread while `work` runs (Chromium's long tasks are those over 50 ms). */
@@ -146,7 +152,7 @@ async function measureOpen(print: Print, label: string, path: string): Promise<v
   const times = { open: 0, layout: 0 };
   const openBook = timedOpenBook(deps, times);
   let grain = 0;
-  const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster: browserRaster, pixelRatio: () => ratio, immersive: () => {} });
+  const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster, pixelRatio: () => ratio, immersive: () => {} });
   const { result: ms, ...tasks } = await longTasks(async () => {
     const opened = performance.now();
     state.initState();
@@ -169,7 +175,6 @@ async function measureOpen(print: Print, label: string, path: string): Promise<v
 }
 
 async function measure(print: Print, label: string, path: string): Promise<void> {
-  const raster = countingRaster();
   const deps = defaultDeps();
   // The share of the page source (opening and laying out the book), told apart from the reader's own.
   const times = { open: 0, layout: 0 };
