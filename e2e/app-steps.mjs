@@ -8,10 +8,10 @@ export { waitUntil };
 
 const home = (page) => page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
 
-/** The first start: past the welcome screen onto the home screen. */
+/** The first start: the first-run tour skipped, onto the home screen. */
 export async function firstStart(page, base) {
   await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await home(page);
 }
 
@@ -48,6 +48,14 @@ export async function writeFile(page, folders, name, bytes) {
     },
     { folders, name, bytes },
   );
+}
+
+/** Lays a voice's files (names with "/" for subfolders) into its folder of the voices, as an installed download would be. */
+export async function layVoice(page, id, files) {
+  for (const [name, bytes] of Object.entries(files)) {
+    const parts = name.split('/');
+    await writeFile(page, ['documents', 'voices', id, ...parts.slice(0, -1)], parts.at(-1), typeof bytes === 'string' ? bytes : Array.from(bytes));
+  }
 }
 
 /** The names in a folder of the Origin Private File System, sorted; none for a folder that is missing. */

@@ -37,7 +37,7 @@ export default async function ({ base, newPage, shot }) {
     };
   });
   await page.goto(`${base}?fakeSpeech=2`);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
   await card(page, second).waitFor({ timeout: long });
 

@@ -9,7 +9,7 @@ export default async function ({ browser, base, shot }) {
   try {
     const page = await context.newPage();
     await page.goto(base);
-    await page.getByRole('button', { name: 'Başla' }).waitFor();
+    await page.getByRole('button', { name: 'Atla' }).waitFor();
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('e2e thrown');

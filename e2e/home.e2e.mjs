@@ -84,7 +84,7 @@ async function shots(page, name) {
 export default async function ({ base, newPage }) {
   const page = await newPage();
   await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
 
   // First start: the three samples as cards, each with its generated cover drawn.
   await page.locator('.book-card').nth(2).waitFor({ timeout: 20_000 });

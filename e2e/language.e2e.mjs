@@ -38,9 +38,8 @@ const storedLanguage = (page, value) =>
 export default async function ({ browser, base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
-  await page.getByRole('heading', { name: 'Hoş geldin' }).waitFor();
-  await page.getByText("Tavolinquerta'ya hoş geldin.", { exact: false }).waitFor();
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('heading', { name: 'Dilini seç' }).waitFor();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await openSettings(page, 'Ayarlar');
   await expectLanguage(page, turkish, english);
   assert.equal(await language(page, 'Sistem').isChecked(), true, 'the phone language is the default');
@@ -69,10 +68,9 @@ export default async function ({ browser, base, newPage, shot }) {
     const other = await abroad.newPage();
     other.on('pageerror', (e) => errors.push(String(e)));
     await other.goto(base);
-    await other.getByRole('heading', { name: 'Welcome', exact: true }).waitFor();
-    await other.getByText('Welcome to Tavolinquerta.', { exact: false }).waitFor();
+    await other.getByRole('heading', { name: 'Choose your language', exact: true }).waitFor();
     await shot(other, 'language-first-run-en');
-    await other.getByRole('button', { name: 'Start' }).click();
+    await other.getByRole('button', { name: 'Skip' }).click();
     await openSettings(other, 'Settings');
     await expectLanguage(other, english, turkish);
     assert.equal(await language(other, 'System').isChecked(), true);

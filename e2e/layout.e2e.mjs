@@ -16,7 +16,7 @@ const chapter = (n) =>
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
   await page.getByRole('button', { name: 'Metin düzeni (geliştirici)' }).click();
   const view = page.locator('main.layout-dev');

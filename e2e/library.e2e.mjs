@@ -46,7 +46,7 @@ async function waitForBooks(page, count) {
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   const first = await waitForBooks(page, 3);
   assert.deepEqual(
     first.books.map((b) => b.path),

@@ -26,7 +26,7 @@ async function turnsByItself(page, what) {
 export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await page.goto(`${base}?fakeSpeech=2`);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
   const title = await openTextSample(page);
 

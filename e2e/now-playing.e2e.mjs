@@ -39,7 +39,7 @@ export default async function ({ context, base, newPage, shot }) {
   await answerEncyclopedia(context);
   const page = await newPage();
   await page.goto(`${base}?fakeSpeech=2`);
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
 
   await listenAndOpen(page);

@@ -4,7 +4,7 @@
 // download would be; its pace is stored four times slower than listening.
 import assert from 'node:assert/strict';
 import { createServer as createViteServer } from 'vite';
-import { firstStart, openMenu, openTextSample, poll, withSettings, writeFile } from './app-steps.mjs';
+import { firstStart, layVoice, openMenu, openTextSample, poll, withSettings } from './app-steps.mjs';
 
 const id = 'kokoro-int8-multi-lang-v1_1';
 
@@ -23,10 +23,7 @@ export default async function ({ base, newPage, shot }) {
   const logged = [];
   page.on('console', (m) => logged.push(m.text()));
   await firstStart(page, base);
-  for (const [name, bytes] of Object.entries(voice)) {
-    const parts = name.split('/');
-    await writeFile(page, ['documents', 'voices', id, ...parts.slice(0, -1)], parts.at(-1), Array.from(bytes));
-  }
+  await layVoice(page, id, voice);
   await withSettings(page, { voiceSource: 'model', ttsModelId: id, autoVoice: true, autoVoicePages: 2, voicePace: { [id]: [0.2, 0.05] } });
   await openTextSample(page);
 

@@ -7,7 +7,7 @@ export default async function ({ base, newPage, shot }) {
   const page = await newPage();
   await page.goto(base);
   assert.equal(await page.title(), 'Tavolinquerta');
-  await page.getByRole('button', { name: 'Başla' }).click();
+  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByRole('heading', { name: 'Tavolinquerta' }).waitFor();
   const theme = () => page.getByTestId('settings-sheet').locator('.settings-tabs').getByRole('radio', { name: 'Tema' }).click();
   await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
@@ -36,7 +36,7 @@ export default async function ({ base, newPage, shot }) {
   const json = JSON.parse(await readSettings());
   assert.equal(json.dark, true);
   assert.equal(json.onboarded, true);
-  assert.equal(Object.keys(json).length, 71, 'every setting but the cloud key is written');
+  assert.equal(Object.keys(json).length, 72, 'every setting but the cloud key is written');
   assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'served cross-origin isolated');
   await shot(page, 'startup-dark');
 }

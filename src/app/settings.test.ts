@@ -41,7 +41,7 @@ describe('settings file', () => {
     expect(s.zones.portrait).not.toBe(s.zones.landscape);
   });
 
-  it('writes 71 keys in the fixed order and reads them back unchanged', async () => {
+  it('writes 72 keys in the fixed order and reads them back unchanged', async () => {
     const s = await loadWith(null);
     await s.update((x) => {
       x.theme = 'parchment';
@@ -54,7 +54,7 @@ describe('settings file', () => {
     });
     const text = await p.files.readText(file);
     const keys = Object.keys(JSON.parse(text) as object);
-    expect(keys).toHaveLength(71);
+    expect(keys).toHaveLength(72);
     expect(keys.slice(0, 6)).toEqual(['theme', 'dark', 'autoNight', 'nightFrom', 'nightTo', 'mode']);
     expect(keys).not.toContain('apiKey');
     expect(text).not.toMatch(/\s/);

@@ -135,6 +135,8 @@ const settingFields = [
   // Hosts of the voice downloads, so that a mirror that sends CORS headers can stand in.
   field('voiceArchiveHost', text, 'https://github.com'),
   field('voiceFileHost', text, 'https://huggingface.co'),
+  // The app's own model release downloads, where the voice converter's files are.
+  field('converterHost', text, 'https://github.com/tavolinquerta/models/releases/download'),
   // Where the now-playing screen's cards look a book up; "{lang}" stands for the edition's language.
   field('aboutWikipediaHost', text, 'https://{lang}.wikipedia.org'),
   field('aboutCatalogHost', text, 'https://openlibrary.org'),
@@ -155,7 +157,7 @@ const settingFields = [
 ];
 
 /**
- * The user's preferences: 69 persisted values (the table above and `apiKey`), read directly by
+ * The user's preferences: 73 persisted values (the table above and `apiKey`), read directly by
  * everybody, changed only through `update`, which notifies and rewrites "settings.json" whole.
  */
 export class Settings extends withFields(Observable, settingFields) {

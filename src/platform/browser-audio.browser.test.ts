@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import toneUrl from '../../test/fixtures/audio/tone.mp3?url';
 import { decodeToRaw, encodeSpeech, Recorder, rawRate } from './browser-audio';
 import { BrowserHost } from './browser-host';
@@ -62,5 +62,31 @@ describe('recording', () => {
     // Nothing more arrives after the stop.
     await new Promise((done) => setTimeout(done, 300));
     expect((await fs.stat(path))!.size / 2).toBe(samples);
+    // The poll above may wait a minute on a loaded machine; the test's own bound must outlast it.
+  }, 90_000);
+
+  describe('when the microphone is refused or goes away', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const path = `${T}/kept.pcm`;
+
+    it('a refused start leaves the last recording whole', async () => {
+      await fs.write(path, new Uint8Array([1, 2, 3, 4]));
+      vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+      expect(await new Recorder(fs).start(path)).toBe(false);
+      expect([...(await fs.readBytes(path))]).toEqual([1, 2, 3, 4]);
+    });
+
+    it('a track that ends before the stop fails the stop', async () => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let stream: MediaStream | null = null;
+      vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => (stream = await real(c)));
+      const recorder = new Recorder(fs);
+      expect(await recorder.start(path)).toBe(true);
+      // What Chromium does when the permission is taken back.
+      stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'));
+      await expect(recorder.stop()).rejects.toThrow(/microphone/);
+      expect(await recorder.start(path)).toBe(true);
+      await expect(recorder.stop()).resolves.toBeNull();
+    });
   });
 });

@@ -119,6 +119,8 @@ interface Recording {
   writes: Promise<void>;
   /** The audio clock when the microphone was connected. */
   began: number;
+  /** The microphone stopped giving sound before the recording was stopped. */
+  lost: boolean;
 }
 
 /** "startRecording" and "stopRecording": the microphone into a raw file. */
@@ -139,33 +141,46 @@ export class Recorder {
 
   async start(argument: ChannelValue): Promise<boolean> {
     if (typeof argument !== 'string') throw new PlatformError('bad-argument', 'a file path is expected');
-    if (this.#current) await this.stop();
+    // A lost microphone fails only the recording it cut short.
+    if (this.#current) await this.stop().catch(() => null);
     if (!navigator.mediaDevices?.getUserMedia) return false;
     const path = argument;
-    await this.#files.write(path, new Uint8Array(0));
     const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false } }).catch(() => null);
+    // Refused: the last recording at the path stays whole.
     if (!stream) return false;
     // The context runs at the raw rate, so the browser resamples the microphone for us.
     const context = new AudioContext({ sampleRate: rawRate });
-    const url = URL.createObjectURL(new Blob([recorderWorklet], { type: 'text/javascript' }));
+    let recording: Recording;
     try {
-      await context.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
+      const url = URL.createObjectURL(new Blob([recorderWorklet], { type: 'text/javascript' }));
+      try {
+        await context.audioWorklet.addModule(url);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+      await this.#files.write(path, new Uint8Array(0));
+      const node = new AudioWorkletNode(context, 'tvq-recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
+      recording = { stream, context, node, writes: Promise.resolve(), began: 0, lost: false };
+      node.port.onmessage = (e: MessageEvent<Float32Array>) => {
+        const bytes = pcm16(e.data);
+        recording.writes = recording.writes.then(() => this.#files.append(path, bytes));
+      };
+      // A track ends by itself when the permission is taken back or the device goes away.
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => (recording.lost = true), { once: true });
+      await context.resume();
+      recording.began = context.currentTime;
+      context.createMediaStreamSource(stream).connect(node);
+    } catch (e) {
+      // The microphone must not stay open for a recording that never began.
+      for (const track of stream.getTracks()) track.stop();
+      await context.close().catch(() => {});
+      throw e;
     }
-    const node = new AudioWorkletNode(context, 'tvq-recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
-    const recording: Recording = { stream, context, node, writes: Promise.resolve(), began: 0 };
-    node.port.onmessage = (e: MessageEvent<Float32Array>) => {
-      const bytes = pcm16(e.data);
-      recording.writes = recording.writes.then(() => this.#files.append(path, bytes));
-    };
-    await context.resume();
-    recording.began = context.currentTime;
-    context.createMediaStreamSource(stream).connect(node);
     this.#current = recording;
     return true;
   }
 
+  /** Fails when the microphone was lost before the stop: the file then misses the rest of the recording. */
   async stop(): Promise<null> {
     const r = this.#current;
     this.#current = null;
@@ -175,6 +190,7 @@ export class Recorder {
     await r.context.close();
     r.node.port.onmessage = null;
     await r.writes;
+    if (r.lost) throw new PlatformError('microphone-lost', 'the microphone stopped during the recording');
     return null;
   }
 }

@@ -6,6 +6,7 @@ import { motionMs, motionOn, Rise } from '../app/motion';
 import type { SettingsSheetArgs } from '../library/settings-opener';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { useNavigator } from '../ui/navigation';
+import { useSheetHost } from '../ui/sheet-host';
 import { imageTab } from './image-tab';
 import { libraryTab } from './library-tab';
 import { controlColors, Segmented } from './settings-controls';
@@ -80,6 +81,7 @@ export function SettingsSheet({ isPdf, initialTab, book, onClose, developer = nu
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [life] = useState(() => new Shown());
+  const sheets = useSheetHost();
   useLayoutEffect(() => {
     life.set(true);
     return () => life.set(false);
@@ -94,7 +96,7 @@ export function SettingsSheet({ isPdf, initialTab, book, onClose, developer = nu
     return () => clearTimeout(timer);
   }, [leaving, ms]);
 
-  const context: TabContext = { deps, isPdf, book, nav, busy, status, setBusy, setStatus, shown: life.get, developer };
+  const context: TabContext = { deps, isPdf, book, nav, sheets: sheets.host, busy, status, setBusy, setStatus, shown: life.get, developer };
   const choose = (next: number) => {
     if (next === tab) return;
     setLeaving(tab);
@@ -116,6 +118,7 @@ export function SettingsSheet({ isPdf, initialTab, book, onClose, developer = nu
           <TabList key={tab} rows={tabs[tab]!.rows(context)} animate={on} className={leaving !== null ? 'settings-tab-entering' : ''} />
         </div>
       </BottomSheet>
+      {sheets.view}
     </div>
   );
 }

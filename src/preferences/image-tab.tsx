@@ -5,7 +5,8 @@ import { ColorModelCard, ModelPackCard } from './model-cards';
 import { Heading, Segmented, SettledSlider, Step, SubLabel, Toggle } from './settings-controls';
 import type { Row, TabContext } from './sheet-rows';
 
-const modeOptions: readonly (readonly [ColorizeMode, string])[] = [
+/** The colouring modes as their controls name them. */
+export const modeOptions: readonly (readonly [ColorizeMode, string])[] = [
   ['off', 'Kapalı'],
   ['onDemand', 'Talep üzerine'],
   ['auto', 'Otomatik'],

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Settings } from '../app/settings';
 import { Colorizer } from '../models/colorizer';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   await settings.load();
   colorizer = new Colorizer({ settings });
   voices = new VoiceStore({ settings, catalog: voiceCatalog, releaseModel: () => {} });
-  cloner = new Cloner();
+  cloner = new Cloner({ settings, selectedVoice: () => voices.selected });
   voicing = new Voicing();
   installed = new Set();
   vi.spyOn(colorizer, 'isInstalled').mockImplementation((m) => installed.has(m.file));
@@ -144,12 +145,96 @@ describe('the voice tab', () => {
 });
 
 describe('the own voice and automatic voicing sections', () => {
+  const se = Array.from({ length: 256 }, () => 0);
+  const modelVoice = async () => {
+    const [model] = voiceCatalog;
+    installed.add(model!.id);
+    await settings.update((s) => ((s.voiceSource = 'model'), (s.ttsModelId = model!.id)));
+    return model!;
+  };
+  const choices = (screen: Screen) => [...screen.getByRole('radiogroup', { name: 'Kendi sesim' }).element().querySelectorAll('[role="radio"]')];
+  const chosen = (screen: Screen) => choices(screen).filter((e) => e.getAttribute('aria-checked') === 'true').map((e) => e.textContent);
+
   it('with the stored own voice deleted, "Kapalı" is the one selected', async () => {
     cloner.installed = true;
-    await settings.update((s) => ((s.voiceSource = 'model'), (s.clones = [{ id: 'c1', name: 'Annem' }]), (s.cloneId = 'gone')));
+    await settings.update((s) => ((s.voiceSource = 'model'), (s.clones = [{ id: 'c1', name: 'Annem', se }]), (s.cloneId = 'gone')));
     const screen = await sheet(voice);
-    const chosen = [...screen.getByRole('radiogroup', { name: 'Kendi sesim' }).element().querySelectorAll('[aria-checked="true"]')].map((e) => e.textContent);
-    expect(chosen).toEqual(['Kapalı: seçili sesin kendisi']);
+    expect(chosen(screen)).toEqual(['Kapalı: seçili sesin kendisi']);
+    expect(choices(screen).map((e) => e.textContent)).toEqual(['Kapalı: seçili sesin kendisi', 'Annem']);
+  });
+
+  it('the converter card offers "İndir", then only the bar while downloading, then "Sil", with a failure under it', async () => {
+    await settings.update((s) => (s.voiceSource = 'model'));
+    const download = vi.spyOn(cloner, 'download').mockImplementation(async () => {
+      cloner.downloading = true;
+      cloner.progress = 0.25;
+      await settings.update(() => {});
+    });
+    const remove = vi.spyOn(cloner, 'remove').mockImplementation(async () => {
+      cloner.installed = false;
+      cloner.error = 'Ses dönüştürücü indirilemedi. Bağlantını ve boş alanı kontrol et.';
+      await settings.update(() => {});
+    });
+    const screen = await sheet(voice);
+    await card(screen, 'converter').getByRole('button', { name: 'İndir' }).click();
+    await vi.waitFor(() => expect(actions(screen, 'converter')).toEqual(['progress']));
+    expect((card(screen, 'converter').element().querySelector('progress') as HTMLProgressElement).value).toBe(0.25);
+    expect(screen.getByRole('radiogroup', { name: 'Kendi sesim' }).query()).toBeNull();
+    cloner.downloading = false;
+    cloner.progress = null;
+    cloner.installed = true;
+    await settings.update(() => {});
+    await vi.waitFor(() => expect(actions(screen, 'converter')).toEqual(['Sil']));
+    await expect.element(screen.getByRole('button', { name: 'Yeni ses kaydet' })).toBeVisible();
+    await card(screen, 'converter').getByRole('button', { name: 'Sil' }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('Ses dönüştürücü indirilemedi.');
+    expect([download.mock.calls.length, remove.mock.calls.length, actions(screen, 'converter')]).toEqual([1, 1, ['İndir']]);
+  });
+
+  it('own voices are chosen and deleted through the cloner, and chosen only over a model voice', async () => {
+    cloner.installed = true;
+    await settings.update((s) => ((s.voiceSource = 'model'), (s.clones = [{ id: '1', name: 'Annem', se }, { id: '2', name: 'Ben', se }]), (s.cloneId = '2')));
+    const screen = await sheet(voice);
+    const tile = (name: string) => screen.getByRole('radio', { name });
+    await tile('Annem').click();
+    expect(settings.cloneId).toBe('2');
+    await expect.element(screen.getByText('Önce yukarıdan bir ses seç; kendi sesin onun üstüne çalışır.')).toBeVisible();
+    const model = await modelVoice();
+    await tile('Annem').click();
+    await vi.waitFor(() => expect(chosen(screen)).toEqual(['Annem']));
+    expect(settings.cloneId).toBe('1');
+    await tile('Annem').getByRole('button', { name: 'Sil' }).click();
+    await vi.waitFor(() => expect(choices(screen).map((e) => e.textContent)).toEqual(['Kapalı: seçili sesin kendisi', 'Ben']));
+    expect([settings.cloneId, chosen(screen)]).toEqual([null, ['Kapalı: seçili sesin kendisi']]);
+    await tile('Ben').click();
+    await tile('Kapalı: seçili sesin kendisi').click();
+    await vi.waitFor(() => expect(settings.cloneId).toBeNull());
+    expect(settings.voiceBeforeClone).toBe(`${model.id}|0`);
+  });
+
+  it('"Yeni ses kaydet" opens the record-voice sheet above the settings sheet, and Escape closes it alone', async () => {
+    cloner.installed = true;
+    await settings.update((s) => (s.voiceSource = 'model'));
+    const screen = await sheet(voice);
+    await screen.getByRole('button', { name: 'Yeni ses kaydet' }).click();
+    const record = screen.getByRole('dialog', { name: 'Sesini kaydet' });
+    await expect.element(record).toBeVisible();
+    await expect.element(record.getByText('Bir kitabı sesli okumak', { exact: false })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(record).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('dialog', { name: 'Ayarlar' })).toBeVisible();
+  });
+
+  it.each([
+    [null, 1, 'Telefon yavaşsa bölüm sonuna kadar kesilmeyecek kadar sayfa hazırlanır.'],
+    [[0.02, 0.08], 1.5, 'Telefon yavaşsa bölüm sonuna kadar kesilmeyecek kadar sayfa hazırlanır. Bu telefonda 1 dakikalık ses ~23 sn içinde hazırlanıyor.'],
+    [[0.5, 0.1], 1, 'Telefon yavaşsa bölüm sonuna kadar kesilmeyecek kadar sayfa hazırlanır. Bu telefonda 1 dakikalık ses ~5 dk içinde hazırlanıyor.'],
+  ])('with the pace %j at speed %d the automatic voicing note reads "%s"', async (pace, speed, note) => {
+    await modelVoice();
+    await settings.update((s) => ((s.autoVoice = true), (s.ttsSpeed = speed)));
+    vi.spyOn(voicing, 'paceOf').mockReturnValue(pace);
+    const screen = await sheet(voice);
+    await expect.element(screen.getByTestId('pace-note')).toHaveTextContent(note);
   });
 
   it.each([

@@ -9,8 +9,12 @@ import { importFolder, type BatchResult } from '../library/incoming';
 import { library as appLibrary, type Library } from '../library/library-store';
 import { chooseFile, withLocalCopy } from '../library/pick-files';
 import { colorizer as appColorizer, type Colorizer } from '../models/colorizer';
+import { HtmlAudioPlayer } from '../platform/audio-player';
+import { appFolders } from '../platform/files';
+import { invokeMethod } from '../platform/method-channel';
 import { files } from '../platform/platform';
 import { cloner as appCloner, type Cloner } from '../speech/cloner';
+import type { RecordVoiceDeps } from '../speech/record-voice';
 import { voices as appVoices, type VoiceStore } from '../speech/voice-store';
 import { voicing as appVoicing, type Voicing } from '../speech/voicing';
 
@@ -40,6 +44,8 @@ export interface SheetDeps {
   pickBackupFolder: () => Promise<string | null>;
   saveErrorLog: () => Promise<boolean>;
   errorLog: () => string;
+  /** What the record-voice sheet works through, besides `cloner`. */
+  recordVoice: Omit<RecordVoiceDeps, 'cloner'>;
 }
 
 export function appSheetDeps(): SheetDeps {
@@ -65,5 +71,14 @@ export function appSheetDeps(): SheetDeps {
     pickBackupFolder: () => pickBackupFolder(),
     saveErrorLog,
     errorLog,
+    recordVoice: {
+      invoke: invokeMethod,
+      files: files(),
+      temp: appFolders.temp,
+      chooseFile: () => chooseFile(''),
+      withLocalCopy: (file, act) => withLocalCopy(file, act),
+      player: () => new HtmlAudioPlayer(),
+      log: (line) => console.debug(line),
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Book } from '../library/book';
 import type { Navigator } from '../ui/navigation';
+import type { SheetHost } from '../ui/sheet-host';
 import type { SheetDeps } from './sheet-deps';
 
 /** One row of a tab, keyed so that a redraw keeps its state and its entrance. */
@@ -15,6 +16,8 @@ export interface TabContext {
   isPdf: boolean;
   book: Book | null;
   nav: Navigator;
+  /** Opens a sheet above the settings sheet. */
+  sheets: SheetHost;
   busy: boolean;
   status: string | null;
   setBusy: (busy: boolean) => void;

@@ -2,12 +2,11 @@ import { tr } from '../app/l10n';
 import type { Settings, SpreadMode, TurnMode } from '../app/settings';
 import { FontBrowser } from '../reader/FontBrowser';
 import { ZoneEditor } from '../reader/zones/ZoneEditor';
+import { cssFontFamilies } from '../text/text-measure';
 import { PathIcon } from '../ui/icons';
 import { ColorDots, Heading, Segmented, SettledSlider, Step, Toggle } from './settings-controls';
 import type { Row, TabContext } from './sheet-rows';
 
-const generic = new Set(['serif', 'sans-serif', 'monospace']);
-const familyCss = (families: readonly string[]) => families.map((f) => (generic.has(f) ? f : `"${f}"`)).join(', ');
 
 /** The next font size of a step: whole steps from the stored size, kept within 12 and 36. */
 export function steppedSize(size: number, step: -1 | 1): number {
@@ -27,7 +26,7 @@ export function textTab(context: TabContext): Row[] {
       key: 'font',
       node: (
         <button type="button" className="font-tile" data-testid="font-row" onClick={() => void nav.push(<FontBrowser onBack={() => nav.pop()} />, { opaque: false })}>
-          <span className="font-tile-name" style={{ fontFamily: familyCss([settings.fontFamily, ...settings.pageStyle.fallbacks]) }}>
+          <span className="font-tile-name" style={{ fontFamily: cssFontFamilies([settings.fontFamily, ...settings.pageStyle.fallbacks]) }}>
             {fonts.nameOf(settings.fontFamily)}
           </span>
           <PathIcon d={chevron} size={22} color="var(--muted-ink)" />

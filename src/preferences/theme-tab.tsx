@@ -167,8 +167,10 @@ export function themeTab(context: TabContext): Row[] {
     },
     {
       key: 'tour',
+      // Not opaque: the sheet stays drawn under the tour, so closing it shows the sheet as it was
+      // rather than running its entrance again.
       node: (
-        <button type="button" className="text-action tour-link" onClick={() => void context.nav.push(<OnboardingScreen replay home={() => null} />)}>
+        <button type="button" className="text-action tour-link" onClick={() => void context.nav.push(<OnboardingScreen replay />, { opaque: false })}>
           {tr('Kurulum rehberini aç')}
         </button>
       ),

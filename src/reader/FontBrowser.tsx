@@ -6,6 +6,7 @@ import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
 import { settings as appSettings, type Settings } from '../app/settings';
 import { FormatError } from '../platform/format-error';
+import { cssFontFamilies } from '../text/text-measure';
 import { chooseFile } from '../library/pick-files';
 import { useSnackBar } from '../ui/snack-bar';
 import { Spinner } from '../ui/spinner';
@@ -28,8 +29,6 @@ const subsets: [string, string][] = [
   ['vietnamese', 'Tiếng Việt'],
 ];
 const previewDelayMs = 160;
-
-const cssFamilies = (families: string[]) => families.map((f) => (['serif', 'sans-serif', 'monospace'].includes(f) ? f : `"${f}"`)).join(', ');
 
 /** A catalogue font passes when it matches the search text, the category and the subset chosen. */
 export function passes(font: CatalogFont, query: string, category: string | null, subset: string | null): boolean {
@@ -246,7 +245,7 @@ export function FontBrowser({ onBack, settings = appSettings, fonts = appFonts, 
   const familyRow = (family: string, removable: boolean) => (
     <div key={family} className="font-family-row">
       <button type="button" className="font-row" data-testid={`family-${family}`} onClick={() => choose(family)}>
-        <span className="font-row-title font-family-name" style={{ fontFamily: cssFamilies([family, ...fonts.fallbacksOf(family)]), color: ink }}>
+        <span className="font-row-title font-family-name" style={{ fontFamily: cssFontFamilies([family, ...fonts.fallbacksOf(family)]), color: ink }}>
           {fonts.nameOf(family)}
         </span>
         <span className="font-row-end">{family === settings.fontFamily && <Check color={accent} />}</span>

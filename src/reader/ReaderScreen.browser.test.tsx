@@ -14,6 +14,8 @@ import { NavigationStack, useNavigator } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
 import { _ReaderScreenState, defaultDeps, type ReaderDeps, type ReaderStores } from './reader-state';
 import { NumberedSource } from './reader-test-kit';
+import type { CurlProgram } from './reader-deps';
+import { testCurlProgram } from './curl/curl-test-kit';
 import { testStores } from './test-stores';
 
 const style = testStyle({ paper: 0xfffaf7f0, ink: 0xff202020, fontSize: 18, lineHeight: 1.5, justify: true, margin: 20, grain: 0.3 });
@@ -36,7 +38,7 @@ let settings: Settings;
 let library: Library;
 
 function deps(openBook: ReaderDeps['openBook']): ReaderDeps {
-  return { ...defaultDeps(stores), openBook, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {} };
+  return { ...defaultDeps(stores), openBook, pageStyle: () => style, loadCurlProgram: async () => testCurlProgram, immersive: () => {} };
 }
 
 /** Once the first page is drawn, a tap in the middle of the page opens the menu. */
@@ -126,8 +128,8 @@ describe('ReaderScreen', () => {
   });
 
   it('lays nothing out before the curl program has loaded', async () => {
-    let release!: (program: string) => void;
-    const program = new Promise<string>((r) => (release = r));
+    let release!: (program: CurlProgram) => void;
+    const program = new Promise<CurlProgram>((r) => (release = r));
     let opened = 0;
     const book = new Book('/temp/reader-screen/c.txt', 'Bekleyen', null);
     const d = { ...deps(async () => (opened++, new NumberedSource())), loadCurlProgram: () => program };
@@ -140,7 +142,7 @@ describe('ReaderScreen', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(opened).toBe(0);
     expect(screen.container.querySelector('.reader-pages')).toBeNull();
-    release('program');
+    release(testCurlProgram);
     await expect.poll(() => screen.container.querySelector('.reader-pages canvas')).not.toBeNull();
     expect(opened).toBe(1);
   });

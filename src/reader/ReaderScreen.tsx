@@ -1,6 +1,6 @@
 // The reading screen: a stack of layers over the page pictures. It shows the reader's view snapshot
 // and its parts' pictures, measures the space it is given and forwards taps and keys.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cssColor } from '../base/color';
 import { tr } from '../app/l10n';
 import type { Palette } from '../app/palette';
@@ -289,8 +289,7 @@ function tapAt(state: _ReaderScreenState, root: HTMLElement | null, clientX: num
 
 /** The pages: the scroll list in scroll mode, else the page-curl view over the still pages. */
 function PageLayer({ state, view, palette }: { state: _ReaderScreenState; view: ReaderView; palette: Palette }) {
-  const source = view.curlProgram!;
-  const program = useMemo(() => ({ source }), [source]);
+  const program = view.curlProgram!;
   const { settings } = state.stores;
   const { insets } = view;
   // Under a ghost the pages change at once: a transition's first frame would still show the old opacity.

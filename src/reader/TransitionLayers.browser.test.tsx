@@ -9,6 +9,7 @@ import { NavigationStack } from '../ui/navigation';
 import { ReaderScreen } from './ReaderScreen';
 import { defaultDeps, type ReaderDeps, type ReaderStores } from './reader-state';
 import { NumberedSource } from './reader-test-kit';
+import { testCurlProgram } from './curl/curl-test-kit';
 import { testStores } from './test-stores';
 
 /** Numbered pages, laid out only when the test lets each layout go. */
@@ -35,7 +36,7 @@ beforeEach(() => {
 
 async function openHeld() {
   const source = new HeldSource();
-  const deps: ReaderDeps = { ...defaultDeps(stores), openBook: async () => source, pageStyle: () => style, loadCurlProgram: async () => 'program', immersive: () => {}, motionOn: () => true };
+  const deps: ReaderDeps = { ...defaultDeps(stores), openBook: async () => source, pageStyle: () => style, loadCurlProgram: async () => testCurlProgram, immersive: () => {}, motionOn: () => true };
   const book = new Book('/temp/transitions/a.txt', 'Kapak', null);
   const screen = await render(
     <div style={{ position: 'relative', width: 400, height: 600 }}>

@@ -28,7 +28,7 @@ export function VoicingLayer({ state }: { state: _ReaderScreenState }) {
             sentence={sheets.catchUp.sentence}
             settings={settings}
             voices={voices}
-            cloneActive={cloner.installed && settings.cloneId !== null}
+            cloneActive={cloner.active !== null}
             speaker={speaker}
             apply={(model, voice, systemVoice) => {
               void settings.update((s) => {

@@ -20,6 +20,7 @@ import { audiobook, type Audiobook } from '../speech/audiobook';
 import { speaker, type Speaker } from '../speech/speaker';
 import { voicing, type Voicing } from '../speech/voicing';
 import { browserClock, type FrameClock } from './curl/curl-motion';
+import { loadCurlProgram, type CurlProgram } from './curl/curl-shader';
 import { browserRaster, type Picture, type Raster } from './raster';
 import { spareLayer, type SpareLayer } from './paper-finish';
 import { AudiobookFollowing } from './audiobook-following';
@@ -43,8 +44,7 @@ export interface ReaderArgs {
   coverRect?: (() => Rect | null) | null;
 }
 
-/** The loaded page-curl program: the shader's source text until the curl view compiles it. */
-export type CurlProgram = string;
+export type { CurlProgram };
 
 /** The process-wide stores the reader reads and changes. */
 export interface ReaderStores {
@@ -95,12 +95,8 @@ let curlProgram: Promise<CurlProgram> | null = null;
  * The page-curl shader, fetched once per app run (the shell asks for it while idle after the
  * start); a failed fetch is tried again by the next reader.
  */
-export function loadCurlProgram(): Promise<CurlProgram> {
-  curlProgram ??= (async () => {
-    const response = await fetch(new URL('shaders/page_curl.frag', document.baseURI));
-    if (!response.ok) throw new Error(`shaders/page_curl.frag: ${response.status}`);
-    return response.text();
-  })();
+export function loadCurlProgramOnce(): Promise<CurlProgram> {
+  curlProgram ??= loadCurlProgram(new URL('shaders/page_curl.frag', document.baseURI).href);
   curlProgram.catch(() => (curlProgram = null));
   return curlProgram;
 }
@@ -115,7 +111,7 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
     openBook: (path, options) => openBook(path, options),
     pageStyle: () => s.settings.pageStyle,
     composeCustomPaper: (width, height, ratio) => composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio),
-    loadCurlProgram,
+    loadCurlProgram: loadCurlProgramOnce,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     now: () => Date.now(),
     setInterval: (callback, ms) => setInterval(callback, ms),

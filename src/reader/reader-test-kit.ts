@@ -14,7 +14,7 @@ import type { ReadingStats } from '../library/reading-stats';
 import type { Colorizer } from '../models/colorizer';
 import type { Upscaler } from '../models/upscaler';
 import { FakeHost } from '../platform/fake-host';
-import { ManualClock } from './curl/curl-test-kit';
+import { ManualClock, testCurlProgram } from './curl/curl-test-kit';
 import { volumeChannel } from '../platform/method-channel';
 import type { Audiobook } from '../speech/audiobook';
 import type { Speaker } from '../speech/speaker';
@@ -155,7 +155,7 @@ export function makeReader(source: FakeSource, init: { page?: number; total?: nu
     openBook: async () => source,
     pageStyle: () => baseStyle,
     composeCustomPaper: async (w, h) => picture(w, h, 'paper'),
-    loadCurlProgram: async () => 'program',
+    loadCurlProgram: async () => testCurlProgram,
     pixelRatio: () => 2,
     now: () => clock.now,
     setInterval: (cb) => ticks.push(cb),

@@ -6,7 +6,7 @@ import { themeFor, themeVariables } from '../app/theme';
 import { uiLanguage } from '../app/l10n';
 import { firstScreen } from './routes';
 import { whenIdle } from '../platform/idle';
-import { loadCurlProgram } from '../reader/reader-deps';
+import { loadCurlProgramOnce } from '../reader/reader-deps';
 
 /** The root view: the app shell, themed from the current palette, rebuilt on every settings change. */
 export function TavolinquertaApp() {
@@ -18,7 +18,7 @@ export function TavolinquertaApp() {
 
   // The first book after a start waits for the curl program before its layout begins; fetched
   // while idle, it is there by then. A failure is left for the reader to meet and show.
-  useEffect(() => whenIdle(() => void loadCurlProgram().catch(() => undefined), 3000), []);
+  useEffect(() => whenIdle(() => void loadCurlProgramOnce().catch(() => undefined), 3000), []);
 
   useEffect(() => {
     document.title = 'Tavolinquerta';

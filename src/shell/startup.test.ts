@@ -3,7 +3,9 @@ import { FakeHost } from '../platform/fake-host';
 import type { LifecycleListener } from '../platform/lifecycle';
 import { volumeChannel } from '../platform/method-channel';
 import { tempPlatform } from '../platform/test-platform';
+import { VoiceClone } from '../speech/cloner';
 import { speaker } from '../speech/speaker';
+import { testVoice } from '../speech/test-speech';
 import { openRequest, readerChannel } from '../app/open-request';
 import { Settings } from '../app/settings';
 import { main, type StartupServices } from './startup';
@@ -33,7 +35,7 @@ function services(host: FakeHost, settings = new Settings()): StartupServices & 
     upscaler: loadable('upscaler'),
     voices: loadable('voices'),
     voicing: { ...loadable('voicing'), running: false, from: 0, fileFor: () => null },
-    cloner: loadable('cloner'),
+    cloner: { ...loadable('cloner'), active: null, convert: async (wav, model, voice, clone) => new TextEncoder().encode(`${clone.name} ${model.id} ${voice} ${wav.length}`) },
     settings,
     library: { ...store('library'), subscribe: () => () => undefined },
     stats: store('stats'),
@@ -119,6 +121,15 @@ describe('start-up', () => {
     expect([3, 4, 9].map((page) => speaker.waitForVoicing(sentence(page)))).toEqual([false, true, true]);
     s.settings.autoVoice = false;
     expect(speaker.waitForVoicing(sentence(9))).toBe(false);
+  });
+
+  it('gives the speaker the own voice in force, and none while no own voice is', async () => {
+    const s = services(new FakeHost());
+    await main(s);
+    const model = testVoice('kokoro');
+    expect(speaker.ownVoice(new Uint8Array(3), model, 2)).toBeNull();
+    s.cloner = { ...s.cloner, active: new VoiceClone('1', 'Ben', new Float32Array(256)) };
+    expect(new TextDecoder().decode(await speaker.ownVoice(new Uint8Array(3), model, 2)!)).toBe('Ben kokoro 2 3');
   });
 });
 

@@ -4,7 +4,7 @@ import { colorizer } from '../models/colorizer';
 import { upscaler } from '../models/upscaler';
 import { voices } from '../speech/voice-store';
 import { voicing } from '../speech/voicing';
-import { cloner } from '../speech/cloner';
+import { cloner, type Cloner } from '../speech/cloner';
 import { speaker } from '../speech/speaker';
 import { library } from '../library/library-store';
 import { stats } from '../library/reading-stats';
@@ -35,7 +35,7 @@ export interface StartupServices {
   voices: Loadable;
   voicing: Loadable & Pick<Voicing, 'running' | 'from' | 'fileFor'>;
   settings: Settings;
-  cloner: Loadable;
+  cloner: Loadable & Pick<Cloner, 'active' | 'convert'>;
   library: Flushable & { subscribe(listener: () => void): () => void };
   stats: Flushable;
   checkWatchedFolder: () => Promise<unknown>;
@@ -93,6 +93,10 @@ export async function main(s: StartupServices): Promise<void> {
   voices.releaseModel = () => speaker.releaseModel();
   speaker.voicedFile = (sentence, voice) => s.voicing.fileFor(sentence, voice);
   speaker.waitForVoicing = (sentence) => settings.autoVoice && s.voicing.running && sentence.page >= s.voicing.from;
+  speaker.ownVoice = (wav, model, voice) => {
+    const clone = s.cloner.active;
+    return clone ? s.cloner.convert(wav, model, voice, clone) : null;
+  };
   await settings.load();
   if (settings.onboarded !== true) {
     let maker = '';

@@ -397,6 +397,18 @@ describe('a voice sample', () => {
     expect(r.engine.spoken.map((u) => [u.text, u.voice?.name, u.rate])).toEqual([['Hoş geldin', 'Yelda', 1.2]]);
   });
 
+  it.each<[string, Parameters<Speaker['synthesize']>[2], boolean, string]>([
+    ['by default', {}, true, 'own(audio:bir)@3'],
+    ['with the voice asked for', { voice: 5 }, true, 'own(audio:bir)@5'],
+    ['not when asked for the unconverted voice', { cloned: false }, true, 'audio:bir'],
+    ['not without an own voice in force', {}, false, 'audio:bir'],
+  ])('turns model speech into the own voice in force %s', async (_, options, inForce, heard) => {
+    const r = rig({ ttsVoice: 3 });
+    r.speaker.synthesizer = async (s) => audioOf(s.text);
+    r.speaker.ownVoice = (wav, model, v) => (inForce ? Promise.resolve(new TextEncoder().encode(`own(${new TextDecoder().decode(wav)})@${v}`)) : null);
+    expect(new TextDecoder().decode(await r.speaker.synthesize(sentence('bir'), voice, options))).toBe(heard);
+  });
+
   it('plays a model voice on its own player, and fails as synthesis fails', async () => {
     const r = rig({ ttsSpeed: 1.2 });
     const asked: unknown[] = [];

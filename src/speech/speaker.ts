@@ -117,6 +117,11 @@ export class Speaker extends Observable {
   voicedFile: (sentence: SpokenSentence, voice: VoiceModel) => string | null = () => null;
   /** Whether speech must wait for a sentence's pre-rendering; start-up fills it. */
   waitForVoicing: (sentence: SpokenSentence) => boolean = () => false;
+  /**
+   * Model speech turned into the own voice in force, or null while none is; start-up fills it.
+   * The cloner that converts also speaks through this speaker for its reference paragraph.
+   */
+  ownVoice: (wav: Uint8Array, model: VoiceModel, voice: number) => Promise<Uint8Array> | null = () => null;
   /** Heard once when the passage has been spoken to its end; the open reader turns the page on it. */
   readonly pageEnd = new Emitter();
   /** Makes model speech: the synthesis worker, unless a test hands in another. */
@@ -241,10 +246,12 @@ export class Speaker extends Observable {
     if (!this.pausedBeforeScrub) this.#play();
   }
 
-  /** The WAV bytes of a sentence in a downloadable voice, by default as the settings say. */
-  synthesize(sentence: SpokenSentence, model: VoiceModel, options: Partial<SynthesisOptions> = {}): Promise<Uint8Array> {
+  /** The WAV bytes of a sentence in a downloadable voice, by default as the settings say, in the own voice in force unless `cloned` is false. */
+  async synthesize(sentence: SpokenSentence, model: VoiceModel, options: Partial<SynthesisOptions> = {}): Promise<Uint8Array> {
     const s = this.#deps.settings;
-    return this.synthesizer(sentence, model, { voice: s.ttsVoice, speed: s.ttsSpeed, cloned: true, ...options });
+    const o = { voice: s.ttsVoice, speed: s.ttsSpeed, cloned: true, ...options };
+    const wav = await this.synthesizer(sentence, model, o);
+    return (o.cloned ? await this.ownVoice(wav, model, o.voice) : null) ?? wav;
   }
 
   /** The model's speaker id of a voice index. */

@@ -131,10 +131,11 @@ export class VoiceStore extends Observable {
 
 /**
  * Downloads one address into one file through "<target>.part", reporting the share received
- * while the answer announces its length; `unpack` takes the part file instead of the move.
+ * while the answer announces its length, unpacking gzip on the way for an address ending in
+ * ".gz"; `unpack` takes the part file instead of the move.
  */
 export async function fetchFile(url: string, target: string, onProgress: (fraction: number) => void, unpack?: (part: string) => Promise<void>): Promise<void> {
-  await download(url, target, { onProgress: (f) => f !== null && onProgress(f), unpack });
+  await download(url, target, { onProgress: (f) => f !== null && onProgress(f), unpack, gunzip: url.endsWith('.gz') });
 }
 
 export const voices = new VoiceStore();

@@ -40,7 +40,7 @@ const appDeps = (): VoicingDeps => ({
   settings: appSettings,
   selectedVoice: () => voices.selected,
   synthesize: (sentence, model) => speaker.synthesize(sentence, model, { speed: 1 }),
-  activeClone: () => (cloner.installed ? appSettings.cloneId : null),
+  activeClone: () => cloner.active?.id ?? null,
   files: appFiles,
   cacheFolder: () => appFolders.cache,
   invoke: invokeMethod,

@@ -39,11 +39,14 @@ const genericFamilies = new Set([
 const quoteFamily = (family: string) =>
   genericFamilies.has(family) ? family : `"${family.replace(/["\\]/g, '')}"`;
 
+/** A CSS font-family list of the families in order, names quoted and generic families left bare. */
+export const cssFontFamilies = (families: readonly string[]): string => families.map(quoteFamily).join(', ');
+
 const fonts = new Map<string, Font>();
 
 export function fontOf(style: RunStyle): Font {
   const families = style.families.length > 0 ? style.families : ['serif'];
-  const css = `${style.italic ? 'italic ' : ''}${style.weight} ${style.size}px ${families.map(quoteFamily).join(', ')}`;
+  const css = `${style.italic ? 'italic ' : ''}${style.weight} ${style.size}px ${cssFontFamilies(families)}`;
   const key = `${css}|${style.locale ?? ''}`;
   let font = fonts.get(key);
   if (!font) {

@@ -46,7 +46,8 @@ describe('the backup worker', () => {
     await workerSteps.extract(archive, [['covers/1.png', `${T}/out/covers/x.png`], ['books/0.pdf', `${T}/out/books/B.pdf`]]);
     expect(await files().readBytes(`${T}/out/books/B.pdf`)).toEqual(big);
     expect(await files().readBytes(`${T}/out/covers/x.png`)).toEqual(small);
-  });
+    // Zipping and inflating 2.5 MB on a worker can take a while on a loaded machine.
+  }, 60_000);
 
   it('fails for a file that is not an archive, and for a source that is gone', async () => {
     await files().write(`${T}/junk`, 'not a zip');

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { zipSync, type ZipAttributes } from 'fflate';
+import { gzipSync, zipSync, type ZipAttributes } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tempPlatform } from '../test-platform';
 import { download, partFile } from './download';
@@ -82,6 +82,32 @@ describe('download', () => {
     expect(seen[0]).toBeLessThanOrEqual(0.5);
     expect(await platform.files.stat(partFile(target))).toBeNull();
     expect(await platform.files.stat(target)).toBeNull();
+  });
+});
+
+const cutOff = (b: Uint8Array, n: number) => b.subarray(0, b.length - n);
+
+describe('a gzip download', () => {
+  it('writes the body unpacked, with the share and the pin of the compressed bytes', async () => {
+    const model = bytes(200_000);
+    const packed = gzipSync(model);
+    server.routes.set('/m.onnx.gz', { body: packed });
+    const seen: (number | null)[] = [];
+    await download(`${server.origin}/m.onnx.gz`, target, { gunzip: true, onProgress: (f) => seen.push(f), pin: { size: packed.length, sha256: hex(packed) } });
+    expect(await platform.files.readBytes(target)).toEqual(model);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a body that is not gzip', bytes(1000)],
+    ['a gzip cut off before its check', cutOff(gzipSync(bytes(5000)), 6)],
+  ])('fails on %s, leaving no part file and the old target', async (_, body) => {
+    await platform.files.write(target, 'old');
+    server.routes.set('/m.onnx.gz', { body, length: false });
+    await expect(download(`${server.origin}/m.onnx.gz`, target, { gunzip: true })).rejects.toThrow();
+    expect(await platform.files.readText(target)).toBe('old');
+    expect(await leftovers('/documents/models/one')).toEqual([]);
   });
 });
 

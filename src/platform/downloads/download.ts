@@ -17,6 +17,11 @@ export interface DownloadOptions {
    * removed afterwards in either case.
    */
   unpack?: (part: string) => Promise<void>;
+  /**
+   * The body is gzip-compressed and is written unpacked; the pin and the share count the
+   * compressed bytes, as the answer announces them.
+   */
+  gunzip?: boolean;
 }
 
 const running = new Map<string, Promise<void>>();
@@ -39,7 +44,7 @@ export function download(url: string, target: string, options: DownloadOptions =
   return work;
 }
 
-async function fetchInto(url: string, target: string, { onProgress, signal, pin, unpack }: DownloadOptions): Promise<void> {
+async function fetchInto(url: string, target: string, { onProgress, signal, pin, unpack, gunzip }: DownloadOptions): Promise<void> {
   const fs = files();
   const part = partFile(target);
   const abort = new AbortController();
@@ -57,13 +62,16 @@ async function fetchInto(url: string, target: string, { onProgress, signal, pin,
     const writer = await fs.createWriter(part);
     try {
       if (response.body) {
-        const reader = response.body.getReader();
+        const received = (chunk: Uint8Array) => {
+          check.add(chunk);
+          onProgress?.(length === null ? null : Math.min(1, check.size / length));
+        };
+        const reader = gunzip ? gunzipped(response.body, received).getReader() : response.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          check.add(value);
+          if (!gunzip) received(value);
           await writer.write(value);
-          onProgress?.(length === null ? null : Math.min(1, check.size / length));
         }
       }
       if (length !== null && !encoded && check.size !== length) throw new Error(`download ended after ${check.size} of ${length} bytes`);
@@ -81,4 +89,15 @@ async function fetchInto(url: string, target: string, { onProgress, signal, pin,
     abort.abort();
     await fs.remove(part);
   }
+}
+
+/** The unpacked bytes of a gzip body, telling `received` of every compressed chunk on its way in. */
+function gunzipped(body: ReadableStream<Uint8Array<ArrayBuffer>>, received: (chunk: Uint8Array) => void): ReadableStream<Uint8Array> {
+  const tap = new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
+    transform(chunk, out) {
+      received(chunk);
+      out.enqueue(chunk);
+    },
+  });
+  return body.pipeThrough(tap).pipeThrough(new DecompressionStream('gzip'));
 }

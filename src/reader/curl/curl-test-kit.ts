@@ -1,6 +1,8 @@
 // Test support: a frame clock and timers stepped by hand, and a curl view state fed by pointer
 // sequences with times through the real gesture recogniser.
+import curlSource from '../../../public/shaders/page_curl.frag?raw';
 import type { Point } from '../../base/geometry';
+import { curlProgramFrom } from './curl-shader';
 import { point } from './curl-geometry';
 import { CurlGestureRecognizer, type Schedule } from './curl-gestures';
 import type { FrameClock } from './curl-motion';
@@ -129,3 +131,6 @@ export function curlHarness(options: HarnessOptions = {}) {
 export function line(a: readonly [number, number], b: readonly [number, number], steps: number): [number, number][] {
   return Array.from({ length: steps + 1 }, (_, i) => [a[0] + ((b[0] - a[0]) * i) / steps, a[1] + ((b[1] - a[1]) * i) / steps]);
 }
+
+/** The app's own curl shader, so a reader under test compiles what the app compiles. */
+export const testCurlProgram = curlProgramFrom(curlSource);
