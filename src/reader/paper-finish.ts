@@ -5,6 +5,7 @@ import type { Rect } from '../base/geometry';
 import type { PageCanvas } from '../documents/page-source';
 import type { PageStyle } from '../app/page-style';
 import type { Picture, Raster } from './raster';
+import { turnTaker } from '../documents/text-source';
 
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -154,6 +155,7 @@ export class GrainLayer {
       return this.#held.picture;
     }
     const slot: { key: string; picture: Promise<Picture>; made: Picture | null } = { key, picture: Promise.resolve(grainPicture), made: null };
+    const turn = turnTaker();
     slot.picture = this.#raster
       .draw(width, height, (canvas) => {
         const pattern = canvas.createPattern(grainPicture, 'repeat');
@@ -162,10 +164,13 @@ export class GrainLayer {
         canvas.fillStyle = pattern;
         canvas.fillRect(0, 0, width / scale, height / scale);
       })
-      .then((p) => {
+      .then(async (p) => {
         // A layer finished after its reader closed or moved on is not kept.
         if (this.#held !== slot) this.#raster.afterNextFrame(() => p.close());
         else slot.made = p;
+        // The page drawn on a layer that took long waits for a task of its own: the two together
+        // came near a long task on a phone page.
+        await turn();
         return p;
       });
     this.#held = slot;
