@@ -29,7 +29,7 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,frag,epub,pdf,ttf}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,m4a,wasm,frag,epub,pdf,ttf}'],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
       },
     }),

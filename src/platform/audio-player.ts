@@ -202,4 +202,11 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
     return this.#timer !== null;
   }
 
+  /** Ends the sound playing now, as its last sample would. */
+  finish(): void {
+    if (!this.playing) return;
+    void this.stop();
+    this.#at = this.duration ?? this.#at;
+    this.completes.emit();
+  }
 }

@@ -77,7 +77,8 @@ describe('the clip tiles', () => {
   it('"Kadın 2" before the download chooses Supertonic voice 3 and plays its Turkish clip, then shows play again', async () => {
     const clip = new Blob([new Uint8Array(16)], { type: 'audio/mp4' });
     assets.set('assets/onboarding/welcome-tr-f2.m4a', clip);
-    player.durationOf = () => 200;
+    // Longer than any test: the clip ends when the test says so, however slow the machine.
+    player.durationOf = () => 600_000;
     const screen = await page();
     await screen.getByRole('button', { name: 'Kadın 2' }).click();
     expect(chosen()).toEqual(['model', supertonic.id, 3]);
@@ -85,6 +86,7 @@ describe('the clip tiles', () => {
     expect(asked).toEqual(['assets/onboarding/welcome-tr-f2.m4a']);
     await vi.waitFor(() => expect(player.played.map((p) => p.source)).toEqual([clip]));
     expect(iconOf(screen, 'voice-clip-f2')).toBe('equalizer');
+    player.finish();
     await vi.waitFor(() => expect(iconOf(screen, 'voice-clip-f2')).toBe('play'));
     expect(voices.progress.has(supertonic.id)).toBe(false);
   });
@@ -157,6 +159,8 @@ describe('the clip language', () => {
 describe('the system voice', () => {
   it('restarts from the beginning when tapped while it speaks, and turns back to play when it ends', async () => {
     await settings.update((s) => ((s.voiceSource = 'model'), (s.ttsModelId = supertonic.id)));
+    // Some seconds of speech, so the second utterance still runs when its mark is looked at on a slow machine.
+    engine.msPerChar = 20;
     const screen = await page();
     const tile = screen.getByRole('button', { name: /Sistem sesi/ });
     await tile.click();
@@ -168,9 +172,9 @@ describe('the system voice', () => {
     // The first utterance's end, cut off by the restart, must leave the mark of the second.
     await new Promise((r) => setTimeout(r, 20));
     expect(iconOf(screen, 'voice-system')).toBe('equalizer');
-    await vi.waitFor(() => expect(engine.speaking).toBe(false), { timeout: 3000 });
+    await vi.waitFor(() => expect(engine.speaking).toBe(false), { timeout: 30_000 });
     await vi.waitFor(() => expect(iconOf(screen, 'voice-system')).toBe('play'));
-  });
+  }, 60_000);
 
   it('is silenced by a clip, which then shows the mark alone', async () => {
     assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]));
