@@ -245,6 +245,13 @@ export const clearTemp = (page) =>
     for await (const name of dir.keys()) await dir.removeEntry(name, { recursive: true });
   });
 
+/**
+ * After a pause in the first sentence: the next one, made ahead, still lands in the temporary folder,
+ * so a test that clears the folder for the next voice waits for it first.
+ */
+export const madeAheadLanded = (page) =>
+  poll('the sentence made ahead lands', () => spokenFiles(page), (f) => Object.keys(f).length >= 2, 60_000);
+
 /** The rate and peak level of each WAV the speaker wrote into the temporary folder for playing, by file name. */
 export const spokenFiles = (page) =>
   page.evaluate(async () => {

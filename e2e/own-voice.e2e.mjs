@@ -4,7 +4,7 @@
 // the stand-in Kokoro voice reading aloud in it: at the converter's rate and at half its level.
 import assert from 'node:assert/strict';
 import { toneWav } from '../scripts/fake-capture.mjs';
-import { clearTemp, firstStart, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, spokenFiles, withSettings } from './app-steps.mjs';
+import { clearTemp, firstStart, madeAheadLanded, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, spokenFiles, withSettings } from './app-steps.mjs';
 import { serveConverter } from './stand-in-converter.mjs';
 import { kokoroId, kokoroVoice } from './stand-in-model.mjs';
 
@@ -21,6 +21,7 @@ async function listenOnce(page) {
   await page.locator('[data-testid="player-bar"][aria-hidden="false"]').waitFor({ timeout: 30_000 });
   const spoken = await poll('a sentence is spoken', () => spokenFiles(page), (f) => Object.keys(f).length > 0, 60_000);
   await page.getByTestId('player-play').click();
+  await madeAheadLanded(page);
   return Object.values(spoken);
 }
 

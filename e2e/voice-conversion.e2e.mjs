@@ -5,7 +5,7 @@
 // voice made it at most, and the voice's source embedding is kept in the settings.
 import assert from 'node:assert/strict';
 import { createServer as createViteServer } from 'vite';
-import { clearTemp, firstStart, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, readDocument, spokenFiles, storedSetting, withSettings } from './app-steps.mjs';
+import { clearTemp, firstStart, madeAheadLanded, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, readDocument, spokenFiles, storedSetting, withSettings } from './app-steps.mjs';
 import { serveConverter } from './stand-in-converter.mjs';
 
 const id = 'kokoro-int8-multi-lang-v1_1';
@@ -39,6 +39,7 @@ export default async function ({ base, newPage, shot }) {
     const plain = Object.values(own)[0];
     assert.notEqual(plain.rate, 22050, 'the stand-in voice speaks at a rate of its own');
     await page.getByTestId('player-play').click();
+    await madeAheadLanded(page);
 
     // The converter is downloaded on its card, and the own voice kept before is chosen.
     const menuShown = async () => (await page.locator('.reader-top-bar').getAttribute('aria-hidden')) === 'false';
