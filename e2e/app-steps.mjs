@@ -237,3 +237,27 @@ export async function pickSetting(page, group, option, shoot, tab = /^(Sayfa|Pag
   await sheet.waitFor({ state: 'detached' });
   await closeMenu(page);
 }
+
+/** Empties the app's temporary folder. */
+export const clearTemp = (page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
+    for await (const name of dir.keys()) await dir.removeEntry(name, { recursive: true });
+  });
+
+/** The rate and peak level of each WAV the speaker wrote into the temporary folder for playing, by file name. */
+export const spokenFiles = (page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
+    const out = {};
+    for await (const [name, handle] of dir.entries()) {
+      if (!/^speech-\d\.audio$/.test(name)) continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      if (bytes.length < 44) continue;
+      const view = new DataView(bytes.buffer);
+      let peak = 0;
+      for (let i = 44; i + 1 < bytes.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
+      out[name] = { rate: view.getUint32(24, true), peak };
+    }
+    return out;
+  });

@@ -3,22 +3,11 @@
 // prepares ten pages with its estimate. The stand-in Kokoro voice is laid into the voices folder as an installed
 // download would be; its pace is stored four times slower than listening.
 import assert from 'node:assert/strict';
-import { createServer as createViteServer } from 'vite';
 import { firstStart, layVoice, openMenu, openTextSample, poll, withSettings } from './app-steps.mjs';
-
-const id = 'kokoro-int8-multi-lang-v1_1';
-
-async function standInVoice() {
-  const vite = await createViteServer({ server: { middlewareMode: true }, logLevel: 'warn', appType: 'custom' });
-  try {
-    return (await vite.ssrLoadModule('/src/speech/synthesis/test-voices.ts')).kokoroStandIn();
-  } finally {
-    await vite.close();
-  }
-}
+import { kokoroId as id, kokoroVoice } from './stand-in-model.mjs';
 
 export default async function ({ base, newPage, shot }) {
-  const voice = await standInVoice();
+  const voice = await kokoroVoice();
   const page = await newPage();
   const logged = [];
   page.on('console', (m) => logged.push(m.text()));

@@ -6,6 +6,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { fakeCaptureWav } from '../scripts/fake-capture.mjs';
 
 // A free port of our own: another preview server on the machine must never answer for this one.
 const freePort = () =>
@@ -44,7 +45,9 @@ let failed = 0;
 let browser;
 try {
   await waitForServer(base, 20_000);
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--autoplay-policy=no-user-gesture-required'] });
+  // Media plays without a gesture, and the microphone is a tone from a WAV file, granted without asking.
+  const args = ['--autoplay-policy=no-user-gesture-required', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${fakeCaptureWav()}`];
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   await mkdir('e2e/out', { recursive: true });
   const specs = (await readdir('e2e')).filter((f) => f.endsWith('.e2e.mjs') && (!only || f.includes(only))).sort();
   for (const spec of specs) {

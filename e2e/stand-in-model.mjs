@@ -1,5 +1,5 @@
-// The stand-in of the manga colour model, from the same writer the unit tests use: the grey thrice
-// over, tinted orange.
+// Stand-ins from the same writers the unit tests use: the manga colour model (the grey thrice over,
+// tinted orange) and the Kokoro voice.
 import { createServer as viteServer } from 'vite';
 
 export async function mangaModel() {
@@ -11,3 +11,17 @@ export async function mangaModel() {
     await vite.close();
   }
 }
+
+/** The Kokoro voice's id in the catalogue. */
+export const kokoroId = 'kokoro-int8-multi-lang-v1_1';
+
+/** The stand-in Kokoro voice's files by name under its folder. */
+export async function kokoroVoice() {
+  const vite = await viteServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
+  try {
+    return (await vite.ssrLoadModule('/src/speech/synthesis/test-voices.ts')).kokoroStandIn();
+  } finally {
+    await vite.close();
+  }
+}
+

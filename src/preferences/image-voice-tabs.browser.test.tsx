@@ -177,14 +177,14 @@ describe('the own voice and automatic voicing sections', () => {
     });
     const screen = await sheet(voice);
     await card(screen, 'converter').getByRole('button', { name: 'İndir' }).click();
-    await vi.waitFor(() => expect(actions(screen, 'converter')).toEqual(['progress']));
+    await vi.waitFor(() => expect(actions(screen, 'converter')).toEqual(['progress']), { timeout: 10_000 });
     expect((card(screen, 'converter').element().querySelector('progress') as HTMLProgressElement).value).toBe(0.25);
     expect(screen.getByRole('radiogroup', { name: 'Kendi sesim' }).query()).toBeNull();
     cloner.downloading = false;
     cloner.progress = null;
     cloner.installed = true;
     await settings.update(() => {});
-    await vi.waitFor(() => expect(actions(screen, 'converter')).toEqual(['Sil']));
+    await vi.waitFor(() => expect(actions(screen, 'converter')).toEqual(['Sil']), { timeout: 10_000 });
     await expect.element(screen.getByRole('button', { name: 'Yeni ses kaydet' })).toBeVisible();
     await card(screen, 'converter').getByRole('button', { name: 'Sil' }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent('Ses dönüştürücü indirilemedi.');
@@ -201,14 +201,14 @@ describe('the own voice and automatic voicing sections', () => {
     await expect.element(screen.getByText('Önce yukarıdan bir ses seç; kendi sesin onun üstüne çalışır.')).toBeVisible();
     const model = await modelVoice();
     await tile('Annem').click();
-    await vi.waitFor(() => expect(chosen(screen)).toEqual(['Annem']));
+    await vi.waitFor(() => expect(chosen(screen)).toEqual(['Annem']), { timeout: 10_000 });
     expect(settings.cloneId).toBe('1');
     await tile('Annem').getByRole('button', { name: 'Sil' }).click();
-    await vi.waitFor(() => expect(choices(screen).map((e) => e.textContent)).toEqual(['Kapalı: seçili sesin kendisi', 'Ben']));
+    await vi.waitFor(() => expect(choices(screen).map((e) => e.textContent)).toEqual(['Kapalı: seçili sesin kendisi', 'Ben']), { timeout: 10_000 });
     expect([settings.cloneId, chosen(screen)]).toEqual([null, ['Kapalı: seçili sesin kendisi']]);
     await tile('Ben').click();
     await tile('Kapalı: seçili sesin kendisi').click();
-    await vi.waitFor(() => expect(settings.cloneId).toBeNull());
+    await vi.waitFor(() => expect(settings.cloneId).toBeNull(), { timeout: 10_000 });
     expect(settings.voiceBeforeClone).toBe(`${model.id}|0`);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as appSettings } from '../app/settings';
 import type { SpokenSentence } from '../documents/spoken';
 import { BookSearch, findInSentences, InBookSearch } from './book-search';
@@ -123,14 +123,15 @@ describe('the reader’s search', () => {
     const { state, part } = await reader();
     state.requests.emit('search');
     part.search('sayfa');
-    await settle();
+    // The pages are searched one after another: a loaded machine takes more than one tick.
+    await vi.waitFor(() => expect(part.sheet!.hits.length).toBe(3));
     const first = part.sheet!;
-    expect(first.hits.length).toBe(3);
     part._closed();
     state.requests.emit('search');
     await settle();
     expect(part.sheet).not.toBe(first);
-    expect([part.sheet!.text, part.sheet!.hits.length]).toEqual(['sayfa', 3]);
+    expect(part.sheet!.text).toBe('sayfa');
+    await vi.waitFor(() => expect(part.sheet!.hits.length).toBe(3));
   });
 
   it('picking a hit closes the sheet, hides the menu and shows its page with the occurrence marked', async () => {

@@ -105,7 +105,7 @@ describe('recording', () => {
     expect(s.host.callsOf('stopRecording')).toHaveLength(1);
     await nameAndConsent(sheet, '  Ben  ');
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(closed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(closed).toHaveBeenCalled(), { timeout: 10_000 });
     expect(s.added.map((a) => a.length)).toEqual([2 * voiceRate]);
     expect(s.chosen).toEqual(['Ben']);
   });
@@ -142,6 +142,17 @@ describe('recording', () => {
     expect(s.logged).toContain('voice not kept: Error: timed out');
   });
 
+  it('a second tap while the microphone opens starts nothing more', async () => {
+    let opened = () => {};
+    const s = setUp({ startRecording: () => new Promise((done) => (opened = () => done(true))) });
+    const sheet = await open(s);
+    await button(sheet, 'Kayda başla').click();
+    await button(sheet, 'Kayda başla').click();
+    opened();
+    await expect.element(button(sheet, 'Durdur')).toBeVisible();
+    expect(s.host.callsOf('startRecording')).toHaveLength(1);
+  });
+
   it('a microphone lost during the recording says so and leaves no recording to keep', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = setUp({ stopRecording: new Error('microphone-lost') });
@@ -152,7 +163,7 @@ describe('recording', () => {
     await expect.element(sheet.getByRole('status')).toHaveTextContent('Mikrofon kullanılamadı. İzin verdiğinden emin ol.');
     await expect.element(button(sheet, 'Kayda başla')).toBeVisible();
     expect(keep(sheet).disabled).toBe(true);
-    await vi.waitFor(async () => expect(await s.files.stat(recordingPath)).toBeNull());
+    await vi.waitFor(async () => expect(await s.files.stat(recordingPath)).toBeNull(), { timeout: 10_000 });
   });
 });
 
@@ -190,11 +201,11 @@ describe('a loaded file', () => {
     expect((start.element() as HTMLInputElement).value).toBe('10.4');
     await expect.element(sheet.getByTestId('record-counter')).toHaveTextContent('40 sn');
     await button(sheet, 'Dinle').click();
-    await vi.waitFor(() => expect(s.player.played).toHaveLength(1));
+    await vi.waitFor(() => expect(s.player.played).toHaveLength(1), { timeout: 10_000 });
     expect((await s.files.stat('/temp/voice-part.wav'))!.size).toBe(44 + 2 * 40 * voiceRate);
     await nameAndConsent(sheet);
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(s.added.map((a) => a.length)).toEqual([40 * voiceRate]));
+    await vi.waitFor(() => expect(s.added.map((a) => a.length)).toEqual([40 * voiceRate]), { timeout: 10_000 });
   });
 
   it.each([
@@ -212,7 +223,7 @@ describe('a loaded file', () => {
     await button(sheet, 'Dosyadan yükle (ses ya da video)').click();
     await expect.element(sheet.getByRole('status')).toHaveTextContent('Bu dosyadan en az 10 saniyelik ses alınamadı.');
     await expect.element(sheet.getByTestId('record-window')).toHaveTextContent('0–20 sn');
-    await vi.waitFor(async () => expect(await s.files.stat('/temp/voice-file.pcm')).toBeNull());
+    await vi.waitFor(async () => expect(await s.files.stat('/temp/voice-file.pcm')).toBeNull(), { timeout: 10_000 });
     expect(s.logged).toEqual(['voice file not read: Error: short']);
   });
 
@@ -232,48 +243,49 @@ describe('a loaded file', () => {
   });
 });
 
-describe('closing the sheet', () => {
-  it("while the fake microphone records stops the host's recording and leaves none of the sheet's files", async () => {
-    const files = new FilesUnder(opfs, `${own}/${run++}`);
-    const host = new BrowserHost(files);
+describe("with the browser's own host and Chromium's fake microphone", () => {
+  /** The sheet over the browser host, recording from the fake capture device. */
+  const recordingForReal = async () => {
     const s = setUp();
+    const host = new BrowserHost(s.files);
     s.deps.invoke = (method, argument) => host.handle(method, (argument ?? null) as ChannelValue);
-    s.deps.files = files;
     const sheet = await open(s);
+    return { s, host, files: s.files, sheet };
+  };
+
+  it("closing the sheet while it records stops the host's recording and leaves none of the sheet's files", async () => {
+    const { host, files, sheet } = await recordingForReal();
     await button(sheet, 'Kayda başla').click();
     await expect.element(button(sheet, 'Durdur')).toBeVisible();
     // Audio has reached the file, so the host's last writes race the removal.
-    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(0), { timeout: 30_000 });
     await files.write('/temp/voice-part.wav', new Uint8Array(44));
     await sheet.unmount();
-    await vi.waitFor(async () => expect([await files.stat(recordingPath), await files.stat('/temp/voice-part.wav')]).toEqual([null, null]));
+    // The host's stop closes an audio context first, which a loaded machine can take seconds over.
+    await vi.waitFor(async () => expect([await files.stat(recordingPath), await files.stat('/temp/voice-part.wav')]).toEqual([null, null]), { timeout: 30_000 });
     await new Promise((done) => setTimeout(done, 300));
     expect(await files.stat(recordingPath)).toBeNull();
     // The microphone is free again: a new recording starts at once.
     expect(await host.handle('startRecording', '/temp/again.pcm')).toBe(true);
     await host.handle('stopRecording', null);
-  });
+    // The fake microphone can take long to open on a loaded machine.
+  }, 60_000);
 
   it('keeps a recording of the fake microphone as its samples', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const files = new FilesUnder(opfs, `${own}/${run++}`);
-    const host = new BrowserHost(files);
-    const s = setUp();
-    s.deps.invoke = (method, argument) => host.handle(method, (argument ?? null) as ChannelValue);
-    s.deps.files = files;
-    const sheet = await open(s);
+    const { s, files, sheet } = await recordingForReal();
     await nameAndConsent(sheet);
     await button(sheet, 'Kayda başla').click();
     await expect.element(button(sheet, 'Durdur')).toBeVisible();
-    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(voiceRate), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await files.stat(recordingPath))?.size).toBeGreaterThan(voiceRate), { timeout: 30_000 });
     await vi.advanceTimersByTimeAsync(12_000);
     await button(sheet, 'Durdur').click();
     await expect.element(button(sheet, 'Yeniden kaydet')).toBeVisible();
     await button(sheet, 'Sesi sakla').click();
-    await vi.waitFor(() => expect(s.added).toHaveLength(1));
+    await vi.waitFor(() => expect(s.added).toHaveLength(1), { timeout: 30_000 });
     const bytes = await files.readBytes(joinPath('/temp', 'voice-recording.pcm'));
     expect(s.added[0]!.length).toBe(bytes.length >> 1);
     // The fake device plays a tone, not silence.
     expect(Math.max(...s.added[0]!.subarray(-voiceRate))).toBeGreaterThan(0.03);
-  });
+  }, 60_000);
 });

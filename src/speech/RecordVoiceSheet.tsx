@@ -11,10 +11,11 @@ const stopIcon = 'M6 6h12v12H6z';
 const audioFileIcon = 'M14 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8l-6-6zm2 11h-3v3.75c0 1.24-1.01 2.25-2.25 2.25S8.5 17.99 8.5 16.75s1.01-2.25 2.25-2.25c.46 0 .89.14 1.25.38V11h4v2zm-3-4V3.5L18.5 9H13z';
 const playIcon = 'M8 5v14l11-7z';
 
-/** The two thumbs of the window, each refused when the window would leave 10 to 60 seconds. */
+/** The window on one track with a thumb at each end, each move refused when the window would leave 10 to 60 seconds. */
 function WindowSlider({ state }: { state: RecordVoiceState }) {
   const [start, end] = state.window!;
   const max = state.fileSeconds;
+  const share = (v: number) => `${max > 0 ? (v / max) * 100 : 0}%`;
   const thumb = (which: 0 | 1) => (
     <input
       type="range"
@@ -31,6 +32,8 @@ function WindowSlider({ state }: { state: RecordVoiceState }) {
   );
   return (
     <div className="record-window-slider">
+      <div className="record-window-track" />
+      <div className="record-window-span" style={{ left: share(start), width: `calc(${share(end)} - ${share(start)})` }} />
       {thumb(0)}
       {thumb(1)}
     </div>

@@ -41,6 +41,8 @@ export class RecordVoiceState {
   #shown = true;
   #ticker: ReturnType<typeof setInterval> | null = null;
   #stopping: Promise<void> | null = null;
+  /** A second start while the microphone opens would open it twice, and the first would never be closed. */
+  #starting = false;
   #player: AudioPlayer | null = null;
   name = '';
   recording = false;
@@ -108,13 +110,17 @@ export class RecordVoiceState {
   }
 
   async start(): Promise<void> {
+    if (this.#starting || this.recording) return;
     const path = joinPath(this.#deps.temp, 'voice-recording.pcm');
     this.recordingFile = path;
+    this.#starting = true;
     let started = false;
     try {
       started = (await this.#deps.invoke('startRecording', path)) === true;
     } catch (e) {
       this.#deps.log(`recording not started: ${String(e)}`);
+    } finally {
+      this.#starting = false;
     }
     if (!this.#shown) {
       // Closed while the microphone was opening: nothing else will stop it or clear its file.
