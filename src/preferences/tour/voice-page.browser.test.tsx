@@ -29,6 +29,9 @@ let installed: Set<string>;
 let assets: Map<string, Blob>;
 let asked: string[];
 let preview: ReturnType<typeof vi.fn<VoicePageDeps['preview']>>;
+/** What the page had Supertonic say in place of a missing clip: the text, language, model and voice. */
+let made: unknown[][];
+const madeClip = new Blob([new Uint8Array(8)], { type: 'audio/wav' });
 
 const [supertonic] = voiceCatalog as [(typeof voiceCatalog)[number]];
 const antalia = voiceCatalog.find((m) => m.id === 'antalia-2-mini-int8')!;
@@ -48,6 +51,7 @@ beforeEach(async () => {
   assets = new Map();
   asked = [];
   preview = vi.fn<VoicePageDeps['preview']>(async () => {});
+  made = [];
 });
 
 afterEach(() => {
@@ -60,6 +64,10 @@ function page() {
     settings,
     voices,
     preview,
+    synthesize: async (text, lang, model, voice) => {
+      made.push([text, lang, model.id, voice]);
+      return madeClip;
+    },
     systemSpeech: () => new SystemSpeech(channel),
     player: () => player,
     asset: async (path) => {
@@ -92,18 +100,34 @@ describe('the clip tiles', () => {
   });
 
   it.each([
-    ['not downloaded: the system voice in the clip language', false, { spoken: [[welcomeText, 'tr-TR']], previews: [] }],
-    ['downloaded: Supertonic itself, with the tile\'s voice', true, { spoken: [], previews: [[welcomeText, 'tr', supertonic.id, 3]] }],
+    ['not downloaded: the system voice in the clip language', false, { spoken: [[welcomeText, 'tr-TR']], made: [], played: [] }],
+    ['downloaded: Supertonic itself, with the tile\'s voice, on the page\'s player', true, { spoken: [], made: [[welcomeText, 'tr', supertonic.id, 3]], played: [madeClip] }],
   ])('a missing clip is said by the voice at hand; Supertonic %s', async (_, downloaded, heard) => {
     if (downloaded) installed.add(supertonic.id);
+    player.durationOf = () => 200;
     const screen = await page();
     await screen.getByRole('button', { name: 'Kadın 2' }).click();
-    await vi.waitFor(() => expect(engine.spoken.length + preview.mock.calls.length).toBe(1));
+    await vi.waitFor(() => expect(engine.spoken.length + player.played.length).toBe(1));
     expect(engine.spoken.map((u) => [u.text, u.lang])).toEqual(heard.spoken);
-    expect(preview.mock.calls.map(([text, lang, model, options]) => [text, lang, model?.id, options?.voice])).toEqual(heard.previews);
-    expect(player.played).toEqual([]);
+    expect(made).toEqual(heard.made);
+    expect(player.played.map((p) => p.source)).toEqual(heard.played);
+    expect(preview).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(iconOf(screen, 'voice-clip-f2')).toBe('play'));
   });
+
+  it('a clip Supertonic says in place of its recording is silenced by the next tap, as a recording is', async () => {
+    installed.add(supertonic.id);
+    player.durationOf = () => 600_000;
+    const screen = await page();
+    await screen.getByTestId('voice-clip-f1').click();
+    await vi.waitFor(() => expect(player.playing).toBe(true));
+    expect(iconOf(screen, 'voice-clip-f1')).toBe('equalizer');
+    await screen.getByTestId('voice-system').click();
+    await vi.waitFor(() => expect(engine.speaking).toBe(true));
+    expect(player.playing).toBe(false);
+    expect([iconOf(screen, 'voice-clip-f1'), iconOf(screen, 'voice-system')]).toEqual(['play', 'equalizer']);
+  });
+
   it.each([
     ['a clip the player cannot read', 'voice-clip-f1', 'Error: audio file not read'],
     ['a failing system voice', 'voice-system', 'Error: system voice failed: synthesis-failed'],
@@ -186,6 +210,33 @@ describe('the system voice', () => {
     await vi.waitFor(() => expect(player.playing).toBe(true));
     expect(engine.speaking).toBe(false);
     expect([iconOf(screen, 'voice-system'), iconOf(screen, 'voice-clip-f1')]).toEqual(['play', 'equalizer']);
+  });
+});
+
+describe('going away', () => {
+  it.each([
+    ['a recorded clip', 'voice-clip-f1', () => assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]))],
+    ['a clip Supertonic says', 'voice-clip-f1', () => installed.add(supertonic.id)],
+    ['the system voice', 'voice-system', () => {}],
+  ])('silences %s, stops listening to the voices, and lets a download it started go on', async (_, tile, arrange) => {
+    arrange();
+    player.durationOf = () => 600_000;
+    engine.msPerChar = 200;
+    const listening = voices.listenerCount;
+    vi.spyOn(voices, 'download').mockImplementation(async (m) => {
+      voices.progress.set(m.id, 0.2);
+      voices.changed();
+      await new Promise(() => {});
+    });
+    const screen = await page();
+    expect(voices.listenerCount).toBeGreaterThan(listening);
+    await screen.getByTestId(`voice-${antalia.id}`).click();
+    await screen.getByTestId(tile).click();
+    await vi.waitFor(() => expect(player.playing || engine.speaking).toBe(true));
+    await screen.unmount();
+    await vi.waitFor(() => expect([player.playing, engine.speaking]).toEqual([false, false]));
+    expect(voices.listenerCount).toBe(listening);
+    expect(voices.progress.get(antalia.id)).toBe(0.2);
   });
 });
 

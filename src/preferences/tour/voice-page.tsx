@@ -23,6 +23,8 @@ export interface VoicePageDeps {
   voices: VoiceStore;
   /** A live sample of a voice model, as the speaker plays it. */
   preview: (text: string, language: string | null, model: VoiceModel | null, options?: { voice?: number }) => Promise<void>;
+  /** A sound of the text in one voice of a downloaded model, as the speaker makes it. */
+  synthesize: (text: string, language: string, model: VoiceModel, voice: number) => Promise<Blob>;
   /** A handle on the system voice of the page's own, so its completions reach only the page. */
   systemSpeech: () => SystemSpeech;
   player: () => AudioPlayer;
@@ -46,6 +48,10 @@ const appDeps = (): VoicePageDeps => ({
   settings: appSettings,
   voices: appVoices,
   preview: (text, language, model, options) => speaker.preview(text, language, model, options),
+  synthesize: async (text, lang, model, voice) => {
+    const wav = await speaker.synthesize({ text, lang, page: 0, boxes: [], words: [] }, model, { voice });
+    return new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+  },
   systemSpeech,
   player: () => new HtmlAudioPlayer(),
   asset: appAsset,
@@ -139,24 +145,24 @@ class VoiceSamples extends Observable {
       s.ttsVoice = voice;
     });
     const language = this.clipLanguage;
-    const clip = await this.deps.asset(clipAsset(language, id));
+    let clip = await this.deps.asset(clipAsset(language, id));
     if (turn !== this.#turn) return;
-    if (clip) {
-      try {
-        await this.#player!.load(clip);
-        if (turn === this.#turn) await this.#player!.play();
-      } catch (e) {
-        // The failure is the app's to hear; the tile stops showing a sound that never came.
-        if (turn === this.#turn) this.#set(null);
-        throw e;
-      }
-      return;
+    // Without its recording the clip is made by the voice just chosen when it is on the phone, and
+    // plays as the recording would, so the next tap and the page's end silence it; else the system voice says it.
+    if (!clip && this.deps.voices.installed(supertonic)) {
+      clip = await this.deps.synthesize(welcomeIn(language), language, supertonic, voice).catch(() => null);
+      if (turn !== this.#turn) return;
+      if (!clip) return this.#set(null);
     }
-    // Without its recording the clip is said by the voice just chosen when it is on the phone, else by the system voice.
-    if (this.deps.voices.installed(supertonic)) {
-      await this.deps.preview(welcomeIn(language), language, supertonic, { voice }).catch(() => {});
+    if (!clip) return this.#speak(turn, language);
+    try {
+      await this.#player!.load(clip);
+      if (turn === this.#turn) await this.#player!.play();
+    } catch (e) {
+      // The failure is the app's to hear; the tile stops showing a sound that never came.
       if (turn === this.#turn) this.#set(null);
-    } else await this.#speak(turn, language);
+      throw e;
+    }
   }
 
   async playModel(model: VoiceModel): Promise<void> {
