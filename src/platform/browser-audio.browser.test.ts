@@ -76,6 +76,31 @@ describe('recording', () => {
       expect([...(await fs.readBytes(path))]).toEqual([1, 2, 3, 4]);
     });
 
+    it.each<[string, () => void]>([
+      [
+        'the audio context cannot be made',
+        () =>
+          vi.stubGlobal('AudioContext', function refused() {
+            throw new DOMException('no such rate', 'NotSupportedError');
+          }),
+      ],
+      ['the recorder worklet does not load', () => vi.spyOn(AudioWorklet.prototype, 'addModule').mockRejectedValue(new Error('worklet refused'))],
+      ['the audio context does not resume', () => vi.spyOn(AudioContext.prototype, 'resume').mockRejectedValue(new Error('resume refused'))],
+    ])('a start that fails once the microphone is open (%s) closes the microphone and leaves the last recording whole', async (_, fail) => {
+      await fs.write(path, new Uint8Array([1, 2, 3, 4]));
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let stream: MediaStream | null = null;
+      vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => (stream = await real(c)));
+      fail();
+      try {
+        await expect(new Recorder(fs).start(path)).rejects.toThrow();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(stream!.getTracks().map((t) => t.readyState)).toEqual(['ended']);
+      expect([...(await fs.readBytes(path))]).toEqual([1, 2, 3, 4]);
+    });
+
     it('a track that ends before the stop fails the stop', async () => {
       const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       let stream: MediaStream | null = null;

@@ -148,17 +148,17 @@ export class Recorder {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false } }).catch(() => null);
     // Refused: the last recording at the path stays whole.
     if (!stream) return false;
-    // The context runs at the raw rate, so the browser resamples the microphone for us.
-    const context = new AudioContext({ sampleRate: rawRate });
+    let context: AudioContext | null = null;
     let recording: Recording;
     try {
+      // The context runs at the raw rate, so the browser resamples the microphone for us.
+      context = new AudioContext({ sampleRate: rawRate });
       const url = URL.createObjectURL(new Blob([recorderWorklet], { type: 'text/javascript' }));
       try {
         await context.audioWorklet.addModule(url);
       } finally {
         URL.revokeObjectURL(url);
       }
-      await this.#files.write(path, new Uint8Array(0));
       const node = new AudioWorkletNode(context, 'tvq-recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
       recording = { stream, context, node, writes: Promise.resolve(), began: 0, lost: false };
       node.port.onmessage = (e: MessageEvent<Float32Array>) => {
@@ -168,12 +168,14 @@ export class Recorder {
       // A track ends by itself when the permission is taken back or the device goes away.
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => (recording.lost = true), { once: true });
       await context.resume();
+      // Only now is the last recording given up: a start that failed before leaves it whole.
+      await this.#files.write(path, new Uint8Array(0));
       recording.began = context.currentTime;
       context.createMediaStreamSource(stream).connect(node);
     } catch (e) {
       // The microphone must not stay open for a recording that never began.
       for (const track of stream.getTracks()) track.stop();
-      await context.close().catch(() => {});
+      await context?.close().catch(() => {});
       throw e;
     }
     this.#current = recording;
