@@ -114,4 +114,24 @@ describe('recording', () => {
       await expect(recorder.stop()).resolves.toBeNull();
     });
   });
+
+  it.each<[string, (r: Recorder, path: string) => Promise<unknown>[]]>([
+    ['a stop that comes while the microphone opens', (r, path) => [r.start(path), r.stop()]],
+    ['two starts that overlap, then a stop', (r, path) => [r.start(path), r.start(path), r.stop()]],
+  ])('%s leaves no microphone open', async (_, calls) => {
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const streams: MediaStream[] = [];
+    const spy = vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => {
+      const stream = await real(c);
+      streams.push(stream);
+      return stream;
+    });
+    try {
+      await Promise.all(calls(new Recorder(fs), `${T}/overlap.pcm`));
+      expect(streams.length).toBeGreaterThan(0);
+      expect(streams.flatMap((s) => s.getTracks().map((t) => t.readyState))).toEqual(streams.map(() => 'ended'));
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

@@ -127,6 +127,11 @@ interface Recording {
 export class Recorder {
   readonly #files: FileSystem;
   #current: Recording | null = null;
+  /**
+   * Starts and stops take turns: a stop that came while the microphone opened, or a second start,
+   * would otherwise miss the recording that opened meanwhile and leave its microphone on.
+   */
+  #turn: Promise<unknown> = Promise.resolve();
   /** Seconds by the audio clock that the last finished recording ran. */
   lastSeconds = 0;
 
@@ -139,10 +144,25 @@ export class Recorder {
     this.#files = files;
   }
 
-  async start(argument: ChannelValue): Promise<boolean> {
+  #inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#turn.then(work);
+    this.#turn = run.catch(() => undefined);
+    return run;
+  }
+
+  start(argument: ChannelValue): Promise<boolean> {
+    return this.#inTurn(() => this.#start(argument));
+  }
+
+  /** Fails when the microphone was lost before the stop: the file then misses the rest of the recording. */
+  stop(): Promise<null> {
+    return this.#inTurn(() => this.#stop());
+  }
+
+  async #start(argument: ChannelValue): Promise<boolean> {
     if (typeof argument !== 'string') throw new PlatformError('bad-argument', 'a file path is expected');
     // A lost microphone fails only the recording it cut short.
-    if (this.#current) await this.stop().catch(() => null);
+    if (this.#current) await this.#stop().catch(() => null);
     if (!navigator.mediaDevices?.getUserMedia) return false;
     const path = argument;
     const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false } }).catch(() => null);
@@ -182,8 +202,7 @@ export class Recorder {
     return true;
   }
 
-  /** Fails when the microphone was lost before the stop: the file then misses the rest of the recording. */
-  async stop(): Promise<null> {
+  async #stop(): Promise<null> {
     const r = this.#current;
     this.#current = null;
     if (!r) return null;
