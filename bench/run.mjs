@@ -7,6 +7,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const name = process.argv[2];
+// Words after the name go to the benchmark as `?args=` (the reader's "opens" measures only the opens).
+const extra = process.argv.slice(3).join(' ');
 if (!name || !/^[\w-]+$/.test(name)) {
   console.error('usage: npm run bench -- NAME   (a folder under bench/)');
   process.exit(2);
@@ -39,7 +41,7 @@ try {
         console.error(`page error: ${e}`);
       });
       await page.exposeFunction('__benchPrint', (figure, value, unit) => console.log(`${figure}: ${round(value)} ${unit}`));
-      await page.goto(`${base}/bench/index.html?name=${encodeURIComponent(name)}`);
+      await page.goto(`${base}/bench/index.html?name=${encodeURIComponent(name)}&args=${encodeURIComponent(extra)}`);
       const outcome = await page.waitForFunction(() => window.__benchDone, null, { timeout: 600_000, polling: 200 });
       const result = await outcome.jsonValue();
       if (result !== true) {

@@ -8,7 +8,7 @@ import { storedSetting, waitUntil } from './app-steps.mjs';
 
 const supertonic = 'sherpa-onnx-supertonic-3-tts-int8-2026-05-11';
 const welcome = {
-  tr: "Tavolinquerta'a hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.",
+  tr: "Tavolinquerta'ya hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.",
   en: 'Welcome to Tavolinquerta. Your books are waiting for you here. Turn the pages with your finger, choose the look that suits you, and listen to your book whenever you like.',
 };
 

@@ -2,6 +2,8 @@
 // page on screen, the time to render one page picture, the live page pictures after 100 turns, and
 // the frames of the cover's flight and of a relayout's reveal.
 import { settings } from '../../src/app/settings';
+import { colorizer } from '../../src/models/colorizer';
+import { upscaler } from '../../src/models/upscaler';
 import { Book } from '../../src/library/book';
 import { BrowserCredentialStore } from '../../src/platform/credentials';
 import { OpfsFileSystem } from '../../src/platform/files-opfs';
@@ -10,6 +12,7 @@ import { volumeChannel } from '../../src/platform/method-channel';
 import { installPlatform } from '../../src/platform/platform';
 import { browserRaster, type Picture, type Raster } from '../../src/reader/raster';
 import { _ReaderScreenState, defaultDeps, type ReaderDeps } from '../../src/reader/reader-state';
+import { loadCurlProgramOnce } from '../../src/reader/reader-deps';
 import { layoutFolder, layoutWritesDone } from '../../src/documents/layout-cache';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
 import { warmUp } from '../../src/documents/warm-up';
@@ -89,6 +92,12 @@ function countingRaster(): Raster & { live: Set<Picture>; bytes(): number } {
   };
 }
 
+/**
+ * One for every reader of the bench, as the app has one: a closed reader's grain layer waits for
+ * the next reader of the same raster.
+ */
+const raster = countingRaster();
+
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /** The long tasks of the page's thread while `work` runs (Chromium's long tasks are those over 50 ms). */
@@ -143,7 +152,7 @@ async function measureOpen(print: Print, label: string, path: string): Promise<v
   const times = { open: 0, layout: 0 };
   const openBook = timedOpenBook(deps, times);
   let grain = 0;
-  const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster: browserRaster, pixelRatio: () => ratio, immersive: () => {} });
+  const state = new _ReaderScreenState({ speak: false, book: new Book(path, label, null) }, { ...deps, openBook, raster, pixelRatio: () => ratio, immersive: () => {} });
   const { result: ms, ...tasks } = await longTasks(async () => {
     const opened = performance.now();
     state.initState();
@@ -166,7 +175,6 @@ async function measureOpen(print: Print, label: string, path: string): Promise<v
 }
 
 async function measure(print: Print, label: string, path: string): Promise<void> {
-  const raster = countingRaster();
   const deps = defaultDeps();
   // The share of the page source (opening and laying out the book), told apart from the reader's own.
   const times = { open: 0, layout: 0 };
@@ -211,14 +219,19 @@ async function measure(print: Print, label: string, path: string): Promise<void>
 }
 
 export default async function run(print: Print): Promise<void> {
+  // "npm run bench -- reader opens": the opens alone, without the turns, the motion and the other books.
+  const opensOnly = new URLSearchParams(location.search).get('args')?.split(' ').includes('opens') ?? false;
   const { files } = installPlatform(new OpfsFileSystem(), new BrowserCredentialStore());
   volumeChannel.connect(new FakeHost());
   settings.spreadMode = 'one';
+  // As the start-up does: their result folders are where a page looks for coloured pictures.
+  await colorizer.load();
+  await upscaler.load();
   await files.mkdir(folder);
 
   await clearLayoutCache();
   // What the home screen does while idle before the first book after a start.
-  await warmUp(`${folder}/alice.epub`, settings.pageStyle, screen);
+  await Promise.all([warmUp(`${folder}/alice.epub`, settings.pageStyle, screen), loadCurlProgramOnce()]);
 
   // bench/reader/node.ts copies it here from the shared corpus when that is present.
   const alice = await fetch('/.scratch/bench-reader/alice.epub').catch(() => null);
@@ -228,14 +241,18 @@ export default async function run(print: Print): Promise<void> {
     await clearLayoutCache();
     await measure(print, 'alice.epub warm', `${folder}/alice.epub`);
     await measureOpen(print, 'alice.epub reopened, from the layout cache', `${folder}/alice.epub`);
-    await measureTaps(print, 'alice.epub taps', `${folder}/alice.epub`, screen, ratio);
-    await measureTransitions(print, 'alice.epub motion', `${folder}/alice.epub`, screen, ratio);
+    if (!opensOnly) await measureTaps(print, 'alice.epub taps', `${folder}/alice.epub`, screen, ratio);
+    if (!opensOnly) await measureTransitions(print, 'alice.epub motion', `${folder}/alice.epub`, screen, ratio);
   } else print('alice.epub: not in the shared corpus, skipped', 0, '');
 
   await files.write(`${folder}/generated.epub`, generatedEpub(150, 34_000));
   await measureOpen(print, '150-chapter 5 MB EPUB laid out', `${folder}/generated.epub`);
   await measureOpen(print, '150-chapter 5 MB EPUB reopened, from the layout cache', `${folder}/generated.epub`);
   await clearLayoutCache();
+  if (opensOnly) {
+    for (const name of await files.list(folder)) await files.remove(`${folder}/${name}`);
+    return;
+  }
 
   await files.write(`${folder}/generated.txt`, new TextEncoder().encode(generatedBook()));
   await measure(print, '1 MB text', `${folder}/generated.txt`);

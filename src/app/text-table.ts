@@ -237,7 +237,7 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Atla', 'Skip'],
   ['Başla', 'Start'],
   ['Hoş geldin', 'Welcome'],
-  ["Tavolinquerta'a hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.", 'Welcome to Tavolinquerta. Your books are waiting for you here. Turn the pages with your finger, choose the look that suits you, and listen to your book whenever you like.'],
+  ["Tavolinquerta'ya hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.", 'Welcome to Tavolinquerta. Your books are waiting for you here. Turn the pages with your finger, choose the look that suits you, and listen to your book whenever you like.'],
   ['Sesleri dene', 'Try the voices'],
   ['Hoş geldin metnini farklı seslerle dinle. Hangisini seçersen kitapların o sesle okunur.', 'Listen to the welcome text in different voices. Your books are read in the one you choose.'],
   ['Sistem sesi', 'System voice'],

@@ -2,6 +2,8 @@
 // engine's code made hot here and on the layout workers (which load the parsers as they start),
 // and the faces of its page style. The home screen loads this module and runs it when idle, so
 // that none of it lands in the first screen's bundle.
+import { strToU8, zipSync } from 'fflate';
+import type { Size } from '../base/geometry';
 import type { PageStyle } from '../app/page-style';
 import { inline, textBlock } from './blocks';
 import { layoutPool } from './layout-pool/layout-pool';
@@ -27,9 +29,58 @@ export function warmUp(lastBook: string | null, style: PageStyle, size = { width
   warmed ??= (async () => {
     const format = bookFormatOf(lastBook ?? 'book.epub') ?? bookFormatOf('book.epub')!;
     await Promise.all([format.load().catch(() => null), loadFaces(style)]);
-    await Promise.all([new TextSource(sample).prepare(size, style, () => {}), layoutPool()?.start(sample.blocks, sample.lang, size, style)]);
+    const pool = layoutPool();
+    await Promise.all([new TextSource(sample).prepare(size, style, () => {}), pool?.start(sample.blocks, sample.lang, size, style)]);
+    if (pool) await readSampleBook(pool, size, style);
   })().catch(() => {});
   return warmed;
+}
+
+/**
+ * Opens a small EPUB as a book is opened: unzipped, parsed and laid out on the workers, its pieces
+ * taken in here and its first page drawn at the screen's pixel ratio. A first book met all that
+ * code cold and took half again as long as the next one.
+ */
+async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, size: Size, style: PageStyle): Promise<void> {
+  const book = await pool.openBook(sampleEpub(), 'epub', '');
+  if (!book) return;
+  const source = new TextSource(book, null, pool);
+  try {
+    await source.prepare(size, style, () => {});
+    if (typeof OffscreenCanvas === 'undefined') return;
+    const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+    const canvas = new OffscreenCanvas(Math.ceil(size.width * ratio), Math.ceil(size.height * ratio));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.scale(ratio, ratio);
+    await source.paint(ctx, 0, size, style);
+    // Drawing is recorded until the canvas is read: this is when the glyphs are rasterised.
+    canvas.transferToImageBitmap().close();
+  } finally {
+    source.dispose();
+  }
+}
+
+/** An EPUB of a few short chapters, each with a heading and paragraphs with italic and bold words. */
+export function sampleEpub(): Uint8Array {
+  const words = 'bir varmış yokmuş evvel zaman içinde kalbur saman the quick brown fox jumps over lazy dog “well,” she said — and then: why not?'.split(' ');
+  const chapters = Array.from({ length: 8 }, (_, c) => {
+    const paragraphs = Array.from({ length: 6 }, (_, p) => {
+      const run = Array.from({ length: 50 }, (_, w) => words[(c * 7 + p * 13 + w * 5) % words.length]!);
+      run[7] = `<em>${run[7]}</em>`;
+      run[19] = `<b>${run[19]}</b>`;
+      return `<p>${run.join(' ')}.</p>`;
+    });
+    return `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${c + 1}</title></head><body><h1>Bölüm ${c + 1}</h1>${paragraphs.join('')}</body></html>`;
+  });
+  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}</manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
+  const container = '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>';
+  return zipSync({
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(container),
+    'content.opf': strToU8(opf),
+    ...Object.fromEntries(chapters.map((text, c) => [`c${c}.xhtml`, strToU8(text)])),
+  });
 }
 
 async function loadFaces(style: PageStyle): Promise<void> {

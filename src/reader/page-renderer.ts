@@ -7,13 +7,15 @@ import { drawBookImage } from '../documents/image-filter';
 import type { Colorizer } from '../models/colorizer';
 import type { PageImage } from '../documents/page-image';
 import type { Upscaler } from '../models/upscaler';
-import { bakePaper, GrainLayer, grainPixels, isDarkPaper, paintPaper, type Spine } from './paper-finish';
+import { bakePaper, GrainLayer, grainPixels, isDarkPaper, paintPaper, type SpareLayer, type Spine } from './paper-finish';
 import type { Picture, Raster } from './raster';
 
 /** What a render reads of the open reader. */
 export interface RenderContext {
   readonly deps: {
     readonly raster: Raster;
+    /** Where a closed reader's grain layer waits for the next; none closes it. */
+    readonly spareLayer?: SpareLayer;
     pixelRatio(): number;
     fileExists(path: string): Promise<boolean>;
     readFile(path: string): Promise<Uint8Array>;
@@ -43,7 +45,7 @@ export class PageRenderer {
 
   constructor(context: RenderContext) {
     this.#context = context;
-    this.#layer = new GrainLayer(context.deps.raster);
+    this.#layer = new GrainLayer(context.deps.raster, context.deps.spareLayer ?? null);
   }
 
   makeGrain(): Promise<Picture> {

@@ -5,6 +5,7 @@ import type { Rect } from '../base/geometry';
 import type { PageCanvas } from '../documents/page-source';
 import type { PageStyle } from '../app/page-style';
 import type { Picture, Raster } from './raster';
+import { turnTaker } from '../documents/text-source';
 
 const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -104,15 +105,41 @@ export function bakePaper(canvas: PageCanvas, rect: Rect, style: PageStyle, grai
 }
 
 /**
+ * The grain layer of a closed reader, kept for the next one: at the same page size it need not be
+ * drawn again, which on a phone page costs more than the blank page itself. One at most is kept.
+ */
+export class SpareLayer {
+  #kept: { raster: Raster; key: string; picture: Picture } | null = null;
+
+  keep(raster: Raster, key: string, picture: Picture): void {
+    this.#kept?.picture.close();
+    this.#kept = { raster, key, picture };
+  }
+
+  /** The kept layer drawn by `raster` under `key`, handed over (no longer kept); null for none. */
+  take(raster: Raster, key: string): Picture | null {
+    const kept = this.#kept;
+    if (kept?.raster !== raster || kept.key !== key) return null;
+    this.#kept = null;
+    return kept.picture;
+  }
+}
+
+/** The app's spare grain layer. */
+export const spareLayer = new SpareLayer();
+
+/**
  * The grain already repeated over a whole page at device size: drawing it costs a few milliseconds
  * where filling with the repeated texture under the page's scale costs some 25 on a phone page.
  */
 export class GrainLayer {
   #held: { key: string; picture: Promise<Picture>; made: Picture | null } | null = null;
   readonly #raster: Raster;
+  readonly #spare: SpareLayer | null;
 
-  constructor(raster: Raster) {
+  constructor(raster: Raster, spare: SpareLayer | null = null) {
     this.#raster = raster;
+    this.#spare = spare;
   }
 
   /** The layer for pages of `width` × `height` device pixels at `scale`, made once per size. */
@@ -122,7 +149,13 @@ export class GrainLayer {
     if (held?.key === key) return held.picture;
     const old = held?.made;
     if (old) this.#raster.afterNextFrame(() => old.close());
+    const spare = this.#spare?.take(this.#raster, key);
+    if (spare) {
+      this.#held = { key, picture: Promise.resolve(spare), made: spare };
+      return this.#held.picture;
+    }
     const slot: { key: string; picture: Promise<Picture>; made: Picture | null } = { key, picture: Promise.resolve(grainPicture), made: null };
+    const turn = turnTaker();
     slot.picture = this.#raster
       .draw(width, height, (canvas) => {
         const pattern = canvas.createPattern(grainPicture, 'repeat');
@@ -131,18 +164,25 @@ export class GrainLayer {
         canvas.fillStyle = pattern;
         canvas.fillRect(0, 0, width / scale, height / scale);
       })
-      .then((p) => {
+      .then(async (p) => {
         // A layer finished after its reader closed or moved on is not kept.
         if (this.#held !== slot) this.#raster.afterNextFrame(() => p.close());
         else slot.made = p;
+        // The page drawn on a layer that took long waits for a task of its own: the two together
+        // came near a long task on a phone page.
+        await turn();
         return p;
       });
     this.#held = slot;
     return slot.picture;
   }
 
+  /** Lets the layer go: to the spare, where there is one, else closed. */
   release(): void {
-    this.#held?.made?.close();
+    const held = this.#held;
     this.#held = null;
+    if (!held?.made) return;
+    if (this.#spare) this.#spare.keep(this.#raster, held.key, held.made);
+    else held.made.close();
   }
 }

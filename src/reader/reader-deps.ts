@@ -22,6 +22,7 @@ import { voicing, type Voicing } from '../speech/voicing';
 import { browserClock, type FrameClock } from './curl/curl-motion';
 import { loadCurlProgram, type CurlProgram } from './curl/curl-shader';
 import { browserRaster, type Picture, type Raster } from './raster';
+import { spareLayer, type SpareLayer } from './paper-finish';
 import { AudiobookFollowing } from './audiobook-following';
 import { PlayerControls } from './player-controls';
 import type { ReaderPart } from './reader-part';
@@ -65,6 +66,8 @@ export const appStores = (): ReaderStores => ({ liveReader, readerChannel, setti
 export interface ReaderDeps {
   stores: ReaderStores;
   raster: Raster;
+  /** Where a closed reader's grain layer waits for the next reader; none closes it with its reader. */
+  spareLayer?: SpareLayer;
   openBook: (path: string, options: { reflowPdf: boolean }) => Promise<PageSource>;
   pageStyle: () => PageStyle;
   composeCustomPaper: (width: number, height: number, ratio: number) => Promise<Picture>;
@@ -88,8 +91,11 @@ export interface ReaderDeps {
 
 let curlProgram: Promise<CurlProgram> | null = null;
 
-/** The page-curl shader, fetched once per app run; a failed fetch is tried again by the next reader. */
-function loadOnce(): Promise<CurlProgram> {
+/**
+ * The page-curl shader, fetched once per app run (the shell asks for it while idle after the
+ * start); a failed fetch is tried again by the next reader.
+ */
+export function loadCurlProgramOnce(): Promise<CurlProgram> {
   curlProgram ??= loadCurlProgram(new URL('shaders/page_curl.frag', document.baseURI).href);
   curlProgram.catch(() => (curlProgram = null));
   return curlProgram;
@@ -101,10 +107,11 @@ export function defaultDeps(stores: Partial<ReaderStores> = {}): ReaderDeps {
   return {
     stores: s,
     raster: browserRaster,
+    spareLayer,
     openBook: (path, options) => openBook(path, options),
     pageStyle: () => s.settings.pageStyle,
     composeCustomPaper: (width, height, ratio) => composeCustomPaper(s.settings.darkNow ? s.settings.customDark : s.settings.customLight, width, height, ratio),
-    loadCurlProgram: loadOnce,
+    loadCurlProgram: loadCurlProgramOnce,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     now: () => Date.now(),
     setInterval: (callback, ms) => setInterval(callback, ms),

@@ -60,16 +60,16 @@ describe('render window and eviction', () => {
       return draw(w, h, record);
     };
     const { state } = await started(new FakeSource(() => 20));
-    // The grain first, so that its layer is drawn with the blank page, as it is at an open.
+    // The grain first, so that its layer is drawn before the blank page, as it is at an open.
     for (let i = 0; i < 20 && !state.renderer.grain; i++) await settle();
     turnOfEachPicture.length = 0;
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     for (let i = 0; i < 20 && state.window.shown.size < 4; i++) await settle();
     vi.unstubAllGlobals();
     expect(state.window.shown.size).toBe(4);
-    // The grain layer with the blank page on it, then the four pages of the window, each in a turn of its own.
+    // The grain layer, the blank page on it, then the four pages of the window, each in a turn of its own.
     expect(turnOfEachPicture).toHaveLength(6);
-    expect(new Set(turnOfEachPicture).size).toBe(5);
+    expect(new Set(turnOfEachPicture).size).toBe(6);
   });
 
   /** A source whose page `bad` fails to paint `failures` times; `tries` counts its attempts. */

@@ -5,6 +5,8 @@ import { settings } from '../app/settings';
 import { themeFor, themeVariables } from '../app/theme';
 import { uiLanguage } from '../app/l10n';
 import { firstScreen } from './routes';
+import { whenIdle } from '../platform/idle';
+import { loadCurlProgramOnce } from '../reader/reader-deps';
 
 /** The root view: the app shell, themed from the current palette, rebuilt on every settings change. */
 export function TavolinquertaApp() {
@@ -13,6 +15,10 @@ export function TavolinquertaApp() {
   const eink = settings.theme === 'eink';
   const theme = useMemo(() => themeFor(palette, eink), [palette, eink]);
   const vars = themeVariables(theme);
+
+  // The first book after a start waits for the curl program before its layout begins; fetched
+  // while idle, it is there by then. A failure is left for the reader to meet and show.
+  useEffect(() => whenIdle(() => void loadCurlProgramOnce().catch(() => undefined), 3000), []);
 
   useEffect(() => {
     document.title = 'Tavolinquerta';

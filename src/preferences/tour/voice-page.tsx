@@ -52,7 +52,7 @@ const appDeps = (): VoicePageDeps => ({
 });
 
 export const welcomeText =
-  "Tavolinquerta'a hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.";
+  "Tavolinquerta'ya hoş geldin. Kitapların burada seni bekliyor. Sayfaları parmağınla çevir, sana uyan görünümü seç, istediğinde kitabını sesli dinle.";
 
 /** The welcome text in the clip language, whatever the interface language. */
 const welcomeIn = (language: ClipLanguage): string => (language === 'tr' ? welcomeText : (textTable.get(welcomeText) ?? welcomeText));
