@@ -444,7 +444,6 @@ export const textTable: ReadonlyMap<string, string> = new Map<string, string>([
   ['Kendi sesim', 'My own voice'],
   ['Seçili ses ne okursa, kaydettiğin sese ya da bir yakınının sesine çevrilir. Telefonda, internetsiz çalışır; sesin hazırlanması biraz uzar.', "Whatever the selected voice reads is turned into the voice you recorded, yours or a loved one's. Works on the phone, offline; speech takes a little longer to prepare."],
   ['Ses dönüştürücü (OpenVoice v2)', 'Voice converter (OpenVoice v2)'],
-  ['Ses dönüştürücü indirilemedi. Bağlantını ve boş alanı kontrol et.', 'Could not download the voice converter. Check your connection and free space.'],
   ['Kapalı: seçili sesin kendisi', 'Off: the selected voice itself'],
   ['Önce yukarıdan bir ses seç; kendi sesin onun üstüne çalışır.', 'First choose a voice above; your own voice works on top of it.'],
   ['Yeni ses kaydet', 'Record a new voice'],

@@ -76,6 +76,31 @@ describe('recording', () => {
       expect([...(await fs.readBytes(path))]).toEqual([1, 2, 3, 4]);
     });
 
+    it.each<[string, () => void]>([
+      [
+        'the audio context cannot be made',
+        () =>
+          vi.stubGlobal('AudioContext', function refused() {
+            throw new DOMException('no such rate', 'NotSupportedError');
+          }),
+      ],
+      ['the recorder worklet does not load', () => vi.spyOn(AudioWorklet.prototype, 'addModule').mockRejectedValue(new Error('worklet refused'))],
+      ['the audio context does not resume', () => vi.spyOn(AudioContext.prototype, 'resume').mockRejectedValue(new Error('resume refused'))],
+    ])('a start that fails once the microphone is open (%s) closes the microphone and leaves the last recording whole', async (_, fail) => {
+      await fs.write(path, new Uint8Array([1, 2, 3, 4]));
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let stream: MediaStream | null = null;
+      vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => (stream = await real(c)));
+      fail();
+      try {
+        await expect(new Recorder(fs).start(path)).rejects.toThrow();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(stream!.getTracks().map((t) => t.readyState)).toEqual(['ended']);
+      expect([...(await fs.readBytes(path))]).toEqual([1, 2, 3, 4]);
+    });
+
     it('a track that ends before the stop fails the stop', async () => {
       const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       let stream: MediaStream | null = null;
@@ -88,5 +113,25 @@ describe('recording', () => {
       expect(await recorder.start(path)).toBe(true);
       await expect(recorder.stop()).resolves.toBeNull();
     });
+  });
+
+  it.each<[string, (r: Recorder, path: string) => Promise<unknown>[]]>([
+    ['a stop that comes while the microphone opens', (r, path) => [r.start(path), r.stop()]],
+    ['two starts that overlap, then a stop', (r, path) => [r.start(path), r.start(path), r.stop()]],
+  ])('%s leaves no microphone open', async (_, calls) => {
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const streams: MediaStream[] = [];
+    const spy = vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => {
+      const stream = await real(c);
+      streams.push(stream);
+      return stream;
+    });
+    try {
+      await Promise.all(calls(new Recorder(fs), `${T}/overlap.pcm`));
+      expect(streams.length).toBeGreaterThan(0);
+      expect(streams.flatMap((s) => s.getTracks().map((t) => t.readyState))).toEqual(streams.map(() => 'ended'));
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

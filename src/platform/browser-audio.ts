@@ -127,6 +127,11 @@ interface Recording {
 export class Recorder {
   readonly #files: FileSystem;
   #current: Recording | null = null;
+  /**
+   * Starts and stops take turns: a stop that came while the microphone opened, or a second start,
+   * would otherwise miss the recording that opened meanwhile and leave its microphone on.
+   */
+  #turn: Promise<unknown> = Promise.resolve();
   /** Seconds by the audio clock that the last finished recording ran. */
   lastSeconds = 0;
 
@@ -139,26 +144,41 @@ export class Recorder {
     this.#files = files;
   }
 
-  async start(argument: ChannelValue): Promise<boolean> {
+  #inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#turn.then(work);
+    this.#turn = run.catch(() => undefined);
+    return run;
+  }
+
+  start(argument: ChannelValue): Promise<boolean> {
+    return this.#inTurn(() => this.#start(argument));
+  }
+
+  /** Fails when the microphone was lost before the stop: the file then misses the rest of the recording. */
+  stop(): Promise<null> {
+    return this.#inTurn(() => this.#stop());
+  }
+
+  async #start(argument: ChannelValue): Promise<boolean> {
     if (typeof argument !== 'string') throw new PlatformError('bad-argument', 'a file path is expected');
     // A lost microphone fails only the recording it cut short.
-    if (this.#current) await this.stop().catch(() => null);
+    if (this.#current) await this.#stop().catch(() => null);
     if (!navigator.mediaDevices?.getUserMedia) return false;
     const path = argument;
     const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false } }).catch(() => null);
     // Refused: the last recording at the path stays whole.
     if (!stream) return false;
-    // The context runs at the raw rate, so the browser resamples the microphone for us.
-    const context = new AudioContext({ sampleRate: rawRate });
+    let context: AudioContext | null = null;
     let recording: Recording;
     try {
+      // The context runs at the raw rate, so the browser resamples the microphone for us.
+      context = new AudioContext({ sampleRate: rawRate });
       const url = URL.createObjectURL(new Blob([recorderWorklet], { type: 'text/javascript' }));
       try {
         await context.audioWorklet.addModule(url);
       } finally {
         URL.revokeObjectURL(url);
       }
-      await this.#files.write(path, new Uint8Array(0));
       const node = new AudioWorkletNode(context, 'tvq-recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
       recording = { stream, context, node, writes: Promise.resolve(), began: 0, lost: false };
       node.port.onmessage = (e: MessageEvent<Float32Array>) => {
@@ -168,20 +188,21 @@ export class Recorder {
       // A track ends by itself when the permission is taken back or the device goes away.
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => (recording.lost = true), { once: true });
       await context.resume();
+      // Only now is the last recording given up: a start that failed before leaves it whole.
+      await this.#files.write(path, new Uint8Array(0));
       recording.began = context.currentTime;
       context.createMediaStreamSource(stream).connect(node);
     } catch (e) {
       // The microphone must not stay open for a recording that never began.
       for (const track of stream.getTracks()) track.stop();
-      await context.close().catch(() => {});
+      await context?.close().catch(() => {});
       throw e;
     }
     this.#current = recording;
     return true;
   }
 
-  /** Fails when the microphone was lost before the stop: the file then misses the rest of the recording. */
-  async stop(): Promise<null> {
+  async #stop(): Promise<null> {
     const r = this.#current;
     this.#current = null;
     if (!r) return null;

@@ -253,15 +253,23 @@ describe('embeddings and conversion on the clone worker', () => {
 });
 
 describe('the converter download', () => {
-  const serveConverter = () => {
-    for (const [name, path] of Object.entries(converterFiles)) server.routes.set(`/${path}`, { body: gzipSync(encodeText(`${name} ${'x'.repeat(20_000)}`)) });
+  /** Each file's second half is sent once `gates` lets it, so that a share inside the file is seen on any machine. */
+  const serveConverter = (gates: Promise<void>[] = []) => {
+    for (const [i, [name, path]] of Object.entries(converterFiles).entries()) {
+      server.routes.set(`/${path}`, { body: gzipSync(encodeText(`${name} ${'x'.repeat(20_000)}`)), gate: gates[i] });
+    }
   };
 
   it('fetches both files unpacked, with progress (i + p) / 2, then LICENSE last, and is installed', async () => {
-    serveConverter();
+    const opens = [() => {}, () => {}];
+    serveConverter(opens.map((_, i) => new Promise<void>((open) => (opens[i] = open))));
     const r = rig();
     const seen: [number | null, boolean, boolean][] = [];
-    r.cloner.subscribe(() => seen.push([r.cloner.progress, r.cloner.downloading, r.cloner.installed]));
+    r.cloner.subscribe(() => {
+      const p = r.cloner.progress;
+      seen.push([p, r.cloner.downloading, r.cloner.installed]);
+      if (p !== null && p > 0 && p !== 0.5) opens[p < 0.5 ? 0 : 1]!();
+    });
     const [first, second] = [r.cloner.download(), r.cloner.download()];
     await Promise.all([first, second]);
     expect(server.asked).toEqual(Object.values(converterFiles).map((p) => `/${p}`));

@@ -10,6 +10,8 @@ export interface Served {
   length?: boolean;
   /** Sends the first half of the body, then nothing more, until the client goes. */
   hang?: boolean;
+  /** Sends the second half of the body only once this settles, so that the first half is a chunk of its own. */
+  gate?: Promise<void>;
 }
 
 export interface TestServer {
@@ -38,7 +40,8 @@ export async function startTestServer(): Promise<TestServer> {
     const half = Math.floor(body.length / 2);
     res.write(body.subarray(0, half));
     if (served.hang) return;
-    setTimeout(() => res.end(body.subarray(half)), 30);
+    if (served.gate) void served.gate.then(() => res.end(body.subarray(half)));
+    else setTimeout(() => res.end(body.subarray(half)), 30);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
