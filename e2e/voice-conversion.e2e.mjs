@@ -4,23 +4,12 @@
 // clone worker of the built app and comes out at the converter's 22050 Hz at half the level the
 // voice made it at most, and the voice's source embedding is kept in the settings.
 import assert from 'node:assert/strict';
-import { createServer as createViteServer } from 'vite';
 import { clearTemp, firstStart, madeAheadLanded, layVoice, listed, openMenu, openReaderSettings, openTextSample, poll, readDocument, spokenFiles, storedSetting, withSettings } from './app-steps.mjs';
 import { serveConverter } from './stand-in-converter.mjs';
-
-const id = 'kokoro-int8-multi-lang-v1_1';
-
-async function standIns() {
-  const vite = await createViteServer({ server: { middlewareMode: true }, logLevel: 'warn', appType: 'custom' });
-  try {
-    return { voice: (await vite.ssrLoadModule('/src/speech/synthesis/test-voices.ts')).kokoroStandIn() };
-  } finally {
-    await vite.close();
-  }
-}
+import { kokoroId as id, kokoroVoice } from './stand-in-model.mjs';
 
 export default async function ({ base, newPage, shot }) {
-  const { voice } = await standIns();
+  const voice = await kokoroVoice();
   const converter = await serveConverter();
   try {
     const page = await newPage();
