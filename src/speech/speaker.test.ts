@@ -424,4 +424,23 @@ describe('a voice sample', () => {
     r.speaker.synthesizer = () => Promise.reject(new Error('timed out'));
     await expect(r.speaker.preview('Hoş geldin', 'tr', voice)).rejects.toThrow('timed out');
   });
+
+  it('a newer sample wins: one still being made never plays, and one playing ends its wait', async () => {
+    const r = rig();
+    const making: ((bytes: Uint8Array) => void)[] = [];
+    r.speaker.synthesizer = () => new Promise((resolve) => making.push(resolve));
+    r.preview.durationOf = () => 600_000;
+    const first = r.speaker.preview('bir', 'tr', voice);
+    await vi.waitFor(() => expect(making).toHaveLength(1));
+    const second = r.speaker.preview('iki', 'tr', voice);
+    await vi.waitFor(() => expect(making).toHaveLength(2));
+    making[1]!(audioOf('iki'));
+    await vi.waitFor(() => expect(r.preview.playing).toBe(true));
+    making[0]!(audioOf('bir'));
+    await first;
+    expect(await Promise.all(r.preview.played.map((p) => p.source.text()))).toEqual(['audio:iki']);
+    const third = r.speaker.preview('üç', 'tr', null);
+    await run(1000);
+    await Promise.all([second, third]);
+  });
 });

@@ -145,6 +145,8 @@ export class Speaker extends Observable {
   #utteranceGeneration = -1;
   #heardProgress = false;
   #memo = new Map<string, MemoEntry>();
+  #previewTurn = 0;
+  #endPreview: (() => void) | null = null;
   #fileCounter = 0;
   #pendingPlay: (() => void) | null = null;
 
@@ -283,6 +285,10 @@ export class Speaker extends Observable {
     options: { voice?: number; cloned?: boolean; systemVoice?: string | null } = {},
   ): Promise<void> {
     const player = (this.#previewPlayer ??= this.#deps.previewPlayer());
+    // A newer sample wins: an older one still being made never plays, and one playing ends its wait now.
+    const turn = ++this.#previewTurn;
+    this.#endPreview?.();
+    this.#endPreview = null;
     await player.stop();
     if (!model) {
       const tts = this.#systemSpeech();
@@ -295,14 +301,19 @@ export class Speaker extends Observable {
     }
     const sentence: SpokenSentence = { text, lang: language, page: 0, boxes: [], words: [] };
     const bytes = await this.synthesize(sentence, model, { voice: options.voice ?? 0, cloned: options.cloned ?? true });
+    if (turn !== this.#previewTurn) return;
     await player.load(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
+    if (turn !== this.#previewTurn) return;
     await new Promise<void>((resolve, reject) => {
       const offs = [player.onComplete(() => end()), player.onError((e) => end(e))];
       const end = (error?: Error) => {
         for (const off of offs) off();
+        if (this.#endPreview === quit) this.#endPreview = null;
         if (error) reject(error);
         else resolve();
       };
+      const quit = () => end();
+      this.#endPreview = quit;
       player.play().catch(end);
     });
   }
