@@ -1,8 +1,8 @@
 // An audiobook in step with the text, and a listening shelf: a user attaches an MP3 to the sample
 // book from its sheet, listens, and the pages follow the playback and a seek on the player bar;
 // the media controls pause it. Then a shelf of two books plays through to the second. Headless
-// Chromium has no voices, hence the fake engine for the second book, and no system media controls,
-// hence the media session's action handlers recorded for the test to press.
+// Chromium has no voices, so the second book reads with the fake engine; it has no system media
+// controls either, so the test presses the play and pause actions the page registered for them.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { entries, openMenu, poll, readDocument, shownPage } from './app-steps.mjs';

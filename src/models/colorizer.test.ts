@@ -239,6 +239,8 @@ describe('the queue', () => {
     c.enqueue(picture('w2'), 1, null, 'T');
     await c.whenIdle(['w1', 'w2', 'never']);
     expect([c.stateOf('w1'), c.stateOf('w2')]).toEqual(['done', 'done']);
+    // The queue's loop may still be closing its model; the folder goes only after it.
+    await idle(c);
   });
 });
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-/** One session per worker, runs one at a time: a run takes all of the runtime's threads, so two would only slow each other. */
+/** One model per worker, one run at a time: a run takes all of the runtime's threads, so two would only slow each other. */
 
 import { OpfsFileSystem } from '../files-opfs';
 import { serveWorker, Transferring } from '../worker-link';
