@@ -4,6 +4,7 @@ import { Settings } from '../app/settings';
 import { PageImage, SourceClosedError } from '../documents/page-image';
 import { startTestServer, type TestServer } from '../platform/downloads/test-server';
 import { unpackHere } from '../platform/downloads/unpack';
+import { gate } from '../base/test-gate';
 import { tempPlatform } from '../platform/test-platform';
 import { zipSync } from 'fflate';
 import { Colorizer, JobState, type ColorizerOptions } from './colorizer';
@@ -27,13 +28,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   platform.dispose();
 });
-
-/** A gate a fake step waits on until the test opens it. */
-function gate() {
-  let open = () => {};
-  const passed = new Promise<void>((done) => (open = done));
-  return { passed, open };
-}
 
 const picture = (id: string, load: () => Promise<Uint8Array> = async () => new TextEncoder().encode(`bytes of ${id}`)) =>
   new PageImage(id, { left: 0, top: 0, width: 10, height: 10 }, load);

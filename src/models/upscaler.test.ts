@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageImage, SourceClosedError } from '../documents/page-image';
+import { gate } from '../base/test-gate';
 import { tempPlatform } from '../platform/test-platform';
 import { JobState } from './colorizer';
 import type { LoadedModel } from './colorize-picture';
@@ -11,12 +12,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   platform.dispose();
 });
-
-function gate() {
-  let open = () => {};
-  const passed = new Promise<void>((done) => (open = done));
-  return { passed, open };
-}
 
 const picture = (id: string, load: () => Promise<Uint8Array> = async () => new TextEncoder().encode(id)) => new PageImage(id, { left: 0, top: 0, width: 10, height: 10 }, load);
 
