@@ -235,8 +235,38 @@ describe('going away', () => {
     await vi.waitFor(() => expect(player.playing || engine.speaking).toBe(true));
     await screen.unmount();
     await vi.waitFor(() => expect([player.playing, engine.speaking]).toEqual([false, false]));
+    expect(player.holding).toBeNull();
     expect(voices.listenerCount).toBe(listening);
     expect(voices.progress.get(antalia.id)).toBe(0.2);
+  });
+
+  it('lets a clip still loading go without an error for the app', async () => {
+    assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]));
+    let arrive = () => {};
+    player.slowLoad = new Promise((go) => (arrive = go));
+    const loads = vi.spyOn(player, 'load');
+    const heard: unknown[] = [];
+    const hear = (e: PromiseRejectionEvent) => {
+      e.preventDefault();
+      heard.push(e.reason);
+    };
+    window.addEventListener('unhandledrejection', hear);
+    try {
+      const screen = await page();
+      await screen.getByTestId('voice-clip-f1').click();
+      await vi.waitFor(() => expect(loads).toHaveBeenCalledOnce());
+      await screen.unmount();
+      arrive();
+      await expect(loads.mock.results[0]!.value).rejects.toThrow('audio released');
+      // Unhandled rejections are reported in the order they happened: once this later one is heard, an earlier one would have been.
+      const marker = new Error('marker');
+      void Promise.reject(marker);
+      await vi.waitFor(() => expect(heard).toContain(marker));
+      expect(heard).toEqual([marker]);
+      expect([player.holding, player.played]).toEqual([null, []]);
+    } finally {
+      window.removeEventListener('unhandledrejection', hear);
+    }
   });
 });
 
