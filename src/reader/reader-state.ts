@@ -7,7 +7,6 @@ import type { Point, Size } from '../base/geometry';
 import { Emitter, Observable } from '../base/observable';
 import type { PageStyle } from '../app/page-style';
 import type { PageSource } from '../documents/page-source';
-import { turnTaker } from '../documents/text-source';
 import type { Book } from '../library/book';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle } from '../platform/lifecycle';
@@ -447,16 +446,6 @@ export class _ReaderScreenState extends Observable {
         this.renderer.takePaper(paper);
       }
 
-      const turn = turnTaker();
-      const blank = await this.renderer.renderOne(-1, size, style);
-      if (!current()) {
-        blank.close();
-        return;
-      }
-      this.window.blank = blank;
-      // The blank page (with a new grain layer) and the first page together came to a long task.
-      await turn();
-      if (!current()) return;
       // Each page render holds the thread for a frame or two: the pages ahead wait for the motion to
       // end, but for the next page, which under a ghost is rendered before the reveal begins.
       await this.window.renderAround(generation, { first: true, aheadFirst: !!this.transitions.ghost, restAfter: () => this.transitions.settled() });
