@@ -12,7 +12,7 @@ import { FormatError } from '../platform/format-error';
 import { onLifecycle } from '../platform/lifecycle';
 import type { ChannelValue } from '../platform/method-channel';
 import type { PageCurlHandle } from './curl/page-curl-state';
-import { bookInset, noInsets, type Insets } from './book-bed';
+import { noInsets, pageArea, type Insets } from './book-bed';
 import { AutoColorize } from './auto-colorize';
 import { coverTint } from './cover-tint';
 import { HostBridge, sendToHost, type SpeechAction } from './host-bridge';
@@ -366,11 +366,10 @@ export class _ReaderScreenState extends Observable {
    * mode gives its own page height; until it does, a scroll page is as high as the screen.
    */
   _pageSizeFor(width: number, height: number): Size {
-    const { spreadMode } = this.stores.settings;
-    this._spread = spreadMode === 'two' || (spreadMode === 'auto' && width > height && width >= 600);
-    this._bookInsets = this.stores.settings.bookFilters ? bookInset({ width, height }, this._spread) : noInsets;
-    const insets = this._bookInsets;
-    const area = { width: width - insets.left - insets.right, height: height - insets.top - insets.bottom };
+    const { spreadMode, bookFilters } = this.stores.settings;
+    const { spread, insets, area } = pageArea(width, height, spreadMode, bookFilters);
+    this._spread = spread;
+    this._bookInsets = insets;
     if (this._scrolling) return { width: area.width, height: this.scroll.pageHeight(area) };
     if (this._spread) return { width: area.width / 2, height: area.height };
     return area;
