@@ -46,13 +46,14 @@ describe('NavigationStack and the browser history', () => {
 
   it('the back button pops the top screen and ends its push', async () => {
     const { nav, shown } = await stack();
-    const start = history.length;
     const done = nav().push(<p>bir</p>);
     await expect.poll(shown).toEqual(['bir']);
+    expect(history.state).toEqual({ tvqDepth: 1 });
     void nav().push(<p>iki</p>);
     await expect.poll(shown).toEqual(['iki']);
-    // The browser keeps at most 50 entries, which a long test run can reach.
-    expect(history.length).toBe(Math.min(start + 2, 50));
+    // Each push is an entry of its own. Its length is not the test's to read: the test files in
+    // other frames of the runner add to the same history, and the browser keeps at most 50.
+    expect(history.state).toEqual({ tvqDepth: 2 });
     history.back();
     await expect.poll(shown).toEqual(['bir']);
     history.back();
