@@ -1,3 +1,5 @@
+import type { Size } from '../base/geometry';
+import type { PageStyle } from '../app/page-style';
 import { FormatError } from '../platform/format-error';
 import { BookMeta } from './book-meta';
 import type { PageSource, SourceKind } from './page-source';
@@ -12,6 +14,8 @@ export const titleOf = (path: string): string => stem(path).replaceAll('_', ' ')
 export interface OpenOptions {
   /** Read a PDF as reflowable text; matters only for ".pdf". */
   reflowPdf: boolean;
+  /** The first layout the reader asks for, whose kept pages an opener may read as it opens the book. */
+  layout?: { size: Size; style: PageStyle };
 }
 
 /** Opens one kind of file; `title` is the fallback title, which a format replaces by its own. */
@@ -89,7 +93,7 @@ export async function openBook(path: string, options: Partial<OpenOptions> = {})
   const book = bookFormatOf(path);
   if (!book) throw unsupported();
   const open = await book.load();
-  return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false });
+  return open(path, titleOf(path), { reflowPdf: options.reflowPdf ?? false, layout: options.layout });
 }
 
 /**

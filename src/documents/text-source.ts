@@ -236,6 +236,18 @@ function joinedPages(parts: readonly { from: number; pages: readonly PlannedItem
 const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
 
 /**
+ * The layout-cache key of a book read on the workers for `size` and `style`. Its pieces are counted
+ * in the entry rather than in the key, so that the entry can be read while the book is opened.
+ */
+export const pooledLayoutKey = (fingerprint: string, size: Size, style: PageStyle): string => layoutKey(fingerprint, -1, size, style, pixelRatio());
+
+/** A kept layout read while its book was opened: the key it was read under and what it found. */
+export interface EarlyLayout {
+  key: string;
+  entry: ReturnType<typeof readPlan>;
+}
+
+/**
  * A slice of a text block on a page. Its paragraph is laid out when first asked for, so a layout
  * read from the cache lays out only the paragraphs of the pages that are drawn.
  */
@@ -357,21 +369,21 @@ export class TextSource extends PageSource {
   #keptContents: TocEntry[] | null = null;
   /** The first reading of the book, which every layout begun meanwhile waits for. */
   #first: Promise<{ size: Size; style: PageStyle; pages: PlannedItem[][] | null; fresh: boolean }> | null = null;
-  /**
-   * What the cache key counts of the book: its blocks, or (negative) its pieces for a book read on
-   * the workers, whose blocks are not known before its cached first page is shown.
-   */
-  readonly #shape: number | null = null;
+  /** Whether the cache key counts the book's blocks: a book on the workers has its own key. */
+  readonly #pooled: boolean = false;
+  /** The kept layout read while the book was opened, taken by the first layout of its key. */
+  #early: EarlyLayout | null;
 
-  constructor(book: ParsedBook | PiecesOnWorkers, fingerprint: string | null = null, pool: SectionLayout | null = null) {
+  constructor(book: ParsedBook | PiecesOnWorkers, fingerprint: string | null = null, pool: SectionLayout | null = null, early: EarlyLayout | null = null) {
     super();
     this.#fingerprint = fingerprint;
     this.#pool = pool;
+    this.#early = early;
     if ('outline' in book) {
       const { title, lang, cover } = book.outline;
       [this.title, this.blocks, this.lang, this.#cover] = [title, [], lang, cover];
       this.#onWorkers = book;
-      this.#shape = -book.outline.pieces;
+      this.#pooled = true;
     } else {
       [this.title, this.blocks, this.lang, this.#cover] = [book.title, book.blocks, book.lang, book.cover];
     }
@@ -391,7 +403,9 @@ export class TextSource extends PageSource {
     this.#first ??= (async () => {
       const book = this.#onWorkers!;
       const { outline } = book;
-      const kept = key === null ? null : await readPlan(key);
+      const early = this.#early;
+      this.#early = null;
+      const kept = key === null ? null : await (early?.key === key ? early.entry : readPlan(key));
       const counts = kept?.book?.pieces;
       if (kept && counts?.length === outline.pieces) {
         const total = counts.reduce((sum, n) => sum + n, 0);
@@ -487,7 +501,8 @@ export class TextSource extends PageSource {
       }
       return paragraph;
     };
-    const key = this.#fingerprint === null ? null : layoutKey(this.#fingerprint, this.#shape ?? this.blocks.length, size, style, pixelRatio());
+    const fingerprint = this.#fingerprint;
+    const key = fingerprint === null ? null : this.#pooled ? pooledLayoutKey(fingerprint, size, style) : layoutKey(fingerprint, this.blocks.length, size, style, pixelRatio());
     let plan: PlannedItem[][] | null = null;
     let fresh = false;
     if (this.#onWorkers && !this.#pieces) {

@@ -6,7 +6,7 @@ import { liveReader, openRequest, readerChannel, type OpenRequest, type ReaderCh
 import type { Rect } from '../base/geometry';
 import type { ObservableValue } from '../base/observable';
 import { settings, type Settings } from '../app/settings';
-import { openBook } from '../documents/open-book';
+import { openBook, type OpenOptions } from '../documents/open-book';
 import type { PageSource } from '../documents/page-source';
 import type { PageStyle } from '../app/page-style';
 import type { Book } from '../library/book';
@@ -68,7 +68,7 @@ export interface ReaderDeps {
   raster: Raster;
   /** Where a closed reader's grain layer waits for the next reader; none closes it with its reader. */
   spareLayer?: SpareLayer;
-  openBook: (path: string, options: { reflowPdf: boolean }) => Promise<PageSource>;
+  openBook: (path: string, options: OpenOptions) => Promise<PageSource>;
   pageStyle: () => PageStyle;
   composeCustomPaper: (width: number, height: number, ratio: number) => Promise<Picture>;
   loadCurlProgram: () => Promise<CurlProgram>;

@@ -401,7 +401,7 @@ export class _ReaderScreenState extends Observable {
       if (reopen) {
         this._source?.dispose();
         this._source = null;
-        const source = await this.deps.openBook(this.book.path, { reflowPdf: reflow });
+        const source = await this.deps.openBook(this.book.path, { reflowPdf: reflow, layout: { size, style } });
         if (!current()) {
           // The screen is gone, or a newer layout found no source and opens its own.
           source.dispose();

@@ -6,22 +6,32 @@
 import { fingerprintOf } from '../../platform/fingerprint';
 import { files } from '../../platform/platform';
 import { layoutPool } from '../layout-pool/layout-pool';
-import { TextSource } from '../text-source';
+import { pooledLayoutKey, TextSource, type EarlyLayout } from '../text-source';
+import { readPlan } from '../layout-cache';
+import type { OpenOptions } from '../open-book';
 import type { ParserName } from './parsers';
 
-/** The text source of the file at `path`, read by the parser `parser`. */
-export async function openParsed(path: string, parser: ParserName, title: string): Promise<TextSource> {
+/**
+ * The text source of the file at `path`, read by the parser `parser`. With the first layout to
+ * come, its kept pages are read while the workers open the book.
+ */
+export async function openParsed(path: string, parser: ParserName, title: string, layout?: OpenOptions['layout']): Promise<TextSource> {
   const bytes = await files().readBytes(path);
   const pool = layoutPool();
   const fingerprint = fingerprintOf(bytes);
+  let early: EarlyLayout | null = null;
+  if (pool && layout) {
+    const key = pooledLayoutKey(fingerprint, layout.size, layout.style);
+    early = { key, entry: readPlan(key) };
+  }
   const onWorkers = pool && (await pool.openBook(bytes, parser, title));
-  if (onWorkers) return new TextSource(onWorkers, fingerprint, pool);
+  if (onWorkers) return new TextSource(onWorkers, fingerprint, pool, early);
   // Loaded only here: the workers load the parsers for themselves.
   const { bookParsers } = await import('./parsers');
   return new TextSource(await bookParsers[parser].whole(bytes, title), fingerprint, pool);
 }
 
-const opener = (parser: ParserName) => (path: string, title: string) => openParsed(path, parser, title);
+const opener = (parser: ParserName) => (path: string, title: string, options?: OpenOptions) => openParsed(path, parser, title, options?.layout);
 
 export const openEpub = opener('epub');
 export const openMobi = opener('mobi');

@@ -18,7 +18,8 @@ import { mobiOf } from '../formats/test-mobi';
 import { docxOf, odtOf, wPicture, wp, wr } from '../formats/test-office';
 import { pngHeader } from '../test-style';
 import { TextSource } from '../text-source';
-import { LayoutPool } from './layout-pool';
+import { openParsed } from '../formats/open-formats';
+import { LayoutPool, PooledBook } from './layout-pool';
 
 const pool = new LayoutPool(3);
 afterAll(() => pool.end());
@@ -200,6 +201,39 @@ describe('a book reopened from its kept layout', () => {
     expect(await pictures(again.source)).toEqual(await pictures(first.source));
     expect(await again.source.sentencesOn(page - 1)).toEqual(await first.source.sentencesOn(page - 1));
     again.source.dispose();
+  });
+
+  it('reads its kept layout while the workers open it, and lays out nothing', async () => {
+    const path = '/documents/books/uzun.epub';
+    await files().write(path, book);
+    const first = await openParsed(path, 'epub', 'yedek', { size, style });
+    await first.prepare(size, style, () => {});
+    await layoutWritesDone();
+    first.dispose();
+    const order: string[] = [];
+    const readBytes = files().readBytes.bind(files());
+    vi.spyOn(files(), 'readBytes').mockImplementation((p) => {
+      if (p.startsWith(layoutFolder)) order.push('kept layout');
+      return readBytes(p);
+    });
+    const openBook = LayoutPool.prototype.openBook;
+    const opening = vi.spyOn(LayoutPool.prototype, 'openBook').mockImplementation(async function (this: LayoutPool, ...args) {
+      const opened = await openBook.apply(this, args);
+      order.push('book opened');
+      return opened;
+    });
+    try {
+      const read = vi.spyOn(PooledBook.prototype, 'read');
+      const again = await openParsed(path, 'epub', 'yedek', { size, style });
+      await again.prepare(size, style, () => {});
+      expect(order).toEqual(['kept layout', 'book opened']);
+      expect(read).not.toHaveBeenCalled();
+      expect(again.pageCount).toBe(first.pageCount);
+      again.dispose();
+    } finally {
+      opening.mockRestore();
+      vi.restoreAllMocks();
+    }
   });
 
   it('reads every chapter for a style it does not keep, and lays it out as the page would', async () => {
