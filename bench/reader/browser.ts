@@ -13,6 +13,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { browserRaster, type Picture, type Raster } from '../../src/reader/raster';
 import { _ReaderScreenState, defaultDeps, type ReaderDeps } from '../../src/reader/reader-state';
 import { loadCurlProgramOnce } from '../../src/reader/reader-deps';
+import { warmUpPaper } from '../../src/reader/paper-warm-up';
 import { layoutFolder, layoutWritesDone } from '../../src/documents/layout-cache';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
 import { warmUp } from '../../src/documents/warm-up';
@@ -231,7 +232,7 @@ export default async function run(print: Print): Promise<void> {
 
   await clearLayoutCache();
   // What the home screen does while idle before the first book after a start.
-  await Promise.all([warmUp(`${folder}/alice.epub`, settings.pageStyle, screen), loadCurlProgramOnce()]);
+  await Promise.all([warmUp(`${folder}/alice.epub`, settings.pageStyle, screen), loadCurlProgramOnce(), warmUpPaper(screen, settings, ratio, raster)]);
 
   // bench/reader/node.ts copies it here from the shared corpus when that is present.
   const alice = await fetch('/.scratch/bench-reader/alice.epub').catch(() => null);

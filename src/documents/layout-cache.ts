@@ -68,7 +68,12 @@ export function decodePlan(plan: Float64Array, blocks: readonly Block[] | number
     if (n === undefined || !Number.isInteger(n) || n < 0 || o + 5 * n > plan.length) return null;
     const page: PlannedItem[] = [];
     for (let i = 0; i < n; i++, o += 5) {
-      const [a, b, c, d, e] = [plan[o]!, plan[o + 1]!, plan[o + 2]!, plan[o + 3]!, plan[o + 4]!];
+      // Read one by one: a destructured array of five made a garbage array of every item.
+      const a = plan[o]!;
+      const b = plan[o + 1]!;
+      const c = plan[o + 2]!;
+      const d = plan[o + 3]!;
+      const e = plan[o + 4]!;
       const block = a >= 0 ? a : -1 - a;
       if (!Number.isInteger(block) || block >= count) return null;
       const kind = kindOf(block);
@@ -177,7 +182,7 @@ export async function readPlan(key: string): Promise<{ plan: Float64Array; book:
   const path = entryPath(key);
   let bytes: Uint8Array;
   try {
-    if (!(await files().stat(path))) return null;
+    // A missing entry fails the read: asked first, every entry found cost a second walk of the folders.
     bytes = await files().readBytes(path);
   } catch {
     return null;

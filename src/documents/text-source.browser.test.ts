@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { imageBlock, inline, textBlock, type PlacedText } from './blocks';
 import { testStyle } from './test-style';
 import { TextSource } from './text-source';
@@ -60,6 +60,30 @@ describe('text source in the browser', () => {
     await source.prepare(size, testStyle({ paper: 0xff101010, ink: 0xffeeeeee }), () => {});
     const dark = await painted(source, 0, 'rgb(16, 16, 16)');
     expect(Array.from(dark.getImageData(cx, cy, 1, 1).data).slice(0, 3)).toEqual([200, 200, 255]);
+  });
+
+  it.each([
+    ['a small picture is decoded as it is and scaled as it is drawn', 40, 20, 3, null],
+    ['a large picture is decoded at the width it covers on the canvas, at its scale', 1200, 600, 2, 528],
+  ] as const)('%s', async (_, width, height, scale, decodedWidth) => {
+    const bytes = await pngOf(width, height, 'rgb(0, 128, 255)');
+    const source = new TextSource(parsedBook('t', [imageBlock(bytes)]));
+    await source.prepare(size, testStyle({ margin: 18 }), () => {});
+    const decode = vi.spyOn(globalThis, 'createImageBitmap');
+    try {
+      const canvas = new OffscreenCanvas(size.width * scale, size.height * scale);
+      const ctx = canvas.getContext('2d')!;
+      ctx.scale(scale, scale);
+      await source.paint(ctx, 0, size, source.style!);
+      const [image] = await source.imagesOn(0, size);
+      const options = decode.mock.calls.map((call) => (call[1] as ImageBitmapOptions | undefined)?.resizeWidth ?? null);
+      expect(options).toEqual([decodedWidth]);
+      const cx = Math.round((image!.rect.left + image!.rect.width / 2) * scale);
+      const cy = Math.round((image!.rect.top + image!.rect.height / 2) * scale);
+      expect(Array.from(ctx.getImageData(cx, cy, 1, 1).data)).toEqual([0, 128, 255, 255]);
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it('a picture whose header lies about its size is placed by its header and painted without failing', async () => {

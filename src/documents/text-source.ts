@@ -643,7 +643,7 @@ export class TextSource extends PageSource {
     return pages;
   }
 
-  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle, sharper = 1): Promise<void> {
+  async paint(canvas: PageCanvas, page: number, size: Size, style: PageStyle): Promise<void> {
     void size;
     await this.#readPage(page);
     const items = this.pages[page];
@@ -662,7 +662,7 @@ export class TextSource extends PageSource {
           paragraph.paint(canvas, 0, top - from, from, to);
           canvas.restore();
         } else {
-          await this.#paintImage(canvas, item.bytes, item.rect, style, sharper);
+          await this.#paintImage(canvas, item.bytes, item.rect, style);
         }
       }
     } finally {
@@ -670,12 +670,15 @@ export class TextSource extends PageSource {
     }
   }
 
-  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle, sharper: number): Promise<void> {
+  async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle): Promise<void> {
     if (typeof createImageBitmap === 'undefined') return;
-    const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
-    const options: ImageBitmapOptions = style.imageUpscale
-      ? {}
-      : { resizeWidth: Math.max(1, Math.ceil(rect.width * dpr * sharper)), resizeQuality: 'medium' };
+    // The canvas's own scale is the page's pixel ratio, a sharper render's and a tall page's limit.
+    const m = canvas.getTransform();
+    const width = Math.max(1, Math.ceil(rect.width * (Math.hypot(m.a, m.b) || 1)));
+    // A picture smaller than its place is scaled as it is drawn: the decoder's resize to the larger
+    // size costs more than the whole draw. A larger one is decoded small, to hold less.
+    const natural = headerSize(bytes);
+    const options: ImageBitmapOptions = style.imageUpscale || (natural !== null && natural.width <= width) ? {} : { resizeWidth: width, resizeQuality: 'medium' };
     let image: ImageBitmap;
     try {
       image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);

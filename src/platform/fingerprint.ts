@@ -5,11 +5,13 @@
  */
 export function fingerprintOf(bytes: Uint8Array): string {
   const sample = 64 * 1024;
-  let h = 0x811c9dc5;
-  const mix = (from: number, to: number) => {
-    for (let i = from; i < to; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
-  };
-  mix(0, Math.min(sample, bytes.length));
-  mix(Math.max(sample, bytes.length - sample), bytes.length);
+  let h = mix(bytes, 0, Math.min(sample, bytes.length), 0x811c9dc5);
+  h = mix(bytes, Math.max(sample, bytes.length - sample), bytes.length, h);
   return `${bytes.length.toString(36)}.${(h >>> 0).toString(36)}`;
+}
+
+/** The hash in a local of its own: kept in a closure's variable it took some ten times as long. */
+function mix(bytes: Uint8Array, from: number, to: number, h: number): number {
+  for (let i = from; i < to; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  return h;
 }

@@ -2,6 +2,7 @@
 // whose thickness shows how much of the book lies on either side.
 import { lerpColor, luminance, withOpacity, type Argb } from '../base/color';
 import type { Rect, Size } from '../base/geometry';
+import type { SpreadMode } from '../app/settings';
 
 export interface Insets {
   readonly left: number;
@@ -16,6 +17,16 @@ export const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 export function bookInset(size: Size, spread: boolean): Insets {
   const s = Math.max(14, 0.035 * Math.min(size.width, size.height));
   return { left: spread ? s : 4, top: 0.7 * s, right: s, bottom: 1.2 * s };
+}
+
+/**
+ * The part of a screen of `width` × `height` the pages take: whether it shows two pages side by
+ * side, the book bed's insets (none without the book filters) and the area inside them.
+ */
+export function pageArea(width: number, height: number, spreadMode: SpreadMode, bookFilters: boolean): { spread: boolean; insets: Insets; area: Size } {
+  const spread = spreadMode === 'two' || (spreadMode === 'auto' && width > height && width >= 600);
+  const insets = bookFilters ? bookInset({ width, height }, spread) : noInsets;
+  return { spread, insets, area: { width: width - insets.left - insets.right, height: height - insets.top - insets.bottom } };
 }
 
 /** One stack of page edges beside an edge of the page area: the band, then the x of each line. */

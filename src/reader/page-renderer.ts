@@ -29,6 +29,9 @@ export interface RenderContext {
   _spineOf(page: number): Spine;
 }
 
+/** The scale of a page's picture at pixel ratio `ratio`: no canvas is made higher than 8192 pixels. */
+export const pictureScale = (size: Size, ratio: number): number => Math.min(ratio, 8192 / size.height);
+
 const sameSize = (a: Size | null, b: Size | null) => !!a && !!b && a.width === b.width && a.height === b.height;
 
 export class PageRenderer {
@@ -66,7 +69,7 @@ export class PageRenderer {
     const generation = c._generation;
     const a = c.deps.pixelRatio() * sharper;
     const strip = c._strip && page >= 0 && size.height * a > 8192;
-    const b = strip ? a : Math.min(a, 8192 / size.height);
+    const b = strip ? a : pictureScale(size, a);
     const whole = { left: 0, top: 0, width: size.width, height: size.height };
     const record = async (canvas: PageCanvas) => {
       canvas.scale(b, b);

@@ -27,11 +27,57 @@ function canvas2d(width: number, height: number): { canvas: OffscreenCanvas; ctx
   return { canvas, ctx };
 }
 
+type Canvas2d = ReturnType<typeof canvas2d>;
+
+/**
+ * A canvas makes its buffer at its first drawing, which for a phone page takes some 10 ms in
+ * software before anything is drawn: the canvas of the last picture drawn is kept and its next
+ * buffer made while the page is idle, so that the next picture of that size starts at once. One
+ * page's buffer is held for it.
+ */
+class KeptCanvas {
+  #kept: Canvas2d | null = null;
+
+  /** The kept canvas when it is `width` × `height`, handed over; null for none. */
+  take(width: number, height: number): Canvas2d | null {
+    const kept = this.#kept;
+    if (kept?.canvas.width !== width || kept.canvas.height !== height) return null;
+    this.#kept = null;
+    return kept;
+  }
+
+  /** Keeps `drawn`, whose picture was just taken from it, in place of any other. */
+  keep(drawn: Canvas2d): void {
+    const old = this.#kept;
+    // A zero-sized canvas lets its buffer go at once rather than when it is collected.
+    if (old) old.canvas.width = 0;
+    this.#kept = drawn;
+    const prime = (deadline?: IdleDeadline) => {
+      if (this.#kept !== drawn) return;
+      // In the middle of a motion the frames leave no such time: it waits for the motion to end.
+      if (deadline && deadline.timeRemaining() < 15 && !deadline.didTimeout) requestIdleCallback(prime);
+      else drawn.ctx.clearRect(0, 0, 1, 1);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prime);
+    else setTimeout(prime, 0);
+  }
+}
+
+const keptCanvas = new KeptCanvas();
+
 export const browserRaster: Raster = {
   async draw(width, height, paint) {
-    const { canvas, ctx } = canvas2d(width, height);
-    await paint(ctx);
-    return canvas.transferToImageBitmap();
+    const drawn = keptCanvas.take(width, height) ?? canvas2d(width, height);
+    const { canvas, ctx } = drawn;
+    ctx.save();
+    try {
+      await paint(ctx);
+    } finally {
+      ctx.restore();
+    }
+    const picture = canvas.transferToImageBitmap();
+    keptCanvas.keep(drawn);
+    return picture;
   },
   decode(bytes, width) {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);

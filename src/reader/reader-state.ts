@@ -7,13 +7,12 @@ import type { Point, Size } from '../base/geometry';
 import { Emitter, Observable } from '../base/observable';
 import type { PageStyle } from '../app/page-style';
 import type { PageSource } from '../documents/page-source';
-import { turnTaker } from '../documents/text-source';
 import type { Book } from '../library/book';
 import { FormatError } from '../platform/format-error';
 import { onLifecycle } from '../platform/lifecycle';
 import type { ChannelValue } from '../platform/method-channel';
 import type { PageCurlHandle } from './curl/page-curl-state';
-import { bookInset, noInsets, type Insets } from './book-bed';
+import { noInsets, pageArea, type Insets } from './book-bed';
 import { AutoColorize } from './auto-colorize';
 import { coverTint } from './cover-tint';
 import { HostBridge, sendToHost, type SpeechAction } from './host-bridge';
@@ -367,11 +366,10 @@ export class _ReaderScreenState extends Observable {
    * mode gives its own page height; until it does, a scroll page is as high as the screen.
    */
   _pageSizeFor(width: number, height: number): Size {
-    const { spreadMode } = this.stores.settings;
-    this._spread = spreadMode === 'two' || (spreadMode === 'auto' && width > height && width >= 600);
-    this._bookInsets = this.stores.settings.bookFilters ? bookInset({ width, height }, this._spread) : noInsets;
-    const insets = this._bookInsets;
-    const area = { width: width - insets.left - insets.right, height: height - insets.top - insets.bottom };
+    const { spreadMode, bookFilters } = this.stores.settings;
+    const { spread, insets, area } = pageArea(width, height, spreadMode, bookFilters);
+    this._spread = spread;
+    this._bookInsets = insets;
     if (this._scrolling) return { width: area.width, height: this.scroll.pageHeight(area) };
     if (this._spread) return { width: area.width / 2, height: area.height };
     return area;
@@ -447,16 +445,6 @@ export class _ReaderScreenState extends Observable {
         this.renderer.takePaper(paper);
       }
 
-      const turn = turnTaker();
-      const blank = await this.renderer.renderOne(-1, size, style);
-      if (!current()) {
-        blank.close();
-        return;
-      }
-      this.window.blank = blank;
-      // The blank page (with a new grain layer) and the first page together came to a long task.
-      await turn();
-      if (!current()) return;
       // Each page render holds the thread for a frame or two: the pages ahead wait for the motion to
       // end, but for the next page, which under a ghost is rendered before the reveal begins.
       await this.window.renderAround(generation, { first: true, aheadFirst: !!this.transitions.ghost, restAfter: () => this.transitions.settled() });

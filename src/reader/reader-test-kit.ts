@@ -19,6 +19,7 @@ import { volumeChannel } from '../platform/method-channel';
 import type { Audiobook } from '../speech/audiobook';
 import type { Speaker } from '../speech/speaker';
 import type { Picture, Raster } from './raster';
+import type { SpareLayer } from './paper-finish';
 import type { ReaderStores } from './reader-deps';
 import type { ReaderPart } from './reader-part';
 import { _ReaderScreenState, type ReaderDeps } from './reader-state';
@@ -147,7 +148,7 @@ export let addTime: ReturnType<typeof vi.fn>;
 /** The errors the reader handed to the app's log of unhandled errors. */
 export let reported: unknown[];
 
-export function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number; parts?: ReaderPart[] } = {}) {
+export function makeReader(source: FakeSource, init: { page?: number; total?: number; startPage?: number; parts?: ReaderPart[]; spareLayer?: SpareLayer } = {}) {
   const book = new Book('/documents/books/a.txt', 'A', null, { page: init.page ?? 0, total: init.total ?? 0 });
   const deps: ReaderDeps = {
     stores,
@@ -167,6 +168,7 @@ export function makeReader(source: FakeSource, init: { page?: number; total?: nu
     readFile: async () => new Uint8Array(),
     reportError: (e) => reported.push(e),
     parts: () => init.parts ?? [],
+    spareLayer: init.spareLayer,
   };
   const state = new _ReaderScreenState({ speak: false, book, startPage: init.startPage }, deps);
   return { state, book };

@@ -67,7 +67,7 @@ describe('render window and eviction', () => {
     for (let i = 0; i < 20 && state.window.shown.size < 4; i++) await settle();
     vi.unstubAllGlobals();
     expect(state.window.shown.size).toBe(4);
-    // The grain layer, the blank page on it, then the four pages of the window, each in a turn of its own.
+    // The grain layer, the first page, the blank page, then the other three pages of the window, each in a turn of its own.
     expect(turnOfEachPicture).toHaveLength(6);
     expect(new Set(turnOfEachPicture).size).toBe(6);
   });
@@ -187,6 +187,37 @@ describe('render window and eviction', () => {
     raster.flushFrame();
     expect(FakePicture.live.size).toBe(0);
     expect(source.disposed).toBe(true);
+  });
+
+  it('a single page is shown before the blank page is drawn, which comes before the turn forward; a spread standing alone waits for it', async () => {
+    const { state } = await started(new FakeSource(() => 20));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    expect(state._ready).toBe(true);
+    expect(state.window.blank).toBe(null);
+    expect([...state.window.shown.keys()]).toEqual([0]);
+    for (let i = 0; i < 20 && !state.window.shown.has(1); i++) await settle();
+    expect(state.window.blank).not.toBe(null);
+    expect(state.window.turnPages(0)).not.toBe(null);
+    state.dispose();
+    raster.flushFrame();
+
+    const spread = await spreadComic(4);
+    expect(spread.state.window.halves(0)).toEqual([spread.state.window.blank, spread.state.window.picture(0)]);
+    expect(spread.state.window.blank).not.toBe(null);
+  });
+
+  it('a blank page that fails to draw is reported and drawn again by the next window', async () => {
+    const { state } = await started(new FakeSource(() => 20));
+    const renderOne = state.renderer.renderOne.bind(state.renderer);
+    let blanks = 0;
+    state.renderer.renderOne = (page, ...rest) => (page === -1 && blanks++ === 0 ? Promise.reject(new Error('out of memory')) : renderOne(page, ...rest));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    for (let i = 0; i < 20 && state.window.shown.size < 4; i++) await settle();
+    expect(state.window.blank).toBe(null);
+    expect(reported).toHaveLength(1);
+    await state.window.renderAround(state._generation);
+    expect(state.window.blank).not.toBe(null);
+    expect(blanks).toBe(2);
   });
 
   it('the first comic page stands alone on the right of its spread, a last odd one on the left', async () => {

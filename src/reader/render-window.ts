@@ -56,6 +56,8 @@ export class RenderWindow {
   /** The page the still view last showed with all its pictures, in its layout. */
   #held: { page: number; generation: number } | null = null;
   #zoomGeneration = 0;
+  /** The layout whose blank page is being drawn; −1 for none. */
+  #blankFor = -1;
   /** The back of a page and the paper beside a lone page of a spread. */
   blank: Picture | null = null;
   /** A page's new picture has been kept: what lies over it (the highlight marks) is found again. */
@@ -141,6 +143,10 @@ export class RenderWindow {
     // A page picture takes tens of milliseconds at a phone's pixel ratio: drawn one after another
     // in one task, a window's pages held the page's thread for a long task at every open.
     const turn = turnTaker();
+    const blank = async () => {
+      await turn();
+      if (live()) await this.#drawBlank(generation, style);
+    };
     const rest = async (list: number[]) => {
       for (const page of list) {
         await turn();
@@ -151,20 +157,53 @@ export class RenderWindow {
     };
     if (first) {
       const visible = pages.filter((p) => p >= current && p < current + s);
+      // The blank page is only paper: on a single page it waits for the first page, which the
+      // reader shows as soon as it is drawn, and comes before the turns that need it.
+      if (c._spreadActive) await blank();
       await rest(visible);
       // The pages of a turn forward come before the motion ends, so that a tap while it runs still turns.
       const ahead = pages.filter((p) => p >= current + s && p < current + 2 * s);
       const others = pages.filter((p) => !visible.includes(p) && !ahead.includes(p));
-      if (aheadFirst) await rest(ahead);
+      if (aheadFirst) {
+        await blank();
+        await rest(ahead);
+      }
       void (async () => {
         // Still between long pictures: a turn of the loop costs nothing beside them.
-        if (!aheadFirst) await rest(ahead);
+        if (!aheadFirst) {
+          await blank();
+          await rest(ahead);
+        }
         if (restAfter) await restAfter();
         await rest(others);
       })();
       return;
     }
+    await blank();
     await rest(pages);
+  }
+
+  /**
+   * Draws the layout's blank page unless it is there or under way; one that failed is tried again
+   * by the next window, since turns wait for it.
+   */
+  async #drawBlank(generation: number, style: PageStyle): Promise<void> {
+    if (this.blank || this.#blankFor === generation) return;
+    const c = this.#context;
+    this.#blankFor = generation;
+    try {
+      const picture = await c.renderer.renderOne(-1, c._sizeOf(-1), style);
+      if (!c.mounted || c._generation !== generation) {
+        picture.close();
+        return;
+      }
+      this.blank = picture;
+      c._rebuild();
+    } catch (e) {
+      if (c.mounted && c._generation === generation) c.deps.reportError(e);
+    } finally {
+      if (this.#blankFor === generation) this.#blankFor = -1;
+    }
   }
 
   /**

@@ -16,9 +16,18 @@ export function TavolinquertaApp() {
   const theme = useMemo(() => themeFor(palette, eink), [palette, eink]);
   const vars = themeVariables(theme);
 
-  // The first book after a start waits for the curl program before its layout begins; fetched
-  // while idle, it is there by then. A failure is left for the reader to meet and show.
-  useEffect(() => whenIdle(() => void loadCurlProgramOnce().catch(() => undefined), 3000), []);
+  // The first book after a start waits for the curl program before its layout begins, and draws
+  // the paper's grain layer before its first page; made while idle, both are there by then. A
+  // failure is left for the reader to meet and show.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadCurlProgramOnce().catch(() => undefined);
+        const screen = { width: window.innerWidth, height: window.innerHeight };
+        void import('../reader/paper-warm-up').then((m) => m.warmUpPaper(screen, settings, globalThis.devicePixelRatio || 1)).catch(() => undefined);
+      }, 3000),
+    [],
+  );
 
   useEffect(() => {
     document.title = 'Tavolinquerta';
