@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HtmlAudioPlayer } from './audio-player';
 import { toneWav } from './test-wav';
 
 describe('the audio element player', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('reads the duration, plays to the end with position reports, and plays again', async () => {
     const player = new HtmlAudioPlayer();
     expect(await player.load(toneWav(300))).toBe(300);
@@ -38,5 +40,29 @@ describe('the audio element player', () => {
     const second = player.load(toneWav(200));
     await expect(first).rejects.toThrow();
     expect(await second).toBe(200);
+  });
+
+  it('lets its sound go at a release: its addresses no longer read, the element is emptied, a load on its way fails, and a later load plays', async () => {
+    const made: string[] = [];
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const url = create(blob);
+      made.push(url);
+      return url;
+    });
+    const player = new HtmlAudioPlayer();
+    await player.load(toneWav(5000));
+    await player.play();
+    await new Promise<void>((resolve) => {
+      const off = player.onPosition(() => (off(), resolve()));
+    });
+    const pending = player.load(toneWav(100));
+    player.release();
+    await expect(pending).rejects.toThrow('audio released');
+    expect(player.duration).toBeNull();
+    expect(made).toHaveLength(2);
+    for (const url of made) await expect(fetch(url)).rejects.toThrow();
+    expect(await player.load(toneWav(100))).toBe(100);
+    player.release();
   });
 });

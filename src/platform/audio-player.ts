@@ -11,6 +11,8 @@ export interface AudioPlayer {
   /** Starts playback; fails when the platform refuses to play. */
   play(): Promise<void>;
   stop(): Promise<void>;
+  /** Stops and lets the sound go, with what holds it in memory; a load still on its way fails. A later load takes a new one. */
+  release(): void;
   /** Position reports while playing, in milliseconds. */
   onPosition(listener: (ms: number) => void): () => void;
   onComplete(listener: () => void): () => void;
@@ -53,6 +55,8 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   #rate = 1;
   #timer: ReturnType<typeof setInterval> | null = null;
   #loads = 0;
+  /** The failure of each load still waiting for its metadata. */
+  readonly #waiting = new Set<(error: Error) => void>();
 
   constructor() {
     super();
@@ -89,6 +93,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     const audio = this.#audio;
     return new Promise<number | null>((resolve, reject) => {
       const done = (error?: Error) => {
+        this.#waiting.delete(done);
         audio.removeEventListener('loadedmetadata', loaded);
         audio.removeEventListener('error', failed);
         if (error) reject(error);
@@ -96,6 +101,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
       };
       const loaded = () => done(load === this.#loads ? undefined : new Error('audio load superseded'));
       const failed = () => done(new Error('audio file not read'));
+      this.#waiting.add(done);
       audio.addEventListener('loadedmetadata', loaded);
       audio.addEventListener('error', failed);
       audio.src = this.#url!;
@@ -126,6 +132,17 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.#audio.pause();
   }
 
+  release(): void {
+    this.#stopTicks();
+    this.#loads++;
+    for (const fail of [...this.#waiting]) fail(new Error('audio released'));
+    this.#audio.pause();
+    // An emptied element lets go of its buffered media; a revoked address alone would not.
+    this.#audio.removeAttribute('src');
+    this.#audio.load();
+    if (this.#url) URL.revokeObjectURL(this.#url);
+    this.#url = null;
+  }
 
   #stopTicks(): void {
     if (this.#timer !== null) clearInterval(this.#timer);
@@ -141,15 +158,21 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   durationOf: (source: Blob) => number | null = () => 1000;
   /** Refuses to read the next sounds. */
   unreadable = false;
+  /** Holds the next loads until it settles, as a slow file would. */
+  slowLoad: Promise<void> | null = null;
   readonly played: { source: Blob; rate: number; from: number }[] = [];
   duration: number | null = null;
   #source: Blob | null = null;
   #rate = 1;
   #at = 0;
   #timer: ReturnType<typeof setInterval> | null = null;
+  #releases = 0;
 
   async load(source: Blob): Promise<number | null> {
+    const releases = this.#releases;
     await this.stop();
+    if (this.slowLoad) await this.slowLoad;
+    if (releases !== this.#releases) throw new Error('audio released');
     if (this.unreadable) throw new Error('audio file not read');
     this.#source = source;
     this.#at = 0;
@@ -196,6 +219,17 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   async stop(): Promise<void> {
     if (this.#timer !== null) clearInterval(this.#timer);
     this.#timer = null;
+  }
+
+  release(): void {
+    void this.stop();
+    this.#releases++;
+    this.#source = null;
+  }
+
+  /** The sound taken by the last load, until a release lets it go. */
+  get holding(): Blob | null {
+    return this.#source;
   }
 
   get playing(): boolean {

@@ -45,6 +45,83 @@ describe('decodeAudio', () => {
   });
 });
 
+/** `seconds` of a 440 Hz tone at 0.3 as a WAV of the given shape, with a LIST chunk before its data when asked. */
+function toneFile(shape: { rate: number; channels: number; float: boolean; extensible: boolean; list: boolean; streamed: boolean }, seconds: number): Uint8Array {
+  const { rate, channels, float } = shape;
+  const width = float ? 4 : 2;
+  const frames = seconds * rate;
+  const data = new DataView(new ArrayBuffer(frames * channels * width));
+  for (let i = 0; i < frames; i++) {
+    const v = 0.3 * Math.sin((2 * Math.PI * 440 * i) / rate);
+    for (let c = 0; c < channels; c++) {
+      const at = (i * channels + c) * width;
+      if (float) data.setFloat32(at, v, true);
+      else data.setInt16(at, Math.round(v * 32767), true);
+    }
+  }
+  const fmt = new DataView(new ArrayBuffer(shape.extensible ? 40 : 16));
+  fmt.setUint16(0, shape.extensible ? 0xfffe : float ? 3 : 1, true);
+  fmt.setUint16(2, channels, true);
+  fmt.setUint32(4, rate, true);
+  fmt.setUint32(8, rate * channels * width, true);
+  fmt.setUint16(12, channels * width, true);
+  fmt.setUint16(14, width * 8, true);
+  if (shape.extensible) {
+    fmt.setUint16(16, 22, true);
+    fmt.setUint16(18, width * 8, true);
+    fmt.setUint32(20, channels === 1 ? 4 : 3, true);
+    // The subformat GUID: the format tag, then the fixed tail of every WAVE subformat.
+    new Uint8Array(fmt.buffer).set([float ? 3 : 1, 0, 0, 0, 0, 0, 0x10, 0, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71], 24);
+  }
+  const chunk = (id: string, body: Uint8Array, length = body.length) => {
+    const out = new Uint8Array(8 + body.length + (body.length % 2));
+    out.set(new TextEncoder().encode(id));
+    new DataView(out.buffer).setUint32(4, length, true);
+    out.set(body, 8);
+    return out;
+  };
+  const parts = [
+    new TextEncoder().encode('WAVE'),
+    chunk('fmt ', new Uint8Array(fmt.buffer)),
+    ...(shape.list ? [chunk('LIST', new TextEncoder().encode('INFOISFT\x05\0\0\0test\0'))] : []),
+    chunk('data', new Uint8Array(data.buffer), shape.streamed ? 0xffffffff : data.byteLength),
+  ];
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (body.set(p, at), at + p.length), 0);
+  return chunk('RIFF', body);
+}
+
+describe('decodeAudio of a WAV file', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['16-bit stereo at 44100 Hz, a LIST chunk before its data', { rate: 44100, channels: 2, float: false, extensible: false, list: true, streamed: false }],
+    ['32-bit float mono at 48000 Hz in the extensible form', { rate: 48000, channels: 1, float: true, extensible: true, list: false, streamed: false }],
+    ['16-bit mono at 22050 Hz whose data length was left open by a streaming recorder', { rate: 22050, channels: 1, float: false, extensible: false, list: false, streamed: true }],
+  ])('reads only the seconds asked for of %s, and writes them as the tone at 22050 Hz', async (_, shape) => {
+    const path = `${T}/long-${shape.rate}.wav`;
+    await fs.write(path, toneFile(shape, 6));
+    const read: number[] = [];
+    const readRange = fs.readRange.bind(fs);
+    vi.spyOn(fs, 'readRange').mockImplementation(async (p, start, end) => {
+      const bytes = await readRange(p, start, end);
+      read.push(bytes.length);
+      return bytes;
+    });
+    const whole = vi.spyOn(fs, 'readBytes');
+    const seconds = await decodeToRaw(fs, { from: path, to: `${T}/long.pcm`, seconds: 2 });
+    expect(seconds).toBeCloseTo(2, 3);
+    expect(whole).not.toHaveBeenCalled();
+    const frameBytes = shape.channels * (shape.float ? 4 : 2);
+    expect(read.reduce((n, b) => n + b, 0)).toBeLessThan(2.01 * shape.rate * frameBytes + 200);
+    const pcm = new Int16Array((await fs.readBytes(`${T}/long.pcm`)).slice().buffer);
+    expect(pcm).toHaveLength(2 * rawRate);
+    for (const i of [0, 1000, 22050, pcm.length - 2, pcm.length - 1]) {
+      expect(pcm[i]! / 32768, `sample ${i}`).toBeCloseTo(0.3 * Math.sin((2 * Math.PI * 440 * i) / rawRate), 2);
+    }
+  });
+});
+
 describe('recording', () => {
   it('writes the fake microphone as s16le mono 22050 Hz for as long as it ran, within 1 %', async () => {
     const recorder = new Recorder(fs);

@@ -89,14 +89,70 @@ export async function encodeSpeech(files: FileSystem, argument: ChannelValue, co
   return null;
 }
 
+/** WAVE format tags of plain samples: integer PCM and IEEE float. */
+const plainWave = new Set([1, 3]);
+const extensibleWave = 0xfffe;
+/** Frames kept past the end of a WAV's prefix: the resampler reads past each frame it makes. */
+const prefixMargin = 8;
+
+const fourcc = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+/**
+ * The first `seconds` of a WAV file of plain samples, read by ranges into a WAV of its own; null
+ * for any other file. Compressed audio and video have no such cut: the browser decodes them whole.
+ */
+async function wavPrefix(files: FileSystem, path: string, seconds: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  const head = await files.readRange(path, 0, 12);
+  if (head.length < 12 || !['RIFF', 'RF64'].includes(fourcc(head, 0)) || fourcc(head, 8) !== 'WAVE') return null;
+  const size = (await files.stat(path))?.size ?? 0;
+  let fmt: Uint8Array | null = null;
+  for (let at = 12, chunks = 0; at + 8 <= size && chunks < 64; chunks++) {
+    const header = await files.readRange(path, at, at + 8);
+    const length = new DataView(header.buffer, header.byteOffset, 8).getUint32(4, true);
+    const body = at + 8;
+    const id = fourcc(header, 0);
+    if (id === 'fmt ') {
+      if (length < 16 || length > 64 || length % 2 !== 0) return null;
+      fmt = await files.readRange(path, body, body + length);
+    } else if (id === 'data') {
+      if (fmt === null) return null;
+      const f = new DataView(fmt.buffer, fmt.byteOffset, fmt.byteLength);
+      const tag = f.getUint16(0, true) === extensibleWave && fmt.length >= 26 ? f.getUint16(24, true) : f.getUint16(0, true);
+      const rate = f.getUint32(4, true);
+      const block = f.getUint16(12, true);
+      if (!plainWave.has(tag) || rate === 0 || block === 0) return null;
+      // Streamed recordings leave the length at 0 or at its largest, as RF64 does: the data then runs to the end.
+      const stored = length === 0 || length === 0xffffffff ? size - body : Math.min(length, size - body);
+      const frames = Math.min(Math.floor(stored / block), Math.ceil(seconds * rate) + prefixMargin);
+      const data = await files.readRange(path, body, body + frames * block);
+      const wav = new Uint8Array(20 + fmt.length + 8 + data.length);
+      const view = new DataView(wav.buffer);
+      wav.set(ascii('RIFF'), 0);
+      view.setUint32(4, wav.length - 8, true);
+      wav.set(ascii('WAVEfmt '), 8);
+      view.setUint32(16, fmt.length, true);
+      wav.set(fmt, 20);
+      wav.set(ascii('data'), 20 + fmt.length);
+      view.setUint32(24 + fmt.length, data.length, true);
+      wav.set(data, 28 + fmt.length);
+      return wav;
+    }
+    at = body + length + (length % 2);
+  }
+  return null;
+}
+
 /** "decodeAudio": up to "seconds" of any audio or video file as raw audio; answers the seconds written. */
 export async function decodeToRaw(files: FileSystem, argument: ChannelValue): Promise<number> {
   const from = pathArg(argument, 'from');
   const to = pathArg(argument, 'to');
   const limit = isChannelMap(argument) && typeof argument.seconds === 'number' ? argument.seconds : 300;
-  const bytes = await files.readBytes(from);
+  const bytes = (await wavPrefix(files, from, limit)) ?? (await files.readBytes(from));
   const context = new OfflineAudioContext(1, 1, rawRate);
-  const decoded = await context.decodeAudioData(bytes.slice().buffer);
+  // Decoding takes the buffer over, so a whole one is handed on rather than copied.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const decoded = await context.decodeAudioData(whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer);
   const samples = await resampled(decoded, rawRate, limit);
   await files.write(to, pcm16(samples));
   return samples.length / rawRate;

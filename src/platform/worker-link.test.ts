@@ -1,5 +1,8 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from './format-error';
+import { trackChannels } from './test-channels';
 import { defaultStartLimit, serveWorker, Transferring, WorkerLink, WorkerSlot, type Handlers, type Job, type PortLike } from './worker-link';
 
 interface TestJobs {
@@ -7,7 +10,13 @@ interface TestJobs {
   fail: Job<'plain' | 'format', never>;
   hang: Job<null, never>;
   bytes: Job<number, Uint8Array>;
+  held: Job<null, string>;
 }
+
+/** Lets the "held" jobs answer. */
+let answerHeld = () => {};
+let held = Promise.resolve();
+const holdJobs = () => void (held = new Promise((go) => (answerHeld = go)));
 
 /** A worker stand-in: a message port pair with the worker script served on the far end. */
 function fakeWorker(setup: (args: unknown) => Handlers<TestJobs> | Promise<Handlers<TestJobs>>): PortLike {
@@ -26,6 +35,7 @@ const handlers = (base: number): Handlers<TestJobs> => ({
     const bytes = new Uint8Array(n).fill(7);
     return new Transferring(bytes, [bytes.buffer]);
   },
+  held: () => held.then(() => 'late'),
 });
 
 /** A port pair whose far end never answers, with an error event we can fire. */
@@ -41,6 +51,7 @@ function silentWorker() {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('worker handshake', () => {
@@ -125,6 +136,39 @@ describe('a worker that dies or hangs', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(link.closed).toBe(false);
     expect(await link.run('add', 2)).toBe(3);
+    link.close();
+  });
+
+  it('fails a job past a limit that keeps the worker alone, lets go of its reply port at once, and answers the next job', async () => {
+    vi.useFakeTimers();
+    const channels = trackChannels();
+    let stopped = false;
+    const link = await WorkerLink.open<TestJobs>(fakeWorker(() => handlers(1)), null, () => (stopped = true));
+    // Open between jobs: the stand-in's own channel and the worker's inbound one.
+    const idle = 2;
+    holdJobs();
+    const slow = link.run('held', null, { limit: 1_000, late: () => new Error('timed out'), keepWorker: true }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(channels.open()).toBe(idle + 1));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(((await slow) as Error).message).toBe('timed out');
+    await vi.waitFor(() => expect(channels.open()).toBe(idle));
+    answerHeld();
+    expect(await link.run('add', 1)).toBe(2);
+    await vi.waitFor(() => expect(channels.open()).toBe(idle));
+    expect([stopped, link.closed]).toEqual([false, false]);
+    link.close();
+  });
+
+  it('keeps no answer once its job has it', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const link = await WorkerLink.open<TestJobs>(fakeWorker(() => handlers(0)), null, () => undefined);
+    const answers: WeakRef<Uint8Array>[] = [];
+    for (let i = 0; i < 3; i++) answers.push(new WeakRef(await link.run('bytes', 1 << 20)));
+    // A weak reference holds its target to the end of the task that made it.
+    await new Promise((done) => setTimeout(done));
+    gc();
+    expect(answers.filter((a) => a.deref() !== undefined)).toHaveLength(0);
     link.close();
   });
 

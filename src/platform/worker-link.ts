@@ -87,6 +87,8 @@ export interface RunOptions {
   limit?: number;
   /** The error for a job past its limit (and for the jobs ended with it). */
   late?: () => Error;
+  /** Past the limit only this job fails, its answer dropped unread; the worker runs on, and a later job waits behind the late one. */
+  keepWorker?: boolean;
 }
 
 /** The next message on `port`, or the failure `dead` settles with first. */
@@ -126,16 +128,19 @@ export function withLimit<T>(work: Promise<T>, ms: number | undefined, error: ()
 export class WorkerLink<J extends JobTable<J>> {
   readonly #port: MessagePort;
   readonly #stop: () => void;
-  readonly #dead: Promise<never>;
   readonly #kill: (e: Error) => void;
   /** Settles with the reason once the worker is ended or has died. */
   readonly ended: Promise<Error>;
   #closed = false;
+  /**
+   * The failure of each job waiting for its answer. A job does not race the worker's death: a
+   * reaction on that long-lived promise would keep every job's answer until the worker ends.
+   */
+  readonly #waiting = new Set<(e: Error) => void>();
 
   private constructor(port: MessagePort, stop: () => void, dead: Promise<never>, kill: (e: Error) => void) {
     this.#port = port;
     this.#stop = stop;
-    this.#dead = dead;
     this.#kill = kill;
     this.ended = dead.catch((e: Error) => e);
   }
@@ -181,14 +186,22 @@ export class WorkerLink<J extends JobTable<J>> {
   async run<K extends keyof J & string>(name: K, argument: ArgumentOf<J, K>, options: RunOptions = {}): Promise<ResultOf<J, K>> {
     if (this.#closed) throw new Error('worker closed');
     const { port1, port2 } = new MessageChannel();
-    const reply = once(port1, this.#dead);
+    let fail: (e: Error) => void = () => undefined;
+    const reply = new Promise<Reply>((resolve, reject) => {
+      fail = reject;
+      port1.addEventListener('message', (event: MessageEvent) => resolve(event.data as Reply));
+      port1.start();
+    });
+    this.#waiting.add(fail);
     this.#port.postMessage({ name, argument, reply: port2 } satisfies JobMessage, [port2, ...(options.transfer ?? [])]);
     const late = options.late ?? (() => new Error(`worker job "${name}" took longer than ${options.limit! / 1000} s`));
     try {
-      const answer = (await withLimit(reply, options.limit, late, (e) => this.close(e))) as Reply;
+      const answer = await withLimit(reply, options.limit, late, options.keepWorker ? undefined : (e) => this.close(e));
       if (!answer.ok) throw raise(answer);
       return answer.value;
     } finally {
+      // A late answer then goes to a closed port: the worker's post of it is dropped.
+      this.#waiting.delete(fail);
       port1.close();
     }
   }
@@ -198,6 +211,7 @@ export class WorkerLink<J extends JobTable<J>> {
     if (this.#closed) return;
     this.#closed = true;
     this.#kill(reason);
+    for (const fail of this.#waiting) fail(reason);
     this.#port.close();
     this.#stop();
   }

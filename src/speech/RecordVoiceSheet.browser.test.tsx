@@ -227,6 +227,29 @@ describe('a loaded file', () => {
     expect(s.logged).toEqual(['voice file not read: Error: short']);
   });
 
+  it.each([
+    ['after it played', false],
+    ['while its part was loading', true],
+  ])('lets the listened part go when the sheet closes %s', async (_, midway) => {
+    const s = decoding(20);
+    let arrive = () => {};
+    const load = s.player.load.bind(s.player);
+    const loads = vi.spyOn(s.player, 'load').mockImplementation(async (source) => {
+      if (midway) await new Promise<void>((go) => (arrive = go));
+      return load(source);
+    });
+    const sheet = await open(s);
+    await button(sheet, 'Dosyadan yükle (ses ya da video)').click();
+    await expect.element(sheet.getByTestId('record-window')).toBeVisible();
+    await button(sheet, 'Dinle').click();
+    await vi.waitFor(() => expect(midway ? loads.mock.calls : s.player.played).toHaveLength(1));
+    await sheet.unmount();
+    arrive();
+    await loads.mock.results[0]!.value;
+    await vi.waitFor(() => expect(s.player.holding).toBeNull());
+    expect([s.player.playing, s.player.played.length]).toEqual([false, midway ? 0 : 1]);
+  });
+
   it('keeps its window through a refused microphone and loses it once the microphone starts', async () => {
     const s = decoding(20);
     s.host.answers.set('startRecording', false);

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'fflate';
 import { settings as appSettings } from '../app/settings';
 import type { SpokenSentence } from '../documents/spoken';
 import { startTestServer, type TestServer } from '../platform/downloads/test-server';
 import { decodeText, encodeText } from '../platform/files';
+import { trackChannels } from '../platform/test-channels';
 import { tempPlatform } from '../platform/test-platform';
 import { wavBytes } from '../platform/wav-bytes';
 import { fakeModel, floats } from './neural/test-models';
@@ -31,7 +32,10 @@ beforeEach(() => {
   server.routes.clear();
   server.asked.length = 0;
 });
-afterEach(() => platform.dispose());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  platform.dispose();
+});
 
 const folder = '/documents/voices/openvoice-v2';
 const embedding = (v: number) => new Array<number>(256).fill(v);
@@ -226,15 +230,19 @@ describe('embeddings and conversion on the clone worker', () => {
     expect(Object.keys(r.settings.voiceEmbeddings)).toEqual(['kokoro-a|0']);
   });
 
-  it('fails a job without an answer in time with "timed out", keeping the worker: the next job waits behind the first', async () => {
+  it('fails a job without an answer in time with "timed out", letting its reply port go and keeping the worker: the next job waits behind the first', async () => {
     const r = await installed(rig({ jobLimit: 200 }, stubSettings({ voiceEmbeddings: { 'kokoro-a|0': embedding(0.1) } })));
+    const channels = trackChannels();
     let release = () => undefined as void;
     r.hold.wait = new Promise((done) => (release = done));
     const target = new VoiceClone('c', 'Ben', new Float32Array(256));
     await expect(r.cloner.convert(wavBytes(recording(0.5), 22050), kokoro, 0, target)).rejects.toThrow(/^timed out$/);
+    // Open then: the worker stand-in's own channel and its inbound one, made by the job's start.
+    await vi.waitFor(() => expect(channels.open()).toBe(2));
     const next = r.cloner.add('Ben', recording(0.5));
     release();
     await next;
+    await vi.waitFor(() => expect(channels.open()).toBe(2));
     expect(r.workers).toEqual([{ ended: false }]);
   });
 

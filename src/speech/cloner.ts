@@ -11,7 +11,7 @@ import { modelStartLimit } from '../platform/onnx/onnx-model';
 import { joinPath } from '../platform/paths';
 import { files as appFiles } from '../platform/platform';
 import { wavBytes } from '../platform/wav-bytes';
-import { withLimit, WorkerLink, WorkerSlot } from '../platform/worker-link';
+import { WorkerLink, WorkerSlot } from '../platform/worker-link';
 import { cloneRate, wavSamples } from './clone/clone-maths';
 import { converterFiles, type CloneJobs, type CloneStart } from './clone/clone-jobs';
 import { speaker, type SynthesisOptions } from './speaker';
@@ -211,8 +211,8 @@ export class Cloner extends Observable {
   /** One job on the clone worker: an embedding without `source`, else a conversion. */
   async _run(samples: Float32Array, rate: number, source: Float32Array | null, target: Float32Array | null): Promise<Float32Array> {
     const link = await this.#slot.get().link;
-    // Past the limit the answer is dropped but the worker keeps it: a later job waits behind it.
-    return withLimit(link.run('run', { samples, rate, source, target }), this.#deps.jobLimit, () => new Error('timed out'));
+    // The worker keeps a late job, so a later one waits behind it; its answer is dropped unread.
+    return link.run('run', { samples, rate, source, target }, { limit: this.#deps.jobLimit, late: () => new Error('timed out'), keepWorker: true });
   }
 
   /** Fetches the converter; a second call while it downloads does nothing. Never fails: a failure is `error`. */

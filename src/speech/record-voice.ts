@@ -213,7 +213,9 @@ export class RecordVoiceState {
       this.#player ??= this.#deps.player();
       await this.#player.stop();
       await this.#player.load(await this.#deps.files.blob(path));
-      if (this.#shown) await this.#player.play();
+      // Closed while it loaded: the close released the player before this sound reached it.
+      if (!this.#shown) return this.#player.release();
+      await this.#player.play();
     } catch (e) {
       this.#deps.log(`voice part not played: ${String(e)}`);
     }
@@ -252,7 +254,7 @@ export class RecordVoiceState {
     else if (this.recording) this.#endRecording(file);
     else if (file !== null) this.#removeSoon(file);
     this.#removeSoon(this.#partFile);
-    void this.#player?.stop().catch(() => {});
+    this.#player?.release();
   }
 
   /** Stops the host's recording, then removes its file: a removal before the stop would be undone by the host's last writes. */

@@ -81,6 +81,21 @@ type Screen = Awaited<ReturnType<typeof page>>;
 const iconOf = (screen: Screen, testId: string) => screen.getByTestId(testId).element().querySelector('[data-icon]')!.getAttribute('data-icon');
 const chosen = () => [settings.voiceSource, settings.ttsModelId, settings.ttsVoice];
 
+/** Runs `act` with the failures that reach the app's error handler (unhandled rejections) collected in `heard`. */
+async function hearingRejections(act: (heard: unknown[]) => Promise<void>) {
+  const heard: unknown[] = [];
+  const hear = (e: PromiseRejectionEvent) => {
+    e.preventDefault();
+    heard.push(e.reason);
+  };
+  window.addEventListener('unhandledrejection', hear);
+  try {
+    await act(heard);
+  } finally {
+    window.removeEventListener('unhandledrejection', hear);
+  }
+}
+
 describe('the clip tiles', () => {
   it('"Kadın 2" before the download chooses Supertonic voice 3 and plays its Turkish clip, then shows play again', async () => {
     const clip = new Blob([new Uint8Array(16)], { type: 'audio/mp4' });
@@ -135,20 +150,12 @@ describe('the clip tiles', () => {
     assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]));
     player.unreadable = true;
     engine.failWith = 'synthesis-failed';
-    const heard: unknown[] = [];
-    const hear = (e: PromiseRejectionEvent) => {
-      e.preventDefault();
-      heard.push(e.reason);
-    };
-    window.addEventListener('unhandledrejection', hear);
-    try {
+    await hearingRejections(async (heard) => {
       const screen = await page();
       await screen.getByTestId(tile).click();
       await vi.waitFor(() => expect(heard.map(String)).toEqual([reported]));
       expect(iconOf(screen, tile)).toBe('play');
-    } finally {
-      window.removeEventListener('unhandledrejection', hear);
-    }
+    });
   });
 });
 
@@ -235,8 +242,30 @@ describe('going away', () => {
     await vi.waitFor(() => expect(player.playing || engine.speaking).toBe(true));
     await screen.unmount();
     await vi.waitFor(() => expect([player.playing, engine.speaking]).toEqual([false, false]));
+    expect(player.holding).toBeNull();
     expect(voices.listenerCount).toBe(listening);
     expect(voices.progress.get(antalia.id)).toBe(0.2);
+  });
+
+  it('lets a clip still loading go without an error for the app', async () => {
+    assets.set('assets/onboarding/welcome-tr-f1.m4a', new Blob([new Uint8Array(4)]));
+    let arrive = () => {};
+    player.slowLoad = new Promise((go) => (arrive = go));
+    const loads = vi.spyOn(player, 'load');
+    await hearingRejections(async (heard) => {
+      const screen = await page();
+      await screen.getByTestId('voice-clip-f1').click();
+      await vi.waitFor(() => expect(loads).toHaveBeenCalledOnce());
+      await screen.unmount();
+      arrive();
+      await expect(loads.mock.results[0]!.value).rejects.toThrow('audio released');
+      // Unhandled rejections are reported in the order they happened: once this later one is heard, an earlier one would have been.
+      const marker = new Error('marker');
+      void Promise.reject(marker);
+      await vi.waitFor(() => expect(heard).toContain(marker));
+      expect(heard).toEqual([marker]);
+      expect([player.holding, player.played]).toEqual([null, []]);
+    });
   });
 });
 

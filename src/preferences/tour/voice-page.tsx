@@ -110,7 +110,7 @@ class VoiceSamples extends Observable {
     return () => {
       for (const off of offs) off();
       this.#turn++;
-      void player.stop();
+      player.release();
       this.#tts?.stop();
       this.#player = this.#tts = null;
       this.playing = null;
@@ -159,8 +159,10 @@ class VoiceSamples extends Observable {
       await this.#player!.load(clip);
       if (turn === this.#turn) await this.#player!.play();
     } catch (e) {
-      // The failure is the app's to hear; the tile stops showing a sound that never came.
-      if (turn === this.#turn) this.#set(null);
+      // A newer tap or the page's end overtook the load; else the failure is the app's to hear,
+      // and the tile stops showing a sound that never came.
+      if (turn !== this.#turn) return;
+      this.#set(null);
       throw e;
     }
   }
