@@ -535,11 +535,15 @@ export class TextSource extends PageSource {
     await yieldToEventLoop();
   }
 
-  /** Where every item of every page goes for `size` and `style`, without keeping it: a layout worker's job. */
+  /**
+   * Where every item of every page goes for `size` and `style`, without keeping it: a layout
+   * worker's job. It never pauses: a worker has no page to keep responsive, a pause would let the
+   * next job queued there begin and both end late, and each pause there costs a message channel.
+   */
   async planFor(size: Size, style: PageStyle): Promise<PlannedItem[][]> {
     const width = contentSizeOf(size, style).width;
     const paragraphOf = (index: number) => paragraphFor(this.blocks[index] as TextBlock, this.lang, style, width);
-    return (await this.#layOut(size, style, paragraphOf, () => {}, () => false))!;
+    return (await this.#layOut(size, style, paragraphOf, () => {}, null))!;
   }
 
   /**
@@ -577,13 +581,16 @@ export class TextSource extends PageSource {
     return new TextSlice(item.block, this.lang, item.top, item.from, item.to, paragraphOf, blockOf);
   }
 
-  /** Where every item of every page goes; null once a newer layout has begun. */
+  /**
+   * Where every item of every page goes; null once a newer layout has begun. It gives the event
+   * loop a turn now and then, unless `overtaken` is null.
+   */
   async #layOut(
     size: Size,
     style: PageStyle,
     paragraphOf: (index: number) => Paragraph,
     onProgress: Progress,
-    overtaken: () => boolean,
+    overtaken: (() => boolean) | null,
   ): Promise<PlannedItem[][] | null> {
     const f = style.fontSize;
     const { width: wc, height: hc } = contentSizeOf(size, style);
@@ -597,7 +604,7 @@ export class TextSource extends PageSource {
     };
     const blocks = this.blocks;
     for (let i = 0; i < blocks.length; i++) {
-      if (i % 40 === 0) {
+      if (overtaken && i % 40 === 0) {
         onProgress(i / blocks.length);
         await yieldToEventLoop();
         if (overtaken()) return null;

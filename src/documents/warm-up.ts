@@ -61,17 +61,26 @@ async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, 
   }
 }
 
-/** An EPUB of a few short chapters, each with a heading and paragraphs with italic and bold words. */
+/**
+ * An EPUB of chapters with a heading and paragraphs with italic and bold words, in Turkish and in
+ * plain ASCII by turns: each worker's engine is optimised only after laying out some thousands of
+ * words, and only for the kinds of text it has met (a text of ASCII alone is stored apart from one
+ * with other letters).
+ */
 export function sampleEpub(): Uint8Array {
-  const words = 'bir varmış yokmuş evvel zaman içinde kalbur saman the quick brown fox jumps over lazy dog “well,” she said — and then: why not?'.split(' ');
-  const chapters = Array.from({ length: 8 }, (_, c) => {
-    const paragraphs = Array.from({ length: 6 }, (_, p) => {
+  const chapterCount = 16;
+  const paragraphCount = 30;
+  const turkish = 'bir varmış yokmuş evvel zaman içinde kalbur saman the quick brown fox jumps over lazy dog “well,” she said — and then: why not?'.split(' ');
+  const ascii = 'once upon a time there was and was not the quick brown fox jumps over the lazy dog "well," she said - and then: why not?'.split(' ');
+  const chapters = Array.from({ length: chapterCount }, (_, c) => {
+    const words = c % 2 === 0 ? turkish : ascii;
+    const paragraphs = Array.from({ length: paragraphCount }, (_, p) => {
       const run = Array.from({ length: 50 }, (_, w) => words[(c * 7 + p * 13 + w * 5) % words.length]!);
       run[7] = `<em>${run[7]}</em>`;
       run[19] = `<b>${run[19]}</b>`;
       return `<p>${run.join(' ')}.</p>`;
     });
-    return `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${c + 1}</title></head><body><h1>Bölüm ${c + 1}</h1>${paragraphs.join('')}</body></html>`;
+    return `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${c + 1}</title></head><body><h1>${c % 2 === 0 ? 'Bölüm' : 'Chapter'} ${c + 1}</h1>${paragraphs.join('')}</body></html>`;
   });
   const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}</manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
   const container = '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>';

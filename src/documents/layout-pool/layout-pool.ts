@@ -20,6 +20,16 @@ export function poolSize(): number {
   return Math.max(1, Math.min(4, cores - 1));
 }
 
+/**
+ * The workers that take `jobs` jobs side by side, each named twice: a worker whose next job already
+ * waits in its queue goes on while the page's thread is busy (a collection, a long task) rather
+ * than waiting for that thread to hand it one.
+ */
+function lanesOf<T>(slots: readonly T[], jobs: number): T[] {
+  const lanes = [...slots, ...slots];
+  return lanes.slice(0, Math.max(1, Math.min(lanes.length, jobs)));
+}
+
 /** The families every worker draws as the page does: the browser's own generic families. */
 const systemFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui', 'ui-serif', 'ui-sans-serif', 'ui-monospace']);
 
@@ -58,8 +68,12 @@ export class LayoutPool implements SectionLayout {
    */
   async openBook(bytes: Uint8Array, parser: ParserName, title: string): Promise<PooledBook | null> {
     const book = new PooledBook(this.#slots, ++this.#books, bytes, parser, title);
+    const first = book.opened(this.#slots[0]!);
+    // A book read whole takes every worker as long to open as the first, and they would otherwise
+    // begin only once it is done, at their first piece; an EPUB opens at once.
+    if (parser !== 'epub') for (const slot of this.#slots.slice(1)) book.opened(slot).catch(() => undefined);
     try {
-      await book.opened(this.#slots[0]!);
+      await first;
     } catch (e) {
       book.close();
       if (e instanceof FormatError) throw e;
@@ -91,7 +105,7 @@ export class LayoutPool implements SectionLayout {
       }
     };
     try {
-      await Promise.all(this.#slots.slice(0, Math.max(1, Math.min(this.#slots.length, sections.length))).map((slot) => take(slot).catch((e: unknown) => {
+      await Promise.all(lanesOf(this.#slots, sections.length).map((slot) => take(slot).catch((e: unknown) => {
         failed = true;
         throw e;
       })));
@@ -172,10 +186,9 @@ export class PooledBook implements PiecesOnWorkers {
         onProgress(++done / indices.length);
       }
     };
-    const slots = this.#slots.slice(0, Math.max(1, Math.min(this.#slots.length, indices.length)));
     let failed = false;
     await Promise.all(
-      slots.map((slot) =>
+      lanesOf(this.#slots, indices.length).map((slot) =>
         take(slot).catch((e: unknown) => {
           if (e instanceof FormatError) throw e;
           failed = true;
