@@ -98,14 +98,15 @@ describe('NavigationStack and the browser history', () => {
     void nav().push(<p>bir</p>);
     void nav().push(<p>iki</p>);
     await expect.poll(shown).toEqual(['iki']);
-    const start = history.length;
     // As an open request does: back to the home screen, and at once the reader above it.
     const back = waitForPopState();
     nav().popToRoot();
     void nav().push(<p>üç</p>);
     await back;
+    // Written before the step back landed, the new entry would have been the third, then left
+    // behind by it. The history's length is not read: the runner's other frames add to it.
     await expect.poll(() => history.state as unknown).toEqual({ tvqDepth: 1 });
-    expect([shown(), history.length]).toEqual([['üç'], Math.min(start - 1, 50)]);
+    expect(shown()).toEqual(['üç']);
     const home = waitForPopState();
     history.back();
     await home;
