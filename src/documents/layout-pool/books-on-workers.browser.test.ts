@@ -216,6 +216,7 @@ describe('a book reopened from its kept layout', () => {
       if (p.startsWith(layoutFolder)) order.push('kept layout');
       return readBytes(p);
     });
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own `this` below
     const openBook = LayoutPool.prototype.openBook;
     const opening = vi.spyOn(LayoutPool.prototype, 'openBook').mockImplementation(async function (this: LayoutPool, ...args) {
       const opened = await openBook.apply(this, args);
