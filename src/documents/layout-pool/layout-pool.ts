@@ -71,7 +71,7 @@ export class LayoutPool implements SectionLayout {
     const first = book.opened(this.#slots[0]!);
     // A book read whole takes every worker as long to open as the first, and they would otherwise
     // begin only once it is done, at their first piece; an EPUB opens at once.
-    if (parser !== 'epub') for (const slot of this.#slots.slice(1)) book.opened(slot).catch(() => undefined);
+    if (parser !== 'epub') for (const slot of this.#slots.slice(1)) book.opened(slot, true).catch(() => undefined);
     try {
       await first;
     } catch (e) {
@@ -132,6 +132,7 @@ export class PooledBook implements PiecesOnWorkers {
   #outline: BookOutline | null = null;
   /** The book read on this thread, after a worker failed. */
   #here: BookPieces | null = null;
+  #closed = false;
 
   constructor(slots: readonly WorkerSlot<LayoutJobs>[], id: number, bytes: Uint8Array, parser: ParserName, title: string) {
     this.#slots = slots;
@@ -145,10 +146,15 @@ export class PooledBook implements PiecesOnWorkers {
     return this.#outline!;
   }
 
-  /** Opens the book on `slot`'s worker, once a worker; the first outline is the book's. */
-  async opened(slot: WorkerSlot<LayoutJobs>): Promise<WorkerLink<LayoutJobs>> {
+  /**
+   * Opens the book on `slot`'s worker, once a worker; the first outline is the book's. Opened
+   * `ahead` of any piece, it is not opened on a worker that starts after the book was closed:
+   * nothing would close it there.
+   */
+  async opened(slot: WorkerSlot<LayoutJobs>, ahead = false): Promise<WorkerLink<LayoutJobs>> {
     const live = slot.get();
     const link = await live.link;
+    if (ahead && this.#closed) return link;
     let open = this.#open.get(live);
     if (!open) {
       // The worker gets a copy: the page keeps its bytes for a failure's sake.
@@ -204,6 +210,7 @@ export class PooledBook implements PiecesOnWorkers {
   }
 
   close(): void {
+    this.#closed = true;
     for (const [live, open] of this.#open) {
       void open.then(async () => (await live.link).run('closeBook', this.#id)).catch(() => undefined);
     }

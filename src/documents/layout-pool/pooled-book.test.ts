@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { plainStyle } from '../../app/page-style';
+import { serveWorker, type Handlers, type PortLike } from '../../platform/worker-link';
+import type { LayoutJobs } from './layout-jobs';
+import { LayoutPool } from './layout-pool';
+
+const outline = { title: 't', lang: null, cover: null, pieces: 2, dropsLastBreak: false };
+const style = plainStyle({ fontSize: 18, fontFamily: 'serif' });
+
+/**
+ * Workers in this thread: each keeps the books it holds open; the first may fail to open one, and
+ * the others start only once `go` is called.
+ */
+function slowWorkers(count: number, firstFails: boolean) {
+  const held: Set<number>[] = [];
+  let go = () => {};
+  const started = new Promise<void>((resolve) => (go = resolve));
+  const make = () => {
+    const i = held.length;
+    const books = new Set<number>();
+    held.push(books);
+    const handlers = {
+      openBook: ({ book }: { book: number }) => {
+        if (i === 0 && firstFails) throw new Error('out of memory');
+        books.add(book);
+        return outline;
+      },
+      closeBook: (book: number) => {
+        books.delete(book);
+        return null;
+      },
+      layOut: () => new Float64Array([1, 0]),
+      piece: () => ({ blocks: { kinds: [] }, plan: null, more: false }),
+    } as unknown as Handlers<LayoutJobs>;
+    const { port1, port2 } = new MessageChannel();
+    serveWorker<LayoutJobs>(port2, async () => {
+      if (i > 0) await started;
+      return handlers;
+    });
+    return Object.assign(port1 as PortLike, { terminate: () => port1.close() }) as unknown as Worker;
+  };
+  const pool = new LayoutPool(count, make);
+  return { pool, held, go };
+}
+
+let ends: (() => void)[] = [];
+afterEach(() => {
+  ends.forEach((end) => end());
+  ends = [];
+});
+
+describe('a book let go while a worker is still starting', () => {
+  it.each([
+    ['the first worker fails to open it', true],
+    ['it is closed once opened', false],
+  ])('%s: no worker keeps it open', async (_, firstFails) => {
+    const { pool, held, go } = slowWorkers(3, firstFails);
+    ends.push(() => pool.end());
+    const book = await pool.openBook(new Uint8Array([1, 2, 3]), 'mobi', 't');
+    expect(book === null).toBe(firstFails);
+    book?.close();
+    go();
+    // A job on every worker after they start: each has taken what was sent it before.
+    await pool.start([], null, { width: 100, height: 100 }, style);
+    expect(held.map((books) => books.size)).toEqual([0, 0, 0]);
+  });
+});
