@@ -220,6 +220,22 @@ describe('render window and eviction', () => {
     expect(blanks).toBe(2);
   });
 
+  it('a blank page that always fails is tried by each window but reported once for the layout', async () => {
+    const { state } = await started(new FakeSource(() => 20));
+    const renderOne = state.renderer.renderOne.bind(state.renderer);
+    let blanks = 0;
+    state.renderer.renderOne = (page, ...rest) => (page === -1 ? (blanks++, Promise.reject(new Error('out of memory'))) : renderOne(page, ...rest));
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    for (let i = 0; i < 20 && state.window.shown.size < 4; i++) await settle();
+    for (let i = 0; i < 3; i++) await state.window.renderAround(state._generation);
+    expect(blanks).toBeGreaterThan(2);
+    expect(reported).toHaveLength(1);
+    // A new layout's failure is news again.
+    await state._ensureLayout({ width: 380, height: 800 }, baseStyle);
+    for (let i = 0; i < 20 && state.window.shown.size < 4; i++) await settle();
+    expect(reported).toHaveLength(2);
+  });
+
   it('the first comic page stands alone on the right of its spread, a last odd one on the left', async () => {
     const { state } = await spreadComic(4);
     await settle();

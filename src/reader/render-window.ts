@@ -58,6 +58,8 @@ export class RenderWindow {
   #zoomGeneration = 0;
   /** The layout whose blank page is being drawn; −1 for none. */
   #blankFor = -1;
+  /** The layout whose blank page's failure was reported: each window tries again, the log hears it once. */
+  #blankFailedFor = -1;
   /** The back of a page and the paper beside a lone page of a spread. */
   blank: Picture | null = null;
   /** A page's new picture has been kept: what lies over it (the highlight marks) is found again. */
@@ -200,7 +202,10 @@ export class RenderWindow {
       this.blank = picture;
       c._rebuild();
     } catch (e) {
-      if (c.mounted && c._generation === generation) c.deps.reportError(e);
+      if (c.mounted && c._generation === generation && this.#blankFailedFor !== generation) {
+        this.#blankFailedFor = generation;
+        c.deps.reportError(e);
+      }
     } finally {
       if (this.#blankFor === generation) this.#blankFor = -1;
     }
