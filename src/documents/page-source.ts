@@ -23,7 +23,12 @@ export type SourceLayout = 'reflowable' | 'fixed';
 /**
  * One open book or comic. The reader calls `prepare` and waits for it before it reads
  * `pageCount` or paints, and calls it again when the page size or the style changes.
+ * A source that knows its first pages before the rest may say so through `onFirstPages`: those
+ * pages can then be painted while `prepare` goes on, and stay as they are.
  */
+/** Told that the first `count` pages are final and may be painted, though `pageCount` is not known yet. */
+export type FirstPages = (count: number) => void;
+
 export abstract class PageSource {
   #open = true;
   abstract readonly kind: SourceKind;
@@ -34,7 +39,7 @@ export abstract class PageSource {
   get pageSizes(): readonly Size[] | null {
     return null;
   }
-  abstract prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void>;
+  abstract prepare(size: Size, style: PageStyle, onProgress: Progress, onFirstPages?: FirstPages): Promise<void>;
   /**
    * Draws only the page's content onto a canvas that already holds the paper; its pictures are
    * decoded `sharper` times finer than the pixel ratio (a render after a zoom).

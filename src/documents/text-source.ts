@@ -7,7 +7,7 @@ import { decodePlan, readLayout, readPlan, writeLayout, layoutKey, type PlannedI
 import { headerSize } from './formats/header-size';
 import { drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
-import { PageSource, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from './page-source';
+import { PageSource, type FirstPages, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from './page-source';
 import { joinedPieces, type BookPieces, type ParsedBook } from './parsed-book';
 import type { PageStyle } from '../app/page-style';
 import { sentencesOfSlice } from './sentences';
@@ -213,9 +213,16 @@ export interface PiecesOnWorkers {
   readonly outline: Omit<BookPieces, 'piece'>;
   /**
    * The pieces at `indices`, laid out for `layout` too where it is given and the workers can draw
-   * its faces; a piece is null where `overtaken` stopped the reading before it.
+   * its faces; a piece is null where `overtaken` stopped the reading before it. `onRead` hears of
+   * each piece as it comes, by its place in `indices`.
    */
-  read(indices: readonly number[], layout: { size: Size; style: PageStyle } | null, onProgress: Progress, overtaken: () => boolean): Promise<(PieceRead | null)[]>;
+  read(
+    indices: readonly number[],
+    layout: { size: Size; style: PageStyle } | null,
+    onProgress: Progress,
+    overtaken: () => boolean,
+    onRead?: (at: number, read: PieceRead) => void,
+  ): Promise<(PieceRead | null)[]>;
   /** Lets the workers drop the book. */
   close(): void;
 }
@@ -338,6 +345,14 @@ function pieceOf(pieces: readonly { from: number; count: number }[], index: numb
   return lo;
 }
 
+/** What the first reading of a book on the workers gives: pages for the size and style that began it, when laid out. */
+interface FirstRead {
+  size: Size;
+  style: PageStyle;
+  pages: PlannedItem[][] | null;
+  fresh: boolean;
+}
+
 /** The page source of every reflowable book: a parsed book's blocks laid out into pages for a size and a style. */
 export class TextSource extends PageSource {
   readonly kind: SourceKind = 'text';
@@ -368,7 +383,7 @@ export class TextSource extends PageSource {
   /** The contents kept with a cached layout, while its pieces are not all read. */
   #keptContents: TocEntry[] | null = null;
   /** The first reading of the book, which every layout begun meanwhile waits for. */
-  #first: Promise<{ size: Size; style: PageStyle; pages: PlannedItem[][] | null; fresh: boolean }> | null = null;
+  #first: Promise<FirstRead> | null = null;
   /** Whether the cache key counts the book's blocks: a book on the workers has its own key. */
   readonly #pooled: boolean = false;
   /** The kept layout read while the book was opened, taken by the first layout of its key. */
@@ -399,7 +414,7 @@ export class TextSource extends PageSource {
    * piece (those of the pages drawn come later); else it reads every piece, laid out there too.
    * The pages it gives are for the size and style of the layout that began it.
    */
-  #readFirst(size: Size, style: PageStyle, key: string | null, onProgress: Progress) {
+  #readFirst(size: Size, style: PageStyle, key: string | null, onProgress: Progress, onFirstPiece: ((read: PieceRead) => void) | null) {
     this.#first ??= (async () => {
       const book = this.#onWorkers!;
       const { outline } = book;
@@ -421,7 +436,10 @@ export class TextSource extends PageSource {
       const indices = Array.from({ length: outline.pieces }, (_, i) => i);
       let reads: PieceRead[];
       try {
-        reads = (await book.read(indices, { size, style }, onProgress, () => false)) as PieceRead[];
+        // The first piece's pages are the book's first pages whatever the rest gives: chapters
+        // start on a page of their own.
+        const onRead = onFirstPiece && outline.pieces > 1 ? (at: number, read: PieceRead) => at === 0 && onFirstPiece(read) : undefined;
+        reads = (await book.read(indices, { size, style }, onProgress, () => false, onRead)) as PieceRead[];
       } finally {
         this.#allRead(book);
       }
@@ -485,10 +503,13 @@ export class TextSource extends PageSource {
   }
 
   get pageCount(): number {
-    return this.pages.length;
+    return this.#firstOnly ? 0 : this.pages.length;
   }
 
-  async prepare(size: Size, style: PageStyle, onProgress: Progress): Promise<void> {
+  /** Whether `pages` and `blocks` hold the first piece only, painted ahead of the whole layout. */
+  #firstOnly = false;
+
+  async prepare(size: Size, style: PageStyle, onProgress: Progress, onFirstPages?: FirstPages): Promise<void> {
     const run = ++this.#run;
     const overtaken = () => run !== this.#run;
     const width = contentSizeOf(size, style).width;
@@ -506,7 +527,23 @@ export class TextSource extends PageSource {
     let plan: PlannedItem[][] | null = null;
     let fresh = false;
     if (this.#onWorkers && !this.#pieces) {
-      const read = await this.#readFirst(size, style, key, onProgress);
+      // The same pages the whole layout gives first: joined, pieces drop only their empty pages.
+      const onFirstPiece = (first: PieceRead) => {
+        const pages = first.pages?.filter((page) => page.length > 0);
+        if (!onFirstPages || overtaken() || !pages || pages.length === 0) return;
+        this.blocks = first.blocks;
+        this.style = style;
+        this.pages = pages.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
+        this.#firstOnly = true;
+        onFirstPages(pages.length);
+      };
+      let read: FirstRead;
+      try {
+        read = await this.#readFirst(size, style, key, onProgress, onFirstPages ? onFirstPiece : null);
+      } catch (e) {
+        if (this.#firstOnly) [this.pages, this.blocks, this.#firstOnly] = [[], [], false];
+        throw e;
+      }
       if (overtaken()) return;
       if (read.style === style && sameSize(read.size, size)) [plan, fresh] = [read.pages, read.fresh];
     } else {
@@ -525,6 +562,7 @@ export class TextSource extends PageSource {
     }
     this.style = style;
     this.pages = plan.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
+    this.#firstOnly = false;
     if (fresh && key !== null) {
       const counts = this.#pieces?.map((p) => p.count);
       void writeLayout(key, plan, counts ? { pieces: counts, contents: await this.tableOfContents() } : null);

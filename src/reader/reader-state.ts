@@ -18,6 +18,7 @@ import { coverTint } from './cover-tint';
 import { HostBridge, sendToHost, type SpeechAction } from './host-bridge';
 import { MenuState } from './menu-state';
 import { PageRenderer } from './page-renderer';
+import type { Picture } from './raster';
 import { PageTaps } from './page-taps';
 import { PageTurns } from './page-turns';
 import { PanelSteps } from './panel-steps';
@@ -410,11 +411,30 @@ export class _ReaderScreenState extends Observable {
         this._source = source;
       }
       const source = this._source!;
-      await source.prepare(size, style, (f) => {
-        if (!current()) return;
-        this._layoutProgress = f;
-        this._rebuild();
-      });
+      // Held in an object: set from the callback, which the compiler's narrowing does not follow.
+      const early: { picture: Promise<Picture | null> | null } = { picture: null };
+      const onFirstPages = this.#drawsFirstPageEarly(reopen, fraction, style)
+        ? () => {
+            // The page's thread waits for the workers meanwhile: the first page is drawn then, not after.
+            if (current()) early.picture ??= this.renderer.renderOne(0, size, style).catch(() => null);
+          }
+        : undefined;
+      try {
+        await source.prepare(
+          size,
+          style,
+          (f) => {
+            if (!current()) return;
+            this._layoutProgress = f;
+            this._rebuild();
+          },
+          onFirstPages,
+        );
+      } finally {
+        // Taken by the window, or released: a failed or overtaken layout keeps no picture.
+        const picture = early.picture && (await early.picture);
+        if (picture && !this.window.adopt(0, picture, generation)) this.renderer.release(picture);
+      }
       if (!current()) return;
       const toc = await source.tableOfContents();
       if (!current()) return;
@@ -476,6 +496,17 @@ export class _ReaderScreenState extends Observable {
   /** Forgets the relayout's ghost; its pictures go after the next frame. */
   _dropGhost(): void {
     this.transitions.dropGhost();
+  }
+
+  /**
+   * Whether this layout's first page may be drawn while the rest is laid out: a new book opened at
+   * its start, on a single page with paper and grain ready, whose picture is the one the window
+   * would draw once the layout is done.
+   */
+  #drawsFirstPageEarly(reopen: boolean, fraction: number, style: PageStyle): boolean {
+    const start = this.#startPage === undefined ? (this.widget.startPage ?? null) : this.#startPage;
+    const grainReady = style.grain <= 0 || !!this.renderer.grain;
+    return reopen && fraction === 0 && (start ?? 0) === 0 && !this._spreadActive && !this._scrolling && !style.customPaper && grainReady;
   }
 
   /** The screen's start page, given once: the first layout that gets this far takes it. */

@@ -6,7 +6,8 @@ import type { Settings } from '../app/settings';
 import type { Size } from '../base/geometry';
 import type { ObservableValue } from '../base/observable';
 import type { PageImage } from '../documents/page-image';
-import { PageSource, type PageCanvas } from '../documents/page-source';
+import { PageSource, type FirstPages, type PageCanvas, type Progress } from '../documents/page-source';
+import type { PageStyle } from '../app/page-style';
 import { testStyle } from '../documents/test-style';
 import { Book } from '../library/book';
 import type { Library } from '../library/library-store';
@@ -77,6 +78,8 @@ export class FakeSource extends PageSource {
   manual = false;
   painted: number[] = [];
   disposed = false;
+  /** The pages a layout tells as final before it is done, as a book laid out on the workers does; none where null. */
+  firstPages: number | null = null;
 
   constructor(countFor: (size: Size) => number) {
     super();
@@ -88,7 +91,8 @@ export class FakeSource extends PageSource {
   override get pageSizes() {
     return this.sizes;
   }
-  prepare(size: Size) {
+  prepare(size: Size, _style?: PageStyle, _onProgress?: Progress, onFirstPages?: FirstPages) {
+    if (this.firstPages !== null) onFirstPages?.(this.firstPages);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const done = (this.manual ? gate : Promise.resolve()).then(() => {

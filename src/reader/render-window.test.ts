@@ -220,6 +220,60 @@ describe('render window and eviction', () => {
     expect(blanks).toBe(2);
   });
 
+  describe('the first page drawn while the rest of a new book is laid out', () => {
+    const opened = async (init: Parameters<typeof started>[1] = {}) => {
+      const source = new FakeSource(() => 20);
+      source.manual = true;
+      source.firstPages = 3;
+      const r = await started(source, init);
+      const layout = r.state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+      await settle();
+      return { ...r, source, layout };
+    };
+
+    it('is drawn before the layout ends, shown once it has, and not drawn again', async () => {
+      const { state, source, layout } = await opened();
+      expect(source.painted).toEqual([0]);
+      expect(state._count).toBe(0);
+      expect(state.window.picture(0)).toBe(null);
+      source.prepares[0]!.release();
+      await layout;
+      await settle();
+      expect(state._page).toBe(0);
+      expect(state.window.picture(0)).not.toBe(null);
+      expect(source.painted.filter((p) => p === 0)).toHaveLength(1);
+    });
+
+    it.each([
+      ['a start page of its own', { startPage: 5 }],
+      ['a place kept from an earlier reading', { page: 8, total: 20 }],
+    ])('waits for the layout where the book opens at %s', async (_, init) => {
+      const { state, source, layout } = await opened(init);
+      expect(source.painted).toEqual([]);
+      source.prepares[0]!.release();
+      await layout;
+      await settle();
+      expect(state._page).toBeGreaterThan(0);
+    });
+
+    it('is let go when the layout is overtaken by a newer one or the reader closes', async () => {
+      const { state, source, layout } = await opened();
+      const relayout = state._ensureLayout({ width: 300, height: 800 }, baseStyle);
+      source.prepares[0]!.release();
+      await layout;
+      await settle();
+      // The old layout's early picture went; the window holds the new layout's pictures only.
+      source.prepares[1]?.release();
+      await relayout;
+      await settle();
+      raster.flushFrame();
+      expect(livePages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
+      state.dispose();
+      raster.flushFrame();
+      expect(livePages()).toBe(0);
+    });
+  });
+
   it('a blank page that always fails is tried by each window but reported once for the layout', async () => {
     const { state } = await started(new FakeSource(() => 20));
     const renderOne = state.renderer.renderOne.bind(state.renderer);

@@ -81,6 +81,19 @@ export class RenderWindow {
     return this.#images;
   }
 
+  /**
+   * Takes a picture of `page` drawn for this layout before the window was laid out (the first page,
+   * drawn while the rest of the book was laid out); false when it is too late for it.
+   */
+  adopt(page: number, picture: Picture, generation: number): boolean {
+    const c = this.#context;
+    if (!c.mounted || c._generation !== generation || this.#images.has(page)) return false;
+    this.#images.set(page, picture);
+    c._rebuild();
+    this.stored.emit(page);
+    return true;
+  }
+
   /** The sharper render of a zoomed page, when one is made. */
   sharp(page: number): Picture | null {
     return this.#sharp.get(page) ?? null;

@@ -143,6 +143,33 @@ describe('books read on the layout workers', () => {
     broken.end();
   });
 
+  it('tell the first chapter\'s pages while the rest is laid out, and those pages stay', async () => {
+    const there = await onWorkers('epub', epub);
+    let told: { count: number; pageCount: number; pages: unknown[]; painted: Promise<void> } | null = null;
+    await there.prepare(size, style, () => {}, (count) => {
+      const canvas = new OffscreenCanvas(size.width, size.height).getContext('2d')!;
+      told = { count, pageCount: there.pageCount, pages: shown(there), painted: there.paint(canvas, 0, size, style) };
+    });
+    expect(told).not.toBeNull();
+    const { count, pageCount, pages, painted } = told!;
+    await painted;
+    // Until the layout is whole, the book has no page count to give.
+    expect(pageCount).toBe(0);
+    expect(count).toBeGreaterThan(0);
+    expect(count).toBeLessThan(there.pageCount);
+    expect(pages).toEqual(shown(there).slice(0, count));
+    there.dispose();
+  });
+
+  it('tell nothing ahead for a book of one piece', async () => {
+    const there = await onWorkers('html', books.find((b) => b.parser === 'html')!.bytes);
+    const told = vi.fn();
+    await there.prepare(size, style, () => {}, told);
+    expect(told).not.toHaveBeenCalled();
+    expect(there.pageCount).toBeGreaterThan(0);
+    there.dispose();
+  });
+
   it('a layout begun while the pieces are read waits for them and wins', async () => {
     const there = await onWorkers('epub', epub);
     const bigger = style.with({ fontSize: 26 });
@@ -185,6 +212,17 @@ describe('a book reopened from its kept layout', () => {
   }
 
   const paint = (source: TextSource, page: number) => source.paint(new OffscreenCanvas(size.width, size.height).getContext('2d')!, page, size, style);
+
+  it('tells no first pages ahead when its layout is kept: they come with the rest at once', async () => {
+    await opened(book);
+    const pieces = (await pool.openBook(book, 'epub', 'yedek'))!;
+    const source = new TextSource(pieces, fingerprintOf(book), pool);
+    const told = vi.fn();
+    await source.prepare(size, style, () => {}, told);
+    expect(told).not.toHaveBeenCalled();
+    expect(source.pageCount).toBeGreaterThan(1);
+    source.dispose();
+  });
 
   it('reads no chapter before its first page, then only the chapters of the pages drawn', async () => {
     const first = await opened(book);

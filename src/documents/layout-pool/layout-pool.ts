@@ -166,7 +166,13 @@ export class PooledBook implements PiecesOnWorkers {
     return link;
   }
 
-  async read(indices: readonly number[], asked: { size: Size; style: PageStyle } | null, onProgress: Progress, overtaken: () => boolean): Promise<(PieceRead | null)[]> {
+  async read(
+    indices: readonly number[],
+    asked: { size: Size; style: PageStyle } | null,
+    onProgress: Progress,
+    overtaken: () => boolean,
+    onRead?: (at: number, read: PieceRead) => void,
+  ): Promise<(PieceRead | null)[]> {
     const layout = asked && drawsWith(asked.style) ? asked : null;
     const results = new Array<PieceRead | null>(indices.length).fill(null);
     const style: PageStyleFields | null = layout && { ...layout.style };
@@ -188,8 +194,9 @@ export class PooledBook implements PiecesOnWorkers {
         }
         const pages = plan && decodePlan(plan, blocks);
         if (plan && !pages) throw new Error('a layout worker gave pages that do not fit its piece');
-        results[at] = { blocks, pages };
+        const read = (results[at] = { blocks, pages });
         onProgress(++done / indices.length);
+        onRead?.(at, read);
       }
     };
     let failed = false;
