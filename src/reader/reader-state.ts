@@ -412,7 +412,7 @@ export class _ReaderScreenState extends Observable {
       }
       const source = this._source!;
       // Held in an object: set from the callback, which the compiler's narrowing does not follow.
-      const early: { picture: Promise<Picture | null> | null } = { picture: null };
+      const early: { picture: Promise<Picture | null> | null; laidOut: boolean } = { picture: null, laidOut: false };
       const onFirstPages = this.#drawsFirstPageEarly(reopen, fraction, style)
         ? () => {
             // The page's thread waits for the workers meanwhile: the first page is drawn then, not after.
@@ -430,10 +430,11 @@ export class _ReaderScreenState extends Observable {
           },
           onFirstPages,
         );
+        early.laidOut = true;
       } finally {
         // Taken by the window, or released: a failed or overtaken layout keeps no picture.
         const picture = early.picture && (await early.picture);
-        if (picture && !this.window.adopt(0, picture, generation)) this.renderer.release(picture);
+        if (picture && !(early.laidOut && this.window.adopt(0, picture, generation))) this.renderer.release(picture);
       }
       if (!current()) return;
       const toc = await source.tableOfContents();

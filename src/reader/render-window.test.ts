@@ -272,6 +272,21 @@ describe('render window and eviction', () => {
       raster.flushFrame();
       expect(livePages()).toBe(0);
     });
+
+    it('is let go when the layout fails after it was drawn', async () => {
+      const source = new FakeSource(() => 20);
+      source.firstPages = 3;
+      const prepare = source.prepare.bind(source);
+      source.prepare = (...args) => prepare(...args).then(() => Promise.reject(new Error('a chapter is broken')));
+      const { state } = await started(source);
+      await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+      await settle();
+      raster.flushFrame();
+      expect(source.painted).toEqual([0]);
+      expect(state._error).toBe('a chapter is broken');
+      expect(state.window.shown.size).toBe(0);
+      expect(livePages()).toBe(1 /* the grain layer */);
+    });
   });
 
   it('a blank page that always fails is tried by each window but reported once for the layout', async () => {
