@@ -20,15 +20,15 @@ export type SourceKind = 'text' | 'pdf' | 'comic';
 /** Whether pages follow the page size and style (`reflowable`) or come with the book (`fixed`). */
 export type SourceLayout = 'reflowable' | 'fixed';
 
+/** Told that the first `count` pages are final and may be painted, though `pageCount` is not known yet. */
+export type FirstPages = (count: number) => void;
+
 /**
  * One open book or comic. The reader calls `prepare` and waits for it before it reads
  * `pageCount` or paints, and calls it again when the page size or the style changes.
  * A source that knows its first pages before the rest may say so through `onFirstPages`: those
  * pages can then be painted while `prepare` goes on, and stay as they are.
  */
-/** Told that the first `count` pages are final and may be painted, though `pageCount` is not known yet. */
-export type FirstPages = (count: number) => void;
-
 export abstract class PageSource {
   #open = true;
   abstract readonly kind: SourceKind;

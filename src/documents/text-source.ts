@@ -528,18 +528,18 @@ export class TextSource extends PageSource {
     let fresh = false;
     if (this.#onWorkers && !this.#pieces) {
       // The same pages the whole layout gives first: joined, pieces drop only their empty pages.
-      const onFirstPiece = (first: PieceRead) => {
+      const onFirstPiece = onFirstPages && ((first: PieceRead) => {
         const pages = first.pages?.filter((page) => page.length > 0);
-        if (!onFirstPages || overtaken() || !pages || pages.length === 0) return;
+        if (overtaken() || !pages || pages.length === 0) return;
         this.blocks = first.blocks;
         this.style = style;
         this.pages = pages.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
         this.#firstOnly = true;
         onFirstPages(pages.length);
-      };
+      });
       let read: FirstRead;
       try {
-        read = await this.#readFirst(size, style, key, onProgress, onFirstPages ? onFirstPiece : null);
+        read = await this.#readFirst(size, style, key, onProgress, onFirstPiece ?? null);
       } catch (e) {
         if (this.#firstOnly) [this.pages, this.blocks, this.#firstOnly] = [[], [], false];
         throw e;

@@ -88,10 +88,16 @@ export class RenderWindow {
   adopt(page: number, picture: Picture, generation: number): boolean {
     const c = this.#context;
     if (!c.mounted || c._generation !== generation || this.#images.has(page)) return false;
-    this.#images.set(page, picture);
-    c._rebuild();
-    this.stored.emit(page);
+    this.#keep(page, picture);
     return true;
+  }
+
+  /** A page's picture of the current layout, drawn: shown from now on, and what lies over it found again. */
+  #keep(page: number, picture: Picture): void {
+    this.#failed.delete(page);
+    this.#images.set(page, picture);
+    this.#context._rebuild();
+    this.stored.emit(page);
   }
 
   /** The sharper render of a zoomed page, when one is made. */
@@ -141,10 +147,7 @@ export class RenderWindow {
         return;
       }
       this.#rendering.delete(page);
-      this.#failed.delete(page);
-      this.#images.set(page, picture);
-      c._rebuild();
-      this.stored.emit(page);
+      this.#keep(page, picture);
     };
     const evict = () => {
       if (c._generation !== generation) return;
