@@ -5,14 +5,23 @@
 // update show on the way, and frames of the intro are kept.
 import assert from 'node:assert/strict';
 import { unzipSync, strFromU8 } from 'fflate';
+import { readDocument } from './app-steps.mjs';
 
-/** Polls `check` from here until it gives a value. */
+/**
+ * Polls `check` from here until it gives a value. A check that throws (a file not written yet, or
+ * being replaced as it is read) is tried again; its last error is the one thrown at the end.
+ */
 async function poll(check, timeout) {
   const until = Date.now() + timeout;
   for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`nothing within ${timeout} ms`);
+    let failure = null;
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      failure = error;
+    }
+    if (Date.now() > until) throw failure ?? new Error(`nothing within ${timeout} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -93,12 +102,6 @@ const folderFiles = (page, path) =>
     return out;
   }, path);
 
-const readDocument = (page, name) =>
-  page.evaluate(async (name) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return (await (await docs.getFileHandle(name)).getFile()).text();
-  }, name);
-
 export default async function run({ context, base, newPage, shot }) {
   await context.addInitScript(stubFolderPicker, deviceFolder);
   const page = await newPage();
@@ -123,9 +126,10 @@ export default async function run({ context, base, newPage, shot }) {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+  // The archive's name shows as soon as the host starts writing it; its bytes follow when it closes.
   const written = await poll(async () => {
     const found = Object.entries(await folderFiles(page, [deviceFolder])).filter(([name]) => /^Tavolinquerta-\d{4}-\d{2}-\d{2}-\d{4}\.tvqbackup$/.test(name));
-    return found.length === 1 ? found[0] : null;
+    return found.length === 1 && found[0][1].length > 0 ? found[0] : null;
   }, 20_000);
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
@@ -138,7 +142,7 @@ export default async function run({ context, base, newPage, shot }) {
   assert.deepEqual(archived.map((r) => r.fileName), books.map((b) => b.name));
   assert.equal(strFromU8(entries[archived[0].path]), books[0].text);
   assert.deepEqual(JSON.parse(strFromU8(entries['lists.json'])), { lists: ['Okunacak'], shelves: { Yolda: ['İkinci.txt'] } });
-  const records = await readDocument(page, 'library.json');
+  const records = JSON.stringify(await readDocument(page, 'library.json'));
 
   // A new phone: the site's data is gone; the records come back with the phone's own backup, the
   // book files do not, and the backup folder is still on the device.
@@ -174,8 +178,8 @@ export default async function run({ context, base, newPage, shot }) {
   for (const title of ['Birinci', 'İkinci', 'Üçüncü']) await page.getByRole('button', { name: new RegExp(`^${title}`) }).first().waitFor();
 
   // Lists are written after the records, in the same save.
-  await poll(async () => JSON.parse(await readDocument(page, 'lists.json')).includes('Okunacak'), 10_000);
-  const restored = JSON.parse(await readDocument(page, 'library.json'));
+  await poll(async () => (await readDocument(page, 'lists.json')).includes('Okunacak'), 10_000);
+  const restored = await readDocument(page, 'library.json');
   const byName = Object.fromEntries(restored.books.map((b) => [b.path.split('/').pop(), b]));
   assert.deepEqual(Object.keys(byName).sort(), books.map((b) => b.name).sort());
   assert.equal(byName['Birinci.txt'].page, 2);
