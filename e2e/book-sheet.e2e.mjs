@@ -3,7 +3,7 @@
 // of it survives a reload. Shot on a phone and a tablet window, light and dark: the book sheet, the
 // removal's confirmation and the selection bar.
 import assert from 'node:assert/strict';
-import { entries, firstStart, readDocument, restart, waitUntil } from './app-steps.mjs';
+import { entries, firstStart, readDocument, restart, waitUntil, withSettings } from './app-steps.mjs';
 
 const card = (page, title) => page.locator(`button.book-card[aria-label^="${title}"]`);
 /** A mouse's context menu is the card's long press. */
@@ -31,15 +31,7 @@ const bookFiles = (page) =>
   });
 
 async function setDark(page, dark) {
-  await page.evaluate(async (dark) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const handle = await dir.getFileHandle('settings.json');
-    const json = { ...JSON.parse(await (await handle.getFile()).text()), dark };
-    const w = await handle.createWritable();
-    await w.write(JSON.stringify(json));
-    await w.close();
-  }, dark);
-  await restart(page);
+  await withSettings(page, { dark });
   await page.locator('.book-card').first().waitFor({ timeout: 20_000 });
 }
 

@@ -3,7 +3,7 @@
 // reader; a file from the picker joins the library; an open request in the address opens its book.
 // Shot on a phone and a tablet window in the light, dark and e-ink themes.
 import assert from 'node:assert/strict';
-import { readerSettled, storedSetting } from './app-steps.mjs';
+import { readerSettled, storedSetting, withSettings } from './app-steps.mjs';
 
 const samples = ['Renklendirme Denemesi', 'Sayfa Örneği', 'Dünyanın Dilleri'];
 
@@ -57,17 +57,9 @@ async function homeShown(page) {
   await page.locator('.book-card, .book-row').first().waitFor();
 }
 
-/** The stored settings with `change` applied, then a reload so the app starts with them. */
+/** The stored settings with `change` applied, then a restart with them, back at the books. */
 async function restartWith(page, change) {
-  await page.evaluate(async (change) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const handle = await dir.getFileHandle('settings.json');
-    const json = { ...JSON.parse(await (await handle.getFile()).text()), ...change };
-    const w = await handle.createWritable();
-    await w.write(JSON.stringify(json));
-    await w.close();
-  }, change);
-  await page.reload();
+  await withSettings(page, change);
   await page.locator('.book-card').first().waitFor({ timeout: 20_000 });
 }
 
