@@ -191,8 +191,18 @@ describe('render window and eviction', () => {
 
   it('a single page is shown before the blank page is drawn, which comes before the turn forward; a spread standing alone waits for it', async () => {
     const { state } = await started(new FakeSource(() => 20));
+    for (let i = 0; i < 20 && !state.renderer.grain; i++) await settle();
+    // Not even begun: a blank page's painting in the task that shows the first page would hold it back.
+    const draw = raster.draw.bind(raster);
+    let drawn = 0;
+    raster.draw = async (w, h, record) => {
+      drawn++;
+      return draw(w, h, record);
+    };
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     expect(state._ready).toBe(true);
+    // The grain layer for the page's size and the first page.
+    expect(drawn).toBe(2);
     expect(state.window.blank).toBe(null);
     expect([...state.window.shown.keys()]).toEqual([0]);
     for (let i = 0; i < 20 && !state.window.shown.has(1); i++) await settle();
@@ -359,6 +369,7 @@ describe('render window and eviction', () => {
     await state._ensureLayout({ width: 100, height: 200 }, baseStyle);
     await zoom;
     expect(state.window.sharpCount).toBe(0);
+    for (let i = 0; i < 20 && !state.window.blank; i++) await settle();
     raster.flushFrame();
     expect(livePages()).toBe(state.window.shown.size + 2 /* the blank page and the grain layer */);
   });

@@ -7,7 +7,7 @@ import type { TurnPages } from './curl/turn-pages';
 import type { PageRenderer } from './page-renderer';
 import type { Picture, Raster } from './raster';
 import type { SpreadGeometry } from './spread-geometry';
-import { turnTaker } from '../documents/text-source';
+import { turnTaker, yieldToEventLoop } from '../documents/text-source';
 
 /** The pages of the render window in order of importance, for current page `c` and step `s`. */
 export function windowPages(c: number, s: number, count: number, strip: boolean): number[] {
@@ -189,6 +189,8 @@ export class RenderWindow {
       void (async () => {
         // Still between long pictures: a turn of the loop costs nothing beside them.
         if (!aheadFirst) {
+          // The reader shows the first page in the task that has it; the blank page waits for the next.
+          await yieldToEventLoop();
           await blank();
           await rest(ahead);
         }
