@@ -69,9 +69,9 @@ export class LayoutPool implements SectionLayout {
   async openBook(bytes: Uint8Array, parser: ParserName, title: string): Promise<PooledBook | null> {
     const book = new PooledBook(this.#slots, ++this.#books, bytes, parser, title);
     const first = book.opened(this.#slots[0]!);
-    // A book read whole takes every worker as long to open as the first, and they would otherwise
-    // begin only once it is done, at their first piece; an EPUB opens at once.
-    if (parser !== 'epub') for (const slot of this.#slots.slice(1)) book.opened(slot, true).catch(() => undefined);
+    // Every worker opens the book as the first does, not at its first piece: that would wait for
+    // the first to be done, and even an EPUB takes a worker some milliseconds to open.
+    for (const slot of this.#slots.slice(1)) book.opened(slot, true).catch(() => undefined);
     try {
       await first;
     } catch (e) {

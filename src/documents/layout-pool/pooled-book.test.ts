@@ -51,12 +51,14 @@ afterEach(() => {
 
 describe('a book let go while a worker is still starting', () => {
   it.each([
-    ['the first worker fails to open it', true],
-    ['it is closed once opened', false],
-  ])('%s: no worker keeps it open', async (_, firstFails) => {
+    ['the first worker fails to open it', true, 'mobi'],
+    ['it is closed once opened', false, 'mobi'],
+    ['the first worker fails to open an EPUB', true, 'epub'],
+    ['an EPUB is closed once opened', false, 'epub'],
+  ] as const)('%s: no worker keeps it open', async (_, firstFails, parser) => {
     const { pool, held, go } = slowWorkers(3, firstFails);
     ends.push(() => pool.end());
-    const book = await pool.openBook(new Uint8Array([1, 2, 3]), 'mobi', 't');
+    const book = await pool.openBook(new Uint8Array([1, 2, 3]), parser, 't');
     expect(book === null).toBe(firstFails);
     book?.close();
     go();
@@ -64,4 +66,14 @@ describe('a book let go while a worker is still starting', () => {
     await pool.start([], null, { width: 100, height: 100 }, style);
     expect(held.map((books) => books.size)).toEqual([0, 0, 0]);
   });
+});
+
+it.each(['epub', 'mobi'] as const)('a book (%s) is opened on every worker before any of its pieces is asked for', async (parser) => {
+  const { pool, held, go } = slowWorkers(3, false);
+  ends.push(() => pool.end());
+  const book = await pool.openBook(new Uint8Array([1, 2, 3]), parser, 't');
+  go();
+  await pool.start([], null, { width: 100, height: 100 }, style);
+  expect(held.map((books) => books.size)).toEqual([1, 1, 1]);
+  book!.close();
 });
