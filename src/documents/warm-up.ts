@@ -61,11 +61,16 @@ async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, 
   }
 }
 
+/** A picture of one pixel, which chapters of the sample show as books show their pictures. */
+const pixelPng = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+
 /**
  * An EPUB of chapters with a heading and paragraphs with italic and bold words, in Turkish and in
  * plain ASCII by turns: each worker's engine is optimised only after laying out some thousands of
  * words, and only for the kinds of text it has met (a text of ASCII alone is stored apart from one
- * with other letters).
+ * with other letters). Its chapters are written as books' chapters are, with a doctype, a style
+ * sheet, sections, anchors, a figure and lines broken and indented inside paragraphs: a first book
+ * otherwise met those paths of the parser cold on every worker.
  */
 export function sampleEpub(): Uint8Array {
   const chapterCount = 16;
@@ -78,16 +83,26 @@ export function sampleEpub(): Uint8Array {
       const run = Array.from({ length: 50 }, (_, w) => words[(c * 7 + p * 13 + w * 5) % words.length]!);
       run[7] = `<em>${run[7]}</em>`;
       run[19] = `<b>${run[19]}</b>`;
-      return `<p>${run.join(' ')}.</p>`;
+      run[26] = `<i>${run[26]}</i>`;
+      run[31] = `<a id="p${c}-${p}" class="pageno" title="[${p}]"></a>${run[31]}`;
+      run[38] = `<span class="smcap">${run[38]}</span>`;
+      // Lines of a dozen words, indented, as a book's source breaks them.
+      const lines = Array.from({ length: Math.ceil(run.length / 12) }, (_, l) => run.slice(l * 12, l * 12 + 12).join(' '));
+      return `\t\t<p>${lines.join('\n\t\t')}.</p>\n`;
     });
-    return `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${c + 1}</title></head><body><h1>${c % 2 === 0 ? 'Bölüm' : 'Chapter'} ${c + 1}</h1>${paragraphs.join('')}</body></html>`;
+    paragraphs.splice(3, 0, `\t\t<figure class="small">\n\t\t\t<img src="images/pixel.png" alt="" />\n\t\t\t<figcaption>${words[c % words.length]}</figcaption>\n\t\t</figure>\n`);
+    paragraphs.splice(9, 0, `\t\t<div class="poem"><span>${words[1]} ${words[2]}</span><br/>\n\t\t<span>${words[3]} ${words[4]}</span></div>\n`);
+    const heading = `${c % 2 === 0 ? 'Bölüm' : 'Chapter'} ${c + 1}`;
+    return `<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">\n<head>\n\t<title>${c + 1}</title>\n\t<link rel="stylesheet" href="css/book.css" type="text/css"/>\n\t<meta charset="utf-8"/>\n</head>\n<body>\n\t<section epub:type="chapter">\n\t\t<h1 id="c${c}"><a id="top${c}"></a>${heading}</h1>\n${paragraphs.join('')}\t</section>\n</body>\n</html>\n`;
   });
-  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}</manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
+  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}<item id="css" href="css/book.css" media-type="text/css"/><item id="pixel" href="images/pixel.png" media-type="image/png"/></manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
   const container = '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>';
   return zipSync({
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
     'META-INF/container.xml': strToU8(container),
     'content.opf': strToU8(opf),
+    'css/book.css': strToU8('p { text-indent: 1em; margin: 0; }\n.small { width: 30%; }\n'),
+    'images/pixel.png': [pixelPng, { level: 0 }],
     ...Object.fromEntries(chapters.map((text, c) => [`c${c}.xhtml`, strToU8(text)])),
   });
 }
