@@ -24,7 +24,7 @@ export async function openParsed(path: string, parser: ParserName, title: string
     const key = pooledLayoutKey(fingerprint, layout.size, layout.style);
     early = { key, entry: readPlan(key) };
   }
-  const onWorkers = pool && (await pool.openBook(bytes, parser, title));
+  const onWorkers = pool && (await pool.openBook(bytes, parser, title, early ? early.entry.then((entry) => entry !== null) : undefined));
   if (onWorkers) return new TextSource(onWorkers, fingerprint, pool, early);
   // Loaded only here: the workers load the parsers for themselves.
   const { bookParsers } = await import('./parsers');

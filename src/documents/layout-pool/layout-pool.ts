@@ -65,13 +65,25 @@ export class LayoutPool implements SectionLayout {
    * Reads a book on the workers: one of them reads it at once, for what the book says of itself;
    * its pieces are then read (and laid out) by all of them side by side. A format error is the
    * book's, and fails here; any other failure leaves the book to the caller's own thread (null).
+   * `kept` tells whether the book's layout was found kept, so that only its drawn pages' pieces
+   * will be read.
    */
-  async openBook(bytes: Uint8Array, parser: ParserName, title: string): Promise<PooledBook | null> {
+  async openBook(bytes: Uint8Array, parser: ParserName, title: string, kept: Promise<boolean> = Promise.resolve(false)): Promise<PooledBook | null> {
     const book = new PooledBook(this.#slots, ++this.#books, bytes, parser, title);
     const first = book.opened(this.#slots[0]!);
-    // Every worker opens the book as the first does, not at its first piece: that would wait for
-    // the first to be done, and even an EPUB takes a worker some milliseconds to open.
-    for (const slot of this.#slots.slice(1)) book.opened(slot, true).catch(() => undefined);
+    // The other workers open the book as the first does, not each at its first piece, which would
+    // wait for the first to be done: even an EPUB takes a worker some milliseconds to open. An EPUB
+    // whose layout is kept is not copied to them for a few pieces; a book read whole always is.
+    const openAhead = () => {
+      for (const slot of this.#slots.slice(1)) book.opened(slot, true).catch(() => undefined);
+    };
+    if (parser !== 'epub') {
+      openAhead();
+    } else {
+      void kept.then((found) => {
+        if (!found) openAhead();
+      }, openAhead);
+    }
     try {
       await first;
     } catch (e) {

@@ -68,12 +68,17 @@ describe('a book let go while a worker is still starting', () => {
   });
 });
 
-it.each(['epub', 'mobi'] as const)('a book (%s) is opened on every worker before any of its pieces is asked for', async (parser) => {
+it.each([
+  ['an EPUB', 'epub', false, [1, 1, 1]],
+  ['a book read whole', 'mobi', false, [1, 1, 1]],
+  ['an EPUB whose layout is kept', 'epub', true, [1, 0, 0]],
+  ['a book read whole whose layout is kept', 'mobi', true, [1, 1, 1]],
+] as const)('%s is opened on these workers before any of its pieces is asked for', async (_, parser, kept, expected) => {
   const { pool, held, go } = slowWorkers(3, false);
   ends.push(() => pool.end());
-  const book = await pool.openBook(new Uint8Array([1, 2, 3]), parser, 't');
+  const book = await pool.openBook(new Uint8Array([1, 2, 3]), parser, 't', Promise.resolve(kept));
   go();
   await pool.start([], null, { width: 100, height: 100 }, style);
-  expect(held.map((books) => books.size)).toEqual([1, 1, 1]);
+  expect(held.map((books) => books.size)).toEqual(expected);
   book!.close();
 });
