@@ -13,7 +13,9 @@ export default async function ({ base, newPage, shot }) {
   page.on('console', (m) => logged.push(m.text()));
   await firstStart(page, base);
   await layVoice(page, id, voice);
-  await withSettings(page, { voiceSource: 'model', ttsModelId: id, autoVoice: true, autoVoicePages: 2, voicePace: { [id]: [0.2, 0.05] } });
+  // Four pages ahead: the range, stopped once it has voiced a page, must not have voiced all that
+  // listening waits for by the time it stops, or the progress line never shows.
+  await withSettings(page, { voiceSource: 'model', ttsModelId: id, autoVoice: true, autoVoicePages: 4, voicePace: { [id]: [0.2, 0.05] } });
   await openTextSample(page);
 
   await openMenu(page);
