@@ -533,7 +533,7 @@ export class TextSource extends PageSource {
         if (overtaken() || !pages || pages.length === 0) return;
         this.blocks = first.blocks;
         this.style = style;
-        this.pages = pages.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
+        this.pages = this.#placed(pages, paragraphOf);
         this.#firstOnly = true;
         onFirstPages(pages.length);
       });
@@ -561,7 +561,7 @@ export class TextSource extends PageSource {
       fresh = true;
     }
     this.style = style;
-    this.pages = plan.map((page) => page.map((item) => this.#placed(item, paragraphOf)));
+    this.pages = this.#placed(plan, paragraphOf);
     this.#firstOnly = false;
     if (fresh && key !== null) {
       const counts = this.#pieces?.map((p) => p.count);
@@ -610,13 +610,18 @@ export class TextSource extends PageSource {
     return joinedPages(laidOut.map((pages, s) => ({ from: sections[s]!.from, pages })));
   }
 
-  #placed(item: PlannedItem, paragraphOf: (index: number) => Paragraph): TextSlice | PictureSlice {
+  /** The pages of a plan as slices of this source's blocks. */
+  #placed(plan: readonly PlannedItem[][], paragraphOf: (index: number) => Paragraph): (TextSlice | PictureSlice)[][] {
     const blockOf = (index: number) => this.blocks[index]!;
-    if (item.kind === 'image') {
-      const { left, top, width, height } = item;
-      return new PictureSlice(item.block, { left, top, width, height }, blockOf);
-    }
-    return new TextSlice(item.block, this.lang, item.top, item.from, item.to, paragraphOf, blockOf);
+    return plan.map((page) =>
+      page.map((item) => {
+        if (item.kind === 'image') {
+          const { left, top, width, height } = item;
+          return new PictureSlice(item.block, { left, top, width, height }, blockOf);
+        }
+        return new TextSlice(item.block, this.lang, item.top, item.from, item.to, paragraphOf, blockOf);
+      }),
+    );
   }
 
   /**

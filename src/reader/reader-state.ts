@@ -505,17 +505,21 @@ export class _ReaderScreenState extends Observable {
    * would draw once the layout is done.
    */
   #drawsFirstPageEarly(reopen: boolean, fraction: number, style: PageStyle): boolean {
-    const start = this.#startPage === undefined ? (this.widget.startPage ?? null) : this.#startPage;
+    const start = this.#askedStartPage();
     const grainReady = style.grain <= 0 || !!this.renderer.grain;
     return reopen && fraction === 0 && (start ?? 0) === 0 && !this._spreadActive && !this._scrolling && !style.customPaper && grainReady;
   }
 
   /** The screen's start page, given once: the first layout that gets this far takes it. */
   #takeStartPage(): number | null {
-    if (this.#startPage === undefined) this.#startPage = this.widget.startPage ?? null;
-    const page = this.#startPage;
+    const page = this.#askedStartPage();
     this.#startPage = null;
     return page;
+  }
+
+  /** The start page not taken yet, if any; the screen's own until a layout takes it. */
+  #askedStartPage(): number | null {
+    return this.#startPage === undefined ? (this.widget.startPage ?? null) : this.#startPage;
   }
 
   // ---- Turning and navigation ---------------------------------------------------------------
