@@ -28,7 +28,9 @@ export default async function ({ base, newPage, shot }) {
     const plain = Object.values(own)[0];
     assert.notEqual(plain.rate, 22050, 'the stand-in voice speaks at a rate of its own');
     await page.getByTestId('player-play').click();
-    await madeAheadLanded(page);
+    // The loudest of the voice's sentences: one without a word gap has a lower top level, and the
+    // converted sentences are any of them.
+    const plainPeak = Math.max(...Object.values(await madeAheadLanded(page)).map((f) => f.peak));
 
     // The converter is downloaded on its card, and the own voice kept before is chosen.
     const menuShown = async () => (await page.locator('.reader-top-bar').getAttribute('aria-hidden')) === 'false';
@@ -59,8 +61,8 @@ export default async function ({ base, newPage, shot }) {
     await shot(page, 'voice-conversion-speaking');
     for (const [name, { rate, peak }] of Object.entries(converted)) {
       assert.equal(rate, 22050, `${name} is the converter's`);
-      // Halved: below half the first sentence's top level (its word gaps'), with room for the filter's ripple.
-      assert.ok(peak > 0 && peak < plain.peak * 0.56, `${name} peaks at ${peak}, the voice at ${plain.peak}`);
+      // Halved: below half the voice's top level (its word gaps'), with room for the filter's ripple.
+      assert.ok(peak > 0 && peak < plainPeak * 0.56, `${name} peaks at ${peak}, the voice at ${plainPeak}`);
     }
     const stored = await poll('the source embedding is kept', () => readDocument(page, 'settings.json'), (s) => Object.keys(s.voiceEmbeddings ?? {}).length > 0, 10_000);
     assert.deepEqual(Object.keys(stored.voiceEmbeddings), [`${id}|0`]);
