@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../library/book';
 import type { ReaderPart } from './reader-part';
+import { windowPages } from './render-window';
 import { FakeSource, addPage, audiobook, baseStyle, clock, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
 
 setUpReaderTests();
@@ -19,7 +20,9 @@ describe('layout', () => {
     await second;
     expect(state._count).toBe(200);
     expect(state._page).toBe(100);
-    await settle();
+    // The newer layout's window drawn whole, its blank page too: what the old one leaves is all that can change.
+    const windowSize = windowPages(state._page, state._step, state._count, state._strip).length;
+    for (let i = 0; i < 40 && (state.window.shown.size < windowSize || !state.window.blank); i++) await settle();
     const shown = new Set(state.window.shown.values());
     source.prepares[0]!.release();
     await first;
