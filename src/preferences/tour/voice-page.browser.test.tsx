@@ -133,6 +133,8 @@ describe('the clip tiles', () => {
   it('a clip Supertonic says in place of its recording is silenced by the next tap, as a recording is', async () => {
     installed.add(supertonic.id);
     player.durationOf = () => 600_000;
+    // The system voice too speaks longer than any test, so that a slow machine cannot miss it speaking.
+    engine.msPerChar = 10_000;
     const screen = await page();
     await screen.getByTestId('voice-clip-f1').click();
     await vi.waitFor(() => expect(player.playing).toBe(true));
