@@ -25,9 +25,13 @@ export function progressText(book: Book): string {
   return `%${Math.round(readingFraction(book) * 100)}`;
 }
 
+// Made once: a segmenter takes some tenths of a millisecond to make, and the flying cover draws its letter each frame.
+let graphemes: Intl.Segmenter | null = null;
+
 /** The first grapheme of a title, upper-cased by the rule of no locale (a small dotted i gives I). */
 export function coverLetter(title: string): string {
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(title)[Symbol.iterator]().next();
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = graphemes.segment(title)[Symbol.iterator]().next();
   return first.done ? '' : first.value.segment.toUpperCase();
 }
 

@@ -271,7 +271,7 @@ export function ReaderScreen(props: ReaderArgs & { deps?: ReaderDeps; settingsSh
       {state && <VoicingLayer state={state} />}
       {state?.menu.settingsOpen && settingsSheet?.({ isPdf: isPdfPath(state.book.path), initialTab: 0, book: state.book, onClose: () => state.menu.closeSettings() })}
       {state && box && (
-        <CoverLayer transitions={state.transitions} book={state.book} coverRect={coverRect} size={box} spread={view?.spread ?? false} palette={palette} progress={state._layoutProgress} />
+        <CoverLayer transitions={state.transitions} book={state.book} coverRect={coverRect} size={box} spread={view?.spread ?? false} palette={palette} progress={state.layoutProgress} />
       )}
       {view?.flash != null && <div className="reader-flash" style={{ background: cssColor(view.flash) }} />}
     </div>

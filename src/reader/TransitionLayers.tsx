@@ -6,7 +6,8 @@ import type { Rect, Size } from '../base/geometry';
 import type { Palette } from '../app/palette';
 import type { Book } from '../library/book';
 import { BookCover } from '../library/book-cards';
-import { useStore } from '../ui/use-store';
+import type { ObservableValue } from '../base/observable';
+import { useStore, useValue } from '../ui/use-store';
 import { bedColours, bedStacks, type BookBed } from './book-bed';
 import { easeInOutCubic } from './curl/curl-motion';
 import { PictureCanvas } from './PictureCanvas';
@@ -52,7 +53,7 @@ export function CoverLayer({
   size: Size;
   spread: boolean;
   palette: Palette;
-  progress: number;
+  progress: ObservableValue<number>;
 }) {
   useStore(transitions);
   const ref = useRef<HTMLDivElement>(null);
@@ -85,12 +86,18 @@ export function CoverLayer({
       >
         <BookCover book={book} showProgress={false} />
         <div className="reader-cover-veil" style={{ opacity: s * 0.28 }} />
-        {transitions.coverWaiting && (
-          <div className="reader-cover-progress" role="progressbar" aria-valuenow={progress > 0 ? Math.round(progress * 100) : undefined} style={{ color: dark ? '#d98b6a' : '#a8492f' }}>
-            <div className={progress > 0 ? 'reader-cover-bar' : 'reader-cover-bar reader-cover-running'} style={progress > 0 ? { width: `${progress * 100}%` } : undefined} />
-          </div>
-        )}
+        {transitions.coverWaiting && <CoverProgress progress={progress} dark={dark} />}
       </div>
+    </div>
+  );
+}
+
+/** The layout's progress on the closed cover, drawn again by itself as the layout goes on. */
+function CoverProgress({ progress, dark }: { progress: ObservableValue<number>; dark: boolean }) {
+  const done = useValue(progress);
+  return (
+    <div className="reader-cover-progress" role="progressbar" aria-valuenow={done > 0 ? Math.round(done * 100) : undefined} style={{ color: dark ? '#d98b6a' : '#a8492f' }}>
+      <div className={done > 0 ? 'reader-cover-bar' : 'reader-cover-bar reader-cover-running'} style={done > 0 ? { width: `${done * 100}%` } : undefined} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../library/book';
 import type { ReaderPart } from './reader-part';
 import { windowPages } from './render-window';
-import { FakeSource, addPage, audiobook, baseStyle, clock, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
+import { FakeSource, addPage, audiobook, baseStyle, clock, frames, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
 
 setUpReaderTests();
 
@@ -80,6 +80,32 @@ describe('layout', () => {
     const size = state._pageSizeFor(800, 600);
     await state._ensureLayout(size, baseStyle);
     expect(state._page).toBe(page);
+  });
+
+  it("a layout's progress reaches the screen once a frame, as its last report, and never rebuilds the whole screen", async () => {
+    const source = new FakeSource(() => 100);
+    source.manual = true;
+    const { state } = await started(source);
+    const layout = state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    const rebuilds = state.version;
+    const shown: number[] = [];
+    state.layoutProgress.subscribe(() => shown.push(state.layoutProgress.value));
+    for (const f of [0, 0.1, 0.2, 0.3]) source.progress!(f);
+    expect(shown).toEqual([]);
+    frames.advance(16);
+    source.progress!(0.5);
+    source.progress!(0.6);
+    frames.advance(16);
+    expect(shown).toEqual([0.3, 0.6]);
+    expect(state.version).toBe(rebuilds);
+    // A report after the reader went shows nothing.
+    source.progress!(0.9);
+    state.dispose();
+    frames.advance(16);
+    expect(shown).toEqual([0.3, 0.6]);
+    source.prepares.at(-1)!.release();
+    await layout;
   });
 
   it('a book without pages opens at page 0 and cannot be turned', async () => {

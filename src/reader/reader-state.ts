@@ -4,7 +4,7 @@
 import { tr } from '../app/l10n';
 import { lerpColor, luminance, type Argb } from '../base/color';
 import type { Point, Size } from '../base/geometry';
-import { Emitter, Observable } from '../base/observable';
+import { Emitter, Observable, ObservableValue } from '../base/observable';
 import type { PageStyle } from '../app/page-style';
 import type { PageSource } from '../documents/page-source';
 import type { Book } from '../library/book';
@@ -71,7 +71,8 @@ export class _ReaderScreenState extends Observable {
   #place: number | null = null;
   #startPage: number | null | undefined = undefined;
   _ready = false;
-  _layoutProgress = 0;
+  /** How much of the layout is done, 0 to 1: the cover's progress bar alone watches it. */
+  readonly layoutProgress = new ObservableValue(0);
   _layoutSize: Size | null = null;
   _layoutStyle: PageStyle | null = null;
   _layoutReflow: boolean | null = null;
@@ -231,6 +232,8 @@ export class _ReaderScreenState extends Observable {
       this.host.leave();
     }
     this._curl = null;
+    if (this.#progressFrame !== null) this.deps.frames.cancel(this.#progressFrame);
+    this.#progressFrame = null;
     this.transitions.dispose();
     this.stores.library.save();
     this._source?.dispose();
@@ -424,9 +427,7 @@ export class _ReaderScreenState extends Observable {
           size,
           style,
           (f) => {
-            if (!current()) return;
-            this._layoutProgress = f;
-            this._rebuild();
+            if (current()) this.#showProgress(f);
           },
           onFirstPages,
         );
@@ -487,6 +488,22 @@ export class _ReaderScreenState extends Observable {
     } catch (e) {
       if (generation === this._generation) this._fail(e);
     }
+  }
+
+  /** The frame that will show the layout's progress, while one is asked for. */
+  #progressFrame: number | null = null;
+  #progress = 0;
+
+  /**
+   * Shows the layout's progress at the next frame: the layout workers report each chapter of a
+   * long book, and drawing for each would hold the thread that hands them their work.
+   */
+  #showProgress(fraction: number): void {
+    this.#progress = fraction;
+    this.#progressFrame ??= this.deps.frames.request(() => {
+      this.#progressFrame = null;
+      this.layoutProgress.value = this.#progress;
+    });
   }
 
   /** Opens the cover once it has arrived and the first layout is ready. */

@@ -91,7 +91,11 @@ export class FakeSource extends PageSource {
   override get pageSizes() {
     return this.sizes;
   }
-  prepare(size: Size, _style?: PageStyle, _onProgress?: Progress, onFirstPages?: FirstPages) {
+  /** The progress callback of the last layout begun, for tests to report through. */
+  progress: Progress | null = null;
+
+  prepare(size: Size, _style?: PageStyle, onProgress?: Progress, onFirstPages?: FirstPages) {
+    this.progress = onProgress ?? null;
     if (this.firstPages !== null) onFirstPages?.(this.firstPages);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
