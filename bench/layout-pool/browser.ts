@@ -37,8 +37,9 @@ export default async function run(print: Print): Promise<void> {
       for (let i = 0; i < 3; i++) times.push(await readWhole(pool, measured));
       const ms = median(times);
       if (workers === 1) one = ms;
-      print(`${workers} worker${workers === 1 ? '' : 's'}: 150 chapters read and laid out, warm (median of 3)`, ms, 'ms');
-      print(`${workers} worker${workers === 1 ? '' : 's'}: speed-up over one worker`, one / ms, '×');
+      const label = `${workers} worker${workers === 1 ? '' : 's'}`;
+      print(`${label}: 150 chapters read and laid out, warm (median of 3)`, ms, 'ms');
+      print(`${label}: speed-up over one worker`, one / ms, '×');
     } finally {
       pool.end();
     }
