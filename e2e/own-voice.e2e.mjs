@@ -19,10 +19,9 @@ async function listenOnce(page) {
   await openMenu(page);
   await page.getByRole('button', { name: 'Sesli oku' }).click();
   await page.locator('[data-testid="player-bar"][aria-hidden="false"]').waitFor({ timeout: 30_000 });
-  const spoken = await poll('a sentence is spoken', () => spokenFiles(page), (f) => Object.keys(f).length > 0, 60_000);
+  await poll('a sentence is spoken', () => spokenFiles(page), (f) => Object.keys(f).length > 0, 60_000);
   await page.getByTestId('player-play').click();
-  await madeAheadLanded(page);
-  return Object.values(spoken);
+  return Object.values(await madeAheadLanded(page));
 }
 
 export default async function ({ base, newPage, shot }) {
@@ -35,7 +34,9 @@ export default async function ({ base, newPage, shot }) {
     await layVoice(page, kokoroId, await kokoroVoice());
     await withSettings(page, { voiceSource: 'model', ttsModelId: kokoroId, converterHost: converter.host });
     await openTextSample(page);
-    const [plain] = await listenOnce(page);
+    // The loudest of the voice's sentences: one without a word gap has a lower top level, and the
+    // converted sentences are any of them.
+    const plainPeak = Math.max(...(await listenOnce(page)).map((f) => f.peak));
 
     // The first file waits a moment on the way, so that the bar is seen.
     await page.route(`${converter.host}/**`, async (route) => {
@@ -101,7 +102,7 @@ export default async function ({ base, newPage, shot }) {
     for (const { rate, peak } of converted) {
       assert.equal(rate, 22050, "spoken at the converter's rate");
       // Halved, with room for the resampling filter's ripple.
-      assert.ok(peak > 0 && peak < plain.peak * 0.56, `peaks at ${peak}, the voice alone at ${plain.peak}`);
+      assert.ok(peak > 0 && peak < plainPeak * 0.56, `peaks at ${peak}, the voice alone at ${plainPeak}`);
     }
     assert.ok(!logged.some((line) => /speech failed|voice not kept/.test(line)), logged.join(' | '));
   } finally {
