@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
 import { BookMeta } from '../documents/book-meta';
+import { bookFormatOf } from '../documents/open-book';
 import { textHash } from '../documents/text-hash';
 import { files } from '../platform/platform';
 import { allSamples, books, docs, exists, lib, lookups, read, setUpLibraryTests, start, write } from './library-test-kit';
@@ -10,6 +11,12 @@ vi.mock('./error-log', () => ({ logError: vi.fn(() => Promise.resolve()) }));
 setUpLibraryTests();
 
 describe('importing', () => {
+  // A text book is opened for real, its format's modules loaded at first use: loaded here, so that
+  // a busy machine's first load of them is not counted against one test's time.
+  beforeAll(async () => {
+    await Promise.all([bookFormatOf('book.txt')!.load(), import('../documents/formats/parsers')]);
+  }, 60_000);
+
   beforeEach(async () => {
     await start({ index: '[]', samples: allSamples });
     await lib.load();
