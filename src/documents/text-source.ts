@@ -1,7 +1,7 @@
 import { luminance } from '../base/color';
 import { contentId, PageImage } from './page-image';
-import type { Paragraph, RunStyle } from '../text/paragraph';
-import { layoutParagraph } from '../text/paragraph-layout';
+import type { Paragraph, ParagraphSpec, RunStyle } from '../text/paragraph';
+import { layoutParagraph, lineHeightsOf } from '../text/paragraph-layout';
 import { plainTextOf, type Block, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
 import { decodePlan, readLayout, readPlan, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
 import { headerSize } from './formats/header-size';
@@ -65,19 +65,22 @@ function rtlLanguage(locale: string): boolean {
 /** The font size factor of a heading level: 1.58, 1.46, 1.34, 1.22, 1.10, 1.05 for levels 1 to 6. */
 export const headingScale = (level: number) => (level === 0 ? 1 : Math.min(1.6, Math.max(1.05, 1.7 - 0.12 * level)));
 
-/** Lays one text block out as a paragraph for the content width. */
-export function paragraphFor(block: TextBlock, bookLang: string | null, style: PageStyle, width: number): Paragraph {
+/** What the text engine is given for one text block at the content width. */
+function paragraphSpecOf(block: TextBlock, bookLang: string | null, style: PageStyle, width: number): ParagraphSpec {
   const level = block.level;
   const locale = localeOfTag(block.lang ?? bookLang);
   const styles = runStylesOf(style, locale);
   const runs = block.inlines.map((inline) => ({ text: inline.text, style: runStyleOf(styles, style, level, inline.bold, inline.italic, locale) }));
-  return layoutParagraph({
-    runs,
-    direction: isRtl(locale) ? 'rtl' : 'ltr',
-    align: level === 0 && style.justify ? 'justify' : 'start',
-    width,
-  });
+  return { runs, direction: isRtl(locale) ? 'rtl' : 'ltr', align: level === 0 && style.justify ? 'justify' : 'start', width };
 }
+
+/** Lays one text block out as a paragraph for the content width. */
+export const paragraphFor = (block: TextBlock, bookLang: string | null, style: PageStyle, width: number): Paragraph =>
+  layoutParagraph(paragraphSpecOf(block, bookLang, style, width));
+
+/** The heights of the lines of `paragraphFor`, without the lines. */
+const lineHeightsFor = (block: TextBlock, bookLang: string | null, style: PageStyle, width: number): number[] =>
+  lineHeightsOf(paragraphSpecOf(block, bookLang, style, width));
 
 // Every paragraph names its language; a book has one or a few.
 const locales = new Map<string | null, string | null>();
@@ -556,7 +559,7 @@ export class TextSource extends PageSource {
     if (!plan) {
       if (this.#onWorkers) await this.#readAll();
       if (overtaken()) return;
-      plan = (this.#pool && (await this.#layOutInPool(size, style, onProgress, overtaken))) || (await this.#layOut(size, style, paragraphOf, onProgress, overtaken));
+      plan = (this.#pool && (await this.#layOutInPool(size, style, onProgress, overtaken))) || (await this.#layOut(size, style, (index) => paragraphOf(index).lines.map((line) => line.height), onProgress, overtaken));
       if (!plan || overtaken()) return;
       fresh = true;
     }
@@ -580,8 +583,9 @@ export class TextSource extends PageSource {
    */
   async planFor(size: Size, style: PageStyle): Promise<PlannedItem[][]> {
     const width = contentSizeOf(size, style).width;
-    const paragraphOf = (index: number) => paragraphFor(this.blocks[index] as TextBlock, this.lang, style, width);
-    return (await this.#layOut(size, style, paragraphOf, () => {}, null))!;
+    // Only the lines' heights: the pages' own paragraphs are laid out again where they are drawn.
+    const heightsOf = (index: number) => lineHeightsFor(this.blocks[index] as TextBlock, this.lang, style, width);
+    return (await this.#layOut(size, style, heightsOf, () => {}, null))!;
   }
 
   /**
@@ -631,7 +635,8 @@ export class TextSource extends PageSource {
   async #layOut(
     size: Size,
     style: PageStyle,
-    paragraphOf: (index: number) => Paragraph,
+    /** The heights of a text block's lines. */
+    heightsOf: (index: number) => readonly number[],
     onProgress: Progress,
     overtaken: (() => boolean) | null,
   ): Promise<PlannedItem[][] | null> {
@@ -666,17 +671,17 @@ export class TextSource extends PageSource {
         y += h + 0.8 * f;
       } else {
         const level = block.level;
-        const lines = paragraphOf(i).lines;
+        const lines = heightsOf(i);
         const before = level > 0 && y > 0 ? 1.2 * f : 0;
-        if (y + before + (lines[0]?.height ?? 0) > hc) newPage();
+        if (y + before + (lines[0] ?? 0) > hc) newPage();
         if (y > 0) y += before;
         let p = 0;
         let g = 0;
         while (g < lines.length) {
           let taken = 0;
           let n = 0;
-          while (g + n < lines.length && y + taken + lines[g + n]!.height <= hc) {
-            taken += lines[g + n]!.height;
+          while (g + n < lines.length && y + taken + lines[g + n]! <= hc) {
+            taken += lines[g + n]!;
             n++;
           }
           if (n === 0) {
@@ -685,7 +690,7 @@ export class TextSource extends PageSource {
               continue;
             }
             // A line taller than the page stands alone on it.
-            taken = lines[g]!.height;
+            taken = lines[g]!;
             n = 1;
           }
           pages.at(-1)!.push({ kind: 'text', block: i, top: y, from: p, to: p + taken });

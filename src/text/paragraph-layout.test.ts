@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ParagraphSpec, RunStyle, StyledRun } from './paragraph';
-import { layoutParagraph } from './paragraph-layout';
-import { FixedMeasurer } from './text-measure';
+import { layoutParagraph, lineHeightsOf } from './paragraph-layout';
+import { FixedMeasurer, type Font, type TextMeasurer } from './text-measure';
 
 // With the fixed measurer every UTF-16 unit is 5 px wide at size 10, and a line is 10 px high.
 const style: RunStyle = { families: ['serif'], size: 10, weight: 400, italic: false, color: 0xff000000, lineHeight: 1, locale: null };
@@ -135,5 +135,44 @@ describe('hit testing and selection', () => {
 
   it('finds the line at a y, clamped to the first and last', () => {
     expect([-5, 0, 9.9, 10, 25, 100].map((y) => p.lineAt(y)!.start)).toEqual([0, 0, 0, 6, 12, 12]);
+  });
+});
+
+describe('line heights alone', () => {
+  // Letters of several widths, and a bold face taller than the regular one, so that where a
+  // line breaks decides which runs, and so which heights, it holds.
+  class UnevenMeasurer implements TextMeasurer {
+    width(font: Font, text: string): number {
+      let w = 0;
+      for (let i = 0; i < text.length; i++) w += (0.3 + (text.charCodeAt(i) % 5) * 0.1) * font.size;
+      return w;
+    }
+    metrics(font: Font) {
+      const tall = font.css.includes(' 600 ') ? 1.4 : 1;
+      return { ascent: font.size * 0.8 * tall, descent: font.size * 0.2 };
+    }
+  }
+  const words = 'the quick brown fox jumps over a lazy dog while sphinxes of black quartz judge my vow'.split(' ');
+  const prose = (n: number, from = 0) => Array.from({ length: n }, (_, i) => words[(from + i * 7) % words.length]).join(' ');
+
+  it.each<{ name: string; runs: StyledRun[]; width: number; more?: Partial<ParagraphSpec> }>([
+    { name: 'plain prose', runs: [run(prose(80))], width: 120 },
+    { name: 'a bold word on one line only', runs: [run(prose(20)), run(' heavy ', { weight: 600 }), run(prose(30, 3))], width: 90 },
+    { name: 'runs of several sizes and faces', runs: [run(prose(9), { size: 14 }), run(prose(12, 1), { italic: true }), run(prose(7, 2), { size: 7, weight: 600 })], width: 70 },
+    { name: 'a word wider than the line, in bold', runs: [run('ab '), run('x'.repeat(60), { weight: 600 }), run(' cd ef')], width: 40 },
+    { name: 'soft hyphens and hyphens', runs: [run('in\u00adcom\u00adpre\u00adhen\u00adsi\u00adble well-known ' + prose(10))], width: 30 },
+    { name: 'line feeds, empty lines and a trailing break', runs: [run('\nab\n\n'), run('cd\n', { weight: 600 })], width: 100 },
+    { name: 'right-to-left text with a Latin word', runs: [run('שלום עולם '), run('hello', { weight: 600 }), run(' שלום עולם שלום')], width: 40, more: { direction: 'rtl' } },
+    { name: 'justified prose with spaces split across runs', runs: [run(prose(15)), run(' ', { weight: 600 }), run(prose(15, 5), { italic: true })], width: 110, more: { align: 'justify' } },
+    { name: 'no runs with text', runs: [run('')], width: 100 },
+  ])('are those of the laid-out lines: $name', ({ runs, width, more }) => {
+    const spec: ParagraphSpec = { runs, direction: 'ltr', align: 'start', width, ...more };
+    const heights = layoutParagraph(spec, new UnevenMeasurer()).lines.map((line) => line.height);
+    expect(lineHeightsOf(spec, new UnevenMeasurer())).toEqual(heights);
+  });
+
+  it('a line is as tall as the tallest run that reaches it', () => {
+    const heights = lineHeightsOf({ runs: [run('aa bb '), run('cc', { size: 14 }), run(' dd ee ff')], direction: 'ltr', align: 'start', width: 30 }, new UnevenMeasurer());
+    expect(heights).toEqual([10, 14, 10, 10]);
   });
 });

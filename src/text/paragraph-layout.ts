@@ -59,6 +59,21 @@ let slabUsed = 0;
  * graphemes for a word wider than the line, bidi reordering of each line, and justification.
  */
 export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = defaultMeasurer()): Paragraph {
+  return filled(spec, measurer, null)!;
+}
+
+/**
+ * The heights of the lines `layoutParagraph` would give, found by the same filling without placing
+ * anything on the lines: all that cutting a book into pages needs, at some half the cost.
+ */
+export function lineHeightsOf(spec: ParagraphSpec, measurer: TextMeasurer = defaultMeasurer()): number[] {
+  const heights: number[] = [];
+  filled(spec, measurer, heights);
+  return heights;
+}
+
+/** The paragraph laid out; or, given `heights`, only its lines' heights pushed there (and null). */
+function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] | null): Paragraph | null {
   const maxWidth = Number.isFinite(spec.width) && spec.width >= 1 ? spec.width : 1;
   const runs: Run[] = [];
   let text = '';
@@ -69,7 +84,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     text += r.text;
   }
   const baseLevel = spec.direction === 'rtl' ? 1 : 0;
-  if (text === '') return new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer, slab, 0);
+  if (text === '') return heights ? null : new LaidOutParagraph(text, maxWidth, spec.direction, [], runs, measurer, slab, 0);
 
   const plain = isPlain(text);
   const levels = baseLevel === 0 && (plain || !mayNeedBidi.test(text)) ? null : bidi.getEmbeddingLevels(text, spec.direction).levels;
@@ -159,6 +174,18 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     return out;
   };
 
+  /** A run's share of a line's height: its font's ascent and descent, scaled to its line height. */
+  const sized = (run: Run): Run => {
+    if (run.ascent < 0) {
+      const m = measurer.metrics(run.font);
+      const height = run.style.size * run.style.lineHeight;
+      const scale = m.ascent + m.descent > 0 ? height / (m.ascent + m.descent) : 1;
+      run.ascent = m.ascent * scale;
+      run.descent = m.descent * scale;
+    }
+    return run;
+  };
+
   const lines: Line[] = [];
   let rows = slab;
   let base = slabUsed;
@@ -169,8 +196,22 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   let lineWidth = 0;
   let lineStart = 0;
   let top = 0;
+  // Where only heights are wanted: the tallest run of the line being filled, and its last run.
+  let lineAscent = 0;
+  let lineDescent = 0;
+  let lineRun = -1;
 
   const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
+    if (heights) {
+      if (run !== lineRun) {
+        const r = sized(runs[run]!);
+        lineAscent = Math.max(lineAscent, r.ascent);
+        lineDescent = Math.max(lineDescent, r.descent);
+        lineRun = run;
+      }
+      pendingCount++;
+      return;
+    }
     if (base + (rowCount + pendingCount + 1) * STRIDE > rows.length) {
       // A new slab, with this paragraph's rows so far moved to its start.
       const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + pendingCount + 1) * STRIDE));
@@ -194,6 +235,22 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   };
 
   const finishLine = (end: number, mandatory: boolean, last: boolean) => {
+    if (heights) {
+      // An empty line takes the run it stands in, as `buildLine` has it.
+      if (pendingCount === 0) {
+        const r = sized(runs[runIndexAt(Math.min(lineStart, text.length - 1))]!);
+        lineAscent = r.ascent;
+        lineDescent = r.descent;
+      }
+      heights.push(lineAscent + lineDescent);
+      lineAscent = 0;
+      lineDescent = 0;
+      lineRun = -1;
+      pendingCount = 0;
+      lineWidth = 0;
+      lineStart = end;
+      return;
+    }
     const line = buildLine(lineStart, end, mandatory || last);
     line.top = top;
     line.baseline = top + line.ascent;
@@ -273,14 +330,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
     let ascent = 0;
     let descent = 0;
     const addRun = (r: number) => {
-      const run = runs[r]!;
-      if (run.ascent < 0) {
-        const m = measurer.metrics(run.font);
-        const height = run.style.size * run.style.lineHeight;
-        const scale = m.ascent + m.descent > 0 ? height / (m.ascent + m.descent) : 1;
-        run.ascent = m.ascent * scale;
-        run.descent = m.descent * scale;
-      }
+      const run = sized(runs[r]!);
       ascent = Math.max(ascent, run.ascent);
       descent = Math.max(descent, run.descent);
     };
@@ -348,6 +398,7 @@ export function layoutParagraph(spec: ParagraphSpec, measurer: TextMeasurer = de
   // A break at the very end leaves one empty line after it, as a caret would show.
   else if (lastRequired) finishLine(text.length, false, true);
 
+  if (heights) return null;
   slabUsed = base + rowCount * STRIDE;
   return new LaidOutParagraph(text, maxWidth, spec.direction, lines, runs, measurer, rows, base);
 }
