@@ -65,6 +65,18 @@ describe('line breaking', () => {
     }
     expect(at).toBe(p.text.length);
   });
+  it('words whose trailing space starts the next run break as they do in one run, at every width', () => {
+    // The fixed measurer gives bold and italic letters the width of plain ones.
+    const text = 'aa bbb c dddd ee f ggg hh';
+    const runs = [run('aa bbb'), run(' c dddd', { italic: true }), run(' ee'), run(' f ggg', { weight: 600 }), run(' hh')];
+    for (let width = 1; width <= 130; width++) {
+      const alone = lay(text, width);
+      const split = lay(runs, width);
+      expect(lineTexts(split), `width ${width}`).toEqual(lineTexts(alone));
+      expect(split.lines.map((l) => [l.left, l.width]), `width ${width}`).toEqual(alone.lines.map((l) => [l.left, l.width]));
+      expect(split.boxesFor(0, text.length), `width ${width}`).toEqual(alone.boxesFor(0, text.length));
+    }
+  });
 });
 
 describe('line metrics', () => {

@@ -193,7 +193,6 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
   // their width (the advance unless a line ends with them) held in NATURAL until the line is built.
   let rowCount = 0;
   let pendingCount = 0;
-  let lineWidth = 0;
   let lineStart = 0;
   let top = 0;
   // Where only heights are wanted: the tallest run of the line being filled, and its last run.
@@ -201,17 +200,18 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
   let lineDescent = 0;
   let lineRun = -1;
 
-  const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
-    if (heights) {
-      if (run !== lineRun) {
-        const r = sized(runs[run]!);
-        lineAscent = Math.max(lineAscent, r.ascent);
-        lineDescent = Math.max(lineDescent, r.descent);
-        lineRun = run;
-      }
-      pendingCount++;
-      return;
+  /** A piece of the line being filled where only heights are wanted: its run's share of the height. */
+  const countPiece = (run: number) => {
+    if (run !== lineRun) {
+      const r = sized(runs[run]!);
+      lineAscent = Math.max(lineAscent, r.ascent);
+      lineDescent = Math.max(lineDescent, r.descent);
+      lineRun = run;
     }
+    pendingCount++;
+  };
+  const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
+    if (heights) return countPiece(run);
     if (base + (rowCount + pendingCount + 1) * STRIDE > rows.length) {
       // A new slab, with this paragraph's rows so far moved to its start.
       const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + pendingCount + 1) * STRIDE));
@@ -247,7 +247,6 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
       lineDescent = 0;
       lineRun = -1;
       pendingCount = 0;
-      lineWidth = 0;
       lineStart = end;
       return;
     }
@@ -258,7 +257,6 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
     lines.push(line);
     rowCount += pendingCount;
     pendingCount = 0;
-    lineWidth = 0;
     lineStart = end;
   };
 
@@ -355,44 +353,83 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
   const runIndex = { i: 0 };
   let segStart = 0;
   let lastRequired = false;
+  // The width of the line being filled. No closure may touch it: a number a closure shares is
+  // a new heap object at every change, and it changes at every word.
+  let lineWidth = 0;
   for (let brk = breaker.nextBreak(); brk; brk = breaker.nextBreak()) {
     const segEnd = brk.position;
     const required = brk.required;
     if (segEnd <= segStart) continue;
     while (runs[runIndex.i]!.end <= segStart) runIndex.i++;
-    if (!levels && runs[runIndex.i]!.end >= segEnd) {
-      // Most segments are one word of one run: placed without the general path's objects.
-      const run = runIndex.i;
-      let inkEnd = segEnd;
+    // Most segments are one word of one run (one piece), or a word whose trailing space is the
+    // next run's, as in "<i>word</i> and" (two): placed without the general path's objects, as
+    // that path would place them.
+    const run = runIndex.i;
+    const runEnd = runs[run]!.end;
+    let pieces = 0;
+    let inkEnd = segEnd;
+    let inkWidth = 0;
+    let first = 0;
+    let second = 0;
+    let width = 0;
+    let fit = 0;
+    if (!levels) {
       while (inkEnd > segStart && isHangingSpace(text.charCodeAt(inkEnd - 1))) inkEnd--;
-      const inkWidth = inkEnd > segStart ? measure(run, segStart, inkEnd) : 0;
-      const width = inkWidth + hangingWidth(run, inkEnd, segEnd);
-      const fit = inkWidth + hyphenWidth(run, segStart, inkEnd);
-      if (fit <= maxWidth + 1e-6) {
-        if (pendingCount > 0 && lineWidth + fit > maxWidth + 1e-6) finishLine(segStart, false, false);
-        addPiece(segStart, segEnd, inkEnd, run, 0, width, inkWidth);
-        segStart = segEnd;
-        lastRequired = required;
-        lineWidth += width;
-        if (required) finishLine(segEnd, true, false);
-        continue;
+      if (runEnd >= segEnd) {
+        pieces = 1;
+        inkWidth = inkEnd > segStart ? measure(run, segStart, inkEnd) : 0;
+        width = inkWidth + hangingWidth(run, inkEnd, segEnd);
+        fit = inkWidth + hyphenWidth(run, segStart, inkEnd);
+      } else if (inkEnd <= runEnd && runs[run + 1]!.end >= segEnd) {
+        pieces = 2;
+        inkWidth = inkEnd > segStart ? measure(run, segStart, inkEnd) : 0;
+        first = inkWidth + hangingWidth(run, inkEnd, runEnd);
+        second = hangingWidth(run + 1, runEnd, segEnd);
+        width = first + second;
+        // Its ink is its width less its last piece's hanging space, as `segmentOf` has it.
+        fit = width - second;
       }
     }
-    let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), required);
+    if (pieces > 0 && fit <= maxWidth + 1e-6) {
+      if (pendingCount > 0 && lineWidth + fit > maxWidth + 1e-6) {
+        finishLine(segStart, false, false);
+        lineWidth = 0;
+      }
+      // Counted alone where only heights are wanted: widths handed to a call are boxed, a heap
+      // object each, and they would not be used.
+      if (heights) {
+        countPiece(run);
+        if (pieces === 2) countPiece(run + 1);
+      } else if (pieces === 1) addPiece(segStart, segEnd, inkEnd, run, 0, width, inkWidth);
+      else {
+        addPiece(segStart, runEnd, inkEnd, run, 0, first, inkWidth);
+        addPiece(runEnd, segEnd, runEnd, run + 1, 0, second, 0);
+      }
+      lineWidth += width;
+    } else {
+      let seg = segmentOf(piecesOf(segStart, segEnd, runIndex, true), required);
+      if (pendingCount > 0 && lineWidth + seg.fitWidth > maxWidth + 1e-6) {
+        finishLine(seg.pieces[0]!.start, false, false);
+        lineWidth = 0;
+      }
+      if (seg.fitWidth > maxWidth + 1e-6) {
+        const parts = splitWide(seg, { i: runIndexAt(seg.pieces[0]!.start) });
+        for (const part of parts.slice(0, -1)) {
+          addPieces(part.pieces);
+          finishLine(part.pieces.at(-1)!.end, false, false);
+          lineWidth = 0;
+        }
+        seg = parts.at(-1)!;
+      }
+      addPieces(seg.pieces);
+      lineWidth += seg.width;
+    }
     segStart = segEnd;
     lastRequired = required;
-    if (pendingCount > 0 && lineWidth + seg.fitWidth > maxWidth + 1e-6) finishLine(seg.pieces[0]!.start, false, false);
-    if (seg.fitWidth > maxWidth + 1e-6) {
-      const parts = splitWide(seg, { i: runIndexAt(seg.pieces[0]!.start) });
-      for (const part of parts.slice(0, -1)) {
-        addPieces(part.pieces);
-        finishLine(part.pieces.at(-1)!.end, false, false);
-      }
-      seg = parts.at(-1)!;
+    if (required) {
+      finishLine(segEnd, true, false);
+      lineWidth = 0;
     }
-    addPieces(seg.pieces);
-    lineWidth += seg.width;
-    if (seg.required) finishLine(segEnd, true, false);
   }
   if (pendingCount > 0) finishLine(text.length, false, true);
   // A break at the very end leaves one empty line after it, as a caret would show.
