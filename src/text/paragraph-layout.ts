@@ -200,18 +200,18 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
   let lineDescent = 0;
   let lineRun = -1;
 
-  /** A piece of the line being filled where only heights are wanted: its run's share of the height. */
-  const countPiece = (run: number) => {
-    if (run !== lineRun) {
-      const r = sized(runs[run]!);
-      lineAscent = Math.max(lineAscent, r.ascent);
-      lineDescent = Math.max(lineDescent, r.descent);
-      lineRun = run;
-    }
-    pendingCount++;
-  };
   const addPiece = (start: number, end: number, inkEnd: number, run: number, level: number, width: number, inkWidth: number) => {
-    if (heights) return countPiece(run);
+    if (heights) {
+      // Where only heights are wanted, a piece counts for its run's share of the line's height.
+      if (run !== lineRun) {
+        const r = sized(runs[run]!);
+        lineAscent = Math.max(lineAscent, r.ascent);
+        lineDescent = Math.max(lineDescent, r.descent);
+        lineRun = run;
+      }
+      pendingCount++;
+      return;
+    }
     if (base + (rowCount + pendingCount + 1) * STRIDE > rows.length) {
       // A new slab, with this paragraph's rows so far moved to its start.
       const grown = new Float64Array(Math.max(slabSize, 2 * (rowCount + pendingCount + 1) * STRIDE));
@@ -395,12 +395,7 @@ function filled(spec: ParagraphSpec, measurer: TextMeasurer, heights: number[] |
         finishLine(segStart, false, false);
         lineWidth = 0;
       }
-      // Counted alone where only heights are wanted: widths handed to a call are boxed, a heap
-      // object each, and they would not be used.
-      if (heights) {
-        countPiece(run);
-        if (pieces === 2) countPiece(run + 1);
-      } else if (pieces === 1) addPiece(segStart, segEnd, inkEnd, run, 0, width, inkWidth);
+      if (pieces === 1) addPiece(segStart, segEnd, inkEnd, run, 0, width, inkWidth);
       else {
         addPiece(segStart, runEnd, inkEnd, run, 0, first, inkWidth);
         addPiece(runEnd, segEnd, runEnd, run + 1, 0, second, 0);
