@@ -17,7 +17,7 @@ export default defineConfig({
   optimizeDeps: {
     include: [
       'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'vitest-browser-react', 'fflate', 'nanotar',
-      'htmlparser2', 'domhandler', 'domutils', 'css-select', 'linebreak', 'bidi-js', '@material/material-color-utilities',
+      'htmlparser2', 'entities', 'domhandler', 'domutils', 'css-select', 'linebreak', 'bidi-js', '@material/material-color-utilities',
       '@tanstack/react-virtual', 'node-unrar-js', 'libarchive.js', '@embedpdf/pdfium', 'onnxruntime-web/wasm', 'protobufjs/light.js',
     ],
   },

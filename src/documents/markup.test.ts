@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isComment, isTag, isText } from 'domhandler';
 import { elementsByLocalName, htmlBody, MalformedXmlError, maxHtmlDepth, maxXmlDepth, parseHtmlDocument, parseXml, select, streamHtml, textOf, type AnyNode } from './markup';
 
 describe('parseXml', () => {
@@ -81,5 +82,47 @@ describe('HTML nested without end', () => {
     // The document and the text below the deepest element add one level each.
     expect(deepest).toBe(maxHtmlDepth + 1);
     expect(textOf(htmlBody(doc)!)).toBe('deepafter');
+  });
+});
+
+describe('streamHtml against the tree', () => {
+  // The stream decodes entities after the tokenizer, the tree as it reads: both must give the same.
+  const streamed = (html: string) => {
+    const events: string[] = [];
+    streamHtml(html, {
+      open: (name, attribs) => events.push(`<${name} ${JSON.stringify(attribs)}>`),
+      text: (data) => events.push(data),
+      close: (name) => events.push(`</${name}>`),
+    });
+    return events;
+  };
+  const walked = (html: string) => {
+    const events: string[] = [];
+    const visit = (node: AnyNode) => {
+      if (isText(node)) events.push(node.data);
+      else if (isTag(node)) {
+        events.push(`<${node.name} ${JSON.stringify(node.attribs)}>`);
+        node.children.forEach(visit);
+        events.push(`</${node.name}>`);
+      } else if (!isComment(node) && 'children' in node) node.children.forEach(visit);
+    };
+    visit(parseHtmlDocument(html));
+    return events;
+  };
+
+  it.each([
+    ['named, numeric and legacy entities in text', '<p>A &amp; B &lt;i&gt; caf&eacute; &#233;&#x1F600; &copy 2024 &notit; &unknown; 5 &lt 6 &amp</p>', 'A & B <i> café é😀 © 2024 ¬it; &unknown; 5 < 6 &'],
+    ['entities in attributes, where a legacy name before "=" stays', '<p><a href="x?a=1&amp;b=2&notit=3" title="&quot;Q&quot; &copy;">t</a><img alt="a > b &amp; c" src=x&amp;y></p>', null],
+    ['raw text elements keep their entities', '<style>p::after{content:"&amp;"}</style><script>if (a &amp;&amp; b) {}</script><p>&amp;</p>', 'if (a &amp;&amp; b) {}'],
+    ['title and textarea decode theirs', '<title>A &amp; B</title><textarea>&lt;x&gt;</textarea>', 'A & B'],
+    ['a style inside SVG is an element like any other', '<svg><style>&amp;</style></svg><style>&amp;</style>', null],
+    ['a self-closed script ends at once', '<script src="a&amp;b"/><p>&amp;</p>', null],
+    ['a comment splits the text', '<p>a &amp;<!-- c -->&amp; b</p>', 'a &'],
+    ['plaintext runs to the end', '<p>x</p><plaintext>&amp; <b>not a tag', '&amp; <b>not a tag</body></html>'],
+  ])('%s', (_, body, expected) => {
+    const html = `<html><head></head><body>${body}</body></html>`;
+    const events = streamed(html);
+    expect(events).toEqual(walked(html));
+    if (expected !== null) expect(events).toContain(expected);
   });
 });
