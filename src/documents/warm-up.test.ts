@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { epubPieces } from './formats/epub';
+import { headerSize } from './formats/header-size';
+import { ZipArchive } from './formats/zip';
 import { sampleEpub } from './warm-up';
 
 describe('warm-up sample book', () => {
@@ -19,5 +21,14 @@ describe('warm-up sample book', () => {
       ascii.push(texts.every((b) => b.inlines.every((r) => /^[\n\x20-\x7e]*$/.test(r.text))));
     }
     expect(ascii).toEqual(Array.from({ length: 16 }, (_, i) => i % 2 === 1));
+  });
+
+  it('has a picture that is deflated yet hardly smaller, as a JPEG in a book is, and reads as a picture', () => {
+    const zip = ZipArchive.open(sampleEpub());
+    const entry = zip.entry('images/grain.png')!;
+    expect(entry.method).toBe(8);
+    expect(entry.compressedSize / entry.size).toBeGreaterThan(0.9);
+    expect(entry.size).toBeGreaterThan(16_000);
+    expect(headerSize(zip.read('images/grain.png')!)).toEqual({ width: 120, height: 90 });
   });
 });

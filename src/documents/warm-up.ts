@@ -2,11 +2,12 @@
 // engine's code made hot here and on the layout workers (which load the parsers as they start),
 // and the faces of its page style. The home screen loads this module and runs it when idle, so
 // that none of it lands in the first screen's bundle.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, zlibSync, zipSync } from 'fflate';
 import type { Size } from '../base/geometry';
 import type { PageStyle } from '../app/page-style';
 import { inline, textBlock } from './blocks';
 import { layoutPool } from './layout-pool/layout-pool';
+import { crc32 } from '../platform/archive/crc32';
 import { bookFormatOf } from './open-book';
 import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
@@ -61,8 +62,40 @@ async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, 
   }
 }
 
-/** A picture of one pixel, which chapters of the sample show as books show their pictures. */
-const pixelPng = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+/**
+ * A picture as a book's pictures are to its archive: tens of kilobytes that hardly compress, as a
+ * JPEG's data. Inflating such an entry takes other paths than a chapter's text, and a first book
+ * met them cold on every worker (its cover among them, before its first page).
+ */
+function grainPng(width: number, height: number): Uint8Array {
+  const rows = new Uint8Array((width * 3 + 1) * height);
+  let seed = 7;
+  for (let i = 0; i < rows.length; i++) {
+    if (i % (width * 3 + 1) === 0) continue;
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    // Two noises added, so that some values are commoner than others, as in coded picture data.
+    rows[i] = (seed & 0x7f) + ((seed >>> 16) & 0x7f);
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(strToU8(type), 4);
+    out.set(data, 8);
+    view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+    return out;
+  };
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, width);
+  new DataView(header.buffer).setUint32(4, height);
+  header.set([8, 2], 8);
+  const parts = [Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10), chunk('IHDR', header), chunk('IDAT', zlibSync(rows, { level: 0 })), chunk('IEND', new Uint8Array(0))];
+  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (png.set(p, at), at + p.length), 0);
+  return png;
+}
 
 /**
  * An EPUB of chapters with a heading and paragraphs with italic and bold words, in Turkish and in
@@ -90,19 +123,19 @@ export function sampleEpub(): Uint8Array {
       const lines = Array.from({ length: Math.ceil(run.length / 12) }, (_, l) => run.slice(l * 12, l * 12 + 12).join(' '));
       return `\t\t<p>${lines.join('\n\t\t')}.</p>\n`;
     });
-    paragraphs.splice(3, 0, `\t\t<figure class="small">\n\t\t\t<img src="images/pixel.png" alt="" />\n\t\t\t<figcaption>${words[c % words.length]}</figcaption>\n\t\t</figure>\n`);
+    paragraphs.splice(3, 0, `\t\t<figure class="small">\n\t\t\t<img src="images/grain.png" alt="" />\n\t\t\t<figcaption>${words[c % words.length]}</figcaption>\n\t\t</figure>\n`);
     paragraphs.splice(9, 0, `\t\t<div class="poem"><span>${words[1]} ${words[2]}</span><br/>\n\t\t<span>${words[3]} ${words[4]}</span></div>\n`);
     const heading = `${c % 2 === 0 ? 'Bölüm' : 'Chapter'} ${c + 1}`;
     return `<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">\n<head>\n\t<title>${c + 1}</title>\n\t<link rel="stylesheet" href="css/book.css" type="text/css"/>\n\t<meta charset="utf-8"/>\n</head>\n<body>\n\t<section epub:type="chapter">\n\t\t<h1 id="c${c}"><a id="top${c}"></a>${heading}</h1>\n${paragraphs.join('')}\t</section>\n</body>\n</html>\n`;
   });
-  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}<item id="css" href="css/book.css" media-type="text/css"/><item id="pixel" href="images/pixel.png" media-type="image/png"/></manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
+  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}<item id="css" href="css/book.css" media-type="text/css"/><item id="grain" href="images/grain.png" media-type="image/png"/></manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
   const container = '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>';
   return zipSync({
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
     'META-INF/container.xml': strToU8(container),
     'content.opf': strToU8(opf),
     'css/book.css': strToU8('p { text-indent: 1em; margin: 0; }\n.small { width: 30%; }\n'),
-    'images/pixel.png': [pixelPng, { level: 0 }],
+    'images/grain.png': grainPng(120, 90),
     ...Object.fromEntries(chapters.map((text, c) => [`c${c}.xhtml`, strToU8(text)])),
   });
 }
