@@ -25,10 +25,10 @@ describe('warm-up sample book', () => {
 
   it('has a picture that is deflated yet hardly smaller, as a JPEG in a book is, and reads as a picture', () => {
     const zip = ZipArchive.open(sampleEpub());
-    const entry = zip.entry('images/grain.png')!;
+    const entry = zip.entry('images/noise.png')!;
     expect(entry.method).toBe(8);
     expect(entry.compressedSize / entry.size).toBeGreaterThan(0.9);
     expect(entry.size).toBeGreaterThan(16_000);
-    expect(headerSize(zip.read('images/grain.png')!)).toEqual({ width: 120, height: 90 });
+    expect(headerSize(zip.read('images/noise.png')!)).toEqual({ width: 120, height: 90 });
   });
 });

@@ -67,7 +67,7 @@ async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, 
  * JPEG's data. Inflating such an entry takes other paths than a chapter's text, and a first book
  * met them cold on every worker (its cover among them, before its first page).
  */
-function grainPng(width: number, height: number): Uint8Array {
+function noisePng(width: number, height: number): Uint8Array {
   const rows = new Uint8Array((width * 3 + 1) * height);
   let seed = 7;
   for (let i = 0; i < rows.length; i++) {
@@ -123,19 +123,19 @@ export function sampleEpub(): Uint8Array {
       const lines = Array.from({ length: Math.ceil(run.length / 12) }, (_, l) => run.slice(l * 12, l * 12 + 12).join(' '));
       return `\t\t<p>${lines.join('\n\t\t')}.</p>\n`;
     });
-    paragraphs.splice(3, 0, `\t\t<figure class="small">\n\t\t\t<img src="images/grain.png" alt="" />\n\t\t\t<figcaption>${words[c % words.length]}</figcaption>\n\t\t</figure>\n`);
+    paragraphs.splice(3, 0, `\t\t<figure class="small">\n\t\t\t<img src="images/noise.png" alt="" />\n\t\t\t<figcaption>${words[c % words.length]}</figcaption>\n\t\t</figure>\n`);
     paragraphs.splice(9, 0, `\t\t<div class="poem"><span>${words[1]} ${words[2]}</span><br/>\n\t\t<span>${words[3]} ${words[4]}</span></div>\n`);
     const heading = `${c % 2 === 0 ? 'Bölüm' : 'Chapter'} ${c + 1}`;
     return `<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">\n<head>\n\t<title>${c + 1}</title>\n\t<link rel="stylesheet" href="css/book.css" type="text/css"/>\n\t<meta charset="utf-8"/>\n</head>\n<body>\n\t<section epub:type="chapter">\n\t\t<h1 id="c${c}"><a id="top${c}"></a>${heading}</h1>\n${paragraphs.join('')}\t</section>\n</body>\n</html>\n`;
   });
-  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}<item id="css" href="css/book.css" media-type="text/css"/><item id="grain" href="images/grain.png" media-type="image/png"/></manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
+  const opf = `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Örnek</dc:title><dc:language>tr</dc:language></metadata><manifest>${chapters.map((_, c) => `<item id="c${c}" href="c${c}.xhtml" media-type="application/xhtml+xml"/>`).join('')}<item id="css" href="css/book.css" media-type="text/css"/><item id="noise" href="images/noise.png" media-type="image/png"/></manifest><spine>${chapters.map((_, c) => `<itemref idref="c${c}"/>`).join('')}</spine></package>`;
   const container = '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>';
   return zipSync({
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
     'META-INF/container.xml': strToU8(container),
     'content.opf': strToU8(opf),
     'css/book.css': strToU8('p { text-indent: 1em; margin: 0; }\n.small { width: 30%; }\n'),
-    'images/grain.png': grainPng(120, 90),
+    'images/noise.png': noisePng(120, 90),
     ...Object.fromEntries(chapters.map((text, c) => [`c${c}.xhtml`, strToU8(text)])),
   });
 }
