@@ -19,6 +19,9 @@ describe('warm-up sample book', () => {
       // The source's line breaks and indents are collapsed to single spaces (a line break of its own is kept).
       expect(texts.every((b) => b.inlines.every((r) => !/\t| {2}/.test(r.text)))).toBe(true);
       ascii.push(texts.every((b) => b.inlines.every((r) => /^[\n\x20-\x7e]*$/.test(r.text))));
+      // Its character references are decoded, and none is left as written.
+      expect(texts.some((b) => b.inlines.some((r) => r.text.includes('&')))).toBe(i % 2 === 1);
+      expect(texts.some((b) => b.inlines.some((r) => /&(amp|#8212);/.test(r.text)))).toBe(false);
     }
     expect(ascii).toEqual(Array.from({ length: 16 }, (_, i) => i % 2 === 1));
   });

@@ -102,8 +102,8 @@ function noisePng(width: number, height: number): Uint8Array {
  * plain ASCII by turns: each worker's engine is optimised only after laying out some thousands of
  * words, and only for the kinds of text it has met (a text of ASCII alone is stored apart from one
  * with other letters). Its chapters are written as books' chapters are, with a doctype, a style
- * sheet, sections, anchors, a figure and lines broken and indented inside paragraphs: a first book
- * otherwise met those paths of the parser cold on every worker.
+ * sheet, sections, anchors, a figure, character references and lines broken and indented inside
+ * paragraphs: a first book otherwise met those paths of the parser cold on every worker.
  */
 export function sampleEpub(): Uint8Array {
   const chapterCount = 16;
@@ -119,6 +119,8 @@ export function sampleEpub(): Uint8Array {
       run[26] = `<i>${run[26]}</i>`;
       run[31] = `<a id="p${c}-${p}" class="pageno" title="[${p}]"></a>${run[31]}`;
       run[38] = `<span class="smcap">${run[38]}</span>`;
+      // Character references, as books write their dashes and ampersands (ASCII decodes to ASCII).
+      run[44] = `${run[44]} ${c % 2 === 0 ? '&#8212;' : '&amp;'}`;
       // Lines of a dozen words, indented, as a book's source breaks them.
       const lines = Array.from({ length: Math.ceil(run.length / 12) }, (_, l) => run.slice(l * 12, l * 12 + 12).join(' '));
       return `\t\t<p>${lines.join('\n\t\t')}.</p>\n`;
