@@ -13,12 +13,17 @@ import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
 
 // Common words in the faces a page uses, so that the layout's first measures and the fonts'
-// loading fall here rather than on the first page of a book.
-const sample = parsedBook('', [
-  textBlock([inline('Bölüm bir')], 1),
-  textBlock([inline('Bir varmış bir yokmuş, evvel zaman içinde. '), inline('The quick brown fox', true), inline(' jumps over the lazy dog, ', false, true), inline('again and again.')]),
-  textBlock([inline('“Well,” she said — and then: “why not?” 1, 2, 3; a-b; it’s done!')]),
-]);
+// loading fall here rather than on the first page of a book. The first text measured in a face
+// costs some milliseconds, and every heading level has a face of its own size, as every language
+// of the measuring canvas has its own (books in Turkish, in English, or naming none).
+const sample = parsedBook(
+  '',
+  [null, 'tr', 'en'].flatMap((lang) => [
+    ...[1, 2, 3, 4, 5, 6].map((level) => textBlock([inline('Bölüm bir')], level, lang)),
+    textBlock([inline('Bir varmış bir yokmuş, evvel zaman içinde. '), inline('The quick brown fox', true), inline(' jumps over the lazy dog, ', false, true), inline('again and again.')], 0, lang),
+    textBlock([inline('“Well,” she said — and then: “why not?” 1, 2, 3; a-b; it’s done!')], 0, lang),
+  ]),
+);
 
 let warmed: Promise<void> | null = null;
 
