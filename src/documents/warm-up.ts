@@ -5,9 +5,9 @@
 import { strToU8, zlibSync, zipSync } from 'fflate';
 import type { Size } from '../base/geometry';
 import type { PageStyle } from '../app/page-style';
+import { crc32 } from '../platform/archive/crc32';
 import { inline, textBlock } from './blocks';
 import { layoutPool } from './layout-pool/layout-pool';
-import { crc32 } from '../platform/archive/crc32';
 import { bookFormatOf } from './open-book';
 import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
