@@ -118,6 +118,8 @@ describe('streamHtml against the tree', () => {
     ['a style inside SVG is an element like any other', '<svg><style>&amp;</style></svg><style>&amp;</style>', null],
     ['a self-closed script ends at once', '<script src="a&amp;b"/><p>&amp;</p>', null],
     ['a comment splits the text', '<p>a &amp;<!-- c -->&amp; b</p>', 'a &'],
+    ['CDATA inside SVG is text as it stands, joined to the text around it', '<svg><text>a &amp; <![CDATA[b &amp; c]]> d &amp;</text></svg>', 'a & b &amp; c d &'],
+    ['CDATA elsewhere is a comment', '<p>a &amp;<![CDATA[b &amp;]]>c</p>', 'a &'],
     ['plaintext runs to the end', '<p>x</p><plaintext>&amp; <b>not a tag', '&amp; <b>not a tag</body></html>'],
   ])('%s', (_, body, expected) => {
     const html = `<html><head></head><body>${body}</body></html>`;

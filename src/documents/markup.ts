@@ -131,6 +131,18 @@ const rawTextElements = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 
 
 const decodedText = (text: string) => (text.includes('&') ? decodeHTML(text) : text);
 
+/** The stream's parser, which tells its handler when the text it gives is a CDATA section's. */
+class StreamingParser extends BoundedHtmlParser {
+  inCdata = false;
+
+  // Inside SVG or MathML a CDATA section is text, as it stands.
+  override oncdata(start: number, endIndex: number, offset: number): void {
+    this.inCdata = true;
+    super.oncdata(start, endIndex, offset);
+    this.inCdata = false;
+  }
+}
+
 /**
  * Reads HTML without building a tree, with the names, entities and implied end tags of
  * `parseHtmlDocument`; a chapter of megabytes costs far less this way. No html or body element is
@@ -141,16 +153,28 @@ const decodedText = (text: string) => (text.includes('&') ? decodeHTML(text) : t
  * it skips to the next "<". A book's chapter then parses in some 40% of the time.
  */
 export function streamHtml(text: string, events: HtmlEvents): void {
+  // The text since the last event: `done` is final (CDATA is never decoded), `pending` is not yet decoded.
+  let done = '';
   let pending = '';
   let rawText: string | null = null;
-  const flushText = () => {
-    if (pending !== '') events.text(rawText === null ? decodedText(pending) : pending);
+  const settle = () => {
+    done += rawText === null ? decodedText(pending) : pending;
     pending = '';
   };
-  const parser: Parser = new BoundedHtmlParser(
+  const flushText = () => {
+    settle();
+    if (done !== '') events.text(done);
+    done = '';
+  };
+  const parser: StreamingParser = new StreamingParser(
     {
       ontext: (data) => {
-        pending += data;
+        if (!parser.inCdata) {
+          pending += data;
+          return;
+        }
+        settle();
+        done += data;
       },
       onopentag: (name, attribs) => {
         flushText();
