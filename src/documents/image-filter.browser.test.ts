@@ -64,3 +64,53 @@ describe('drawBookImage', () => {
     for (const gl of others) gl?.getExtension('WEBGL_lose_context')?.loseContext();
   });
 });
+
+describe('drawBookImage smoothing with neutral settings', () => {
+  /** A picture of `size` × `size` pixels, black and white by turns: fine detail that a shrink must average. */
+  function checkers(size: number): OffscreenCanvas {
+    const c = new OffscreenCanvas(size, size);
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, size, size);
+    ctx.fillStyle = '#000';
+    for (let y = 0; y < size; y++) for (let x = (y % 2); x < size; x += 2) ctx.fillRect(x, y, 1, 1);
+    return c;
+  }
+
+  async function pixels(side: number, scale: number, draw: (ctx: OffscreenCanvasRenderingContext2D, image: OffscreenCanvas) => Promise<void> | void) {
+    const image = checkers(16);
+    const target = new OffscreenCanvas(Math.ceil(side * scale) + 2, Math.ceil(side * scale) + 2);
+    const ctx = target.getContext('2d')!;
+    ctx.scale(scale, scale);
+    await draw(ctx, image);
+    return ctx.getImageData(0, 0, target.width, target.height).data;
+  }
+
+  it.each([
+    { case: 'enlarged', side: 53.3, scale: 1 },
+    { case: 'enlarged by the canvas scale', side: 20.3, scale: 2.625 },
+    { case: 'drawn at its own size', side: 16, scale: 1 },
+  ])('$case: the pixels of a medium-quality draw', async ({ side, scale }) => {
+    const dst = { left: 0.4, top: 0.7, width: side, height: side };
+    const ours = await pixels(side, scale, (ctx, image) => drawBookImage(ctx, image, { left: 0, top: 0, width: 16, height: 16 }, dst, neutral, { quality: 'medium', blend: 'multiply' }));
+    const medium = await pixels(side, scale, (ctx, image) => {
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.globalCompositeOperation = 'multiply';
+      ctx.drawImage(image, dst.left, dst.top, dst.width, dst.height);
+    });
+    const most = ours.reduce((m, v, i) => Math.max(m, Math.abs(v - medium[i]!)), 0);
+    expect(most).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    // Seven source pixels to a device pixel: its centre falls on a source pixel's, which a filter
+    // without mipmaps gives back alone, black.
+    { case: 'shrunk', side: 16 / 7, scale: 1 },
+    { case: 'shrunk under an enlarging canvas scale', side: 16 / 7 / 2.625, scale: 2.625 },
+  ])('$case: fine detail averages to grey', async ({ side, scale }) => {
+    const data = await pixels(side, scale, (ctx, image) => drawBookImage(ctx, image, { left: 0, top: 0, width: 16, height: 16 }, { left: 0, top: 0, width: side, height: side }, neutral, { quality: 'medium', blend: 'source-over' }));
+    // The first pixel lies wholly inside the picture.
+    expect(data[3]).toBe(255);
+    expect(Math.abs(data[0]! - 128)).toBeLessThan(30);
+  });
+});

@@ -96,10 +96,22 @@ function makeFilter(source: string): Filter | null {
   return { canvas, gl, texture, locations: uniformNames.map(([name]) => gl.getUniformLocation(program, name)) };
 }
 
+/**
+ * "medium" is "low"'s bilinear filter with mipmaps, which only a draw that shrinks the picture
+ * reads; Chromium's software canvas still pays for them, some 15 ms for a cover on a phone page.
+ * A draw that does not shrink asks for "low": the same pixels, to within one level.
+ */
+function smoothingFor(canvas: PageCanvas, src: Rect, dst: Rect, quality: ImageSmoothingQuality): ImageSmoothingQuality {
+  if (quality !== 'medium') return quality;
+  const m = canvas.getTransform();
+  const shrinks = dst.width * Math.hypot(m.a, m.b) < src.width || dst.height * Math.hypot(m.c, m.d) < src.height;
+  return shrinks ? 'medium' : 'low';
+}
+
 function drawPlain(canvas: PageCanvas, image: CanvasImageSource, src: Rect, dst: Rect, paint: ImagePaint, cssFilter = 'none') {
   canvas.save();
   canvas.imageSmoothingEnabled = true;
-  canvas.imageSmoothingQuality = paint.quality;
+  canvas.imageSmoothingQuality = smoothingFor(canvas, src, dst, paint.quality);
   canvas.globalCompositeOperation = paint.blend;
   canvas.filter = cssFilter;
   canvas.drawImage(image, src.left, src.top, src.width, src.height, dst.left, dst.top, dst.width, dst.height);
