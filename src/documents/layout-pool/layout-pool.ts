@@ -21,12 +21,16 @@ export function poolSize(): number {
 }
 
 /**
- * The workers that take `jobs` jobs side by side, each named twice: a worker whose next job already
- * waits in its queue goes on while the page's thread is busy (a collection, a long task) rather
- * than waiting for that thread to hand it one.
+ * The workers that take `jobs` jobs side by side, each named more than once: a worker whose next
+ * jobs already wait in its queue goes on while the page's thread is busy rather than waiting for
+ * that thread to hand it one. Such a stretch (the first page's picture, a canvas buffer made
+ * while idle, a collection) often lasts longer than one piece takes: with one job queued, the
+ * workers of a 150-chapter book stood waiting for a tenth of their time. A book of few pieces
+ * queues one only, since a piece queued is one the pool no longer gives to the first worker free,
+ * and a worker starts the next job while one it runs waits for a picture's size.
  */
 function lanesOf<T>(slots: readonly T[], jobs: number): T[] {
-  const lanes = [...slots, ...slots];
+  const lanes = (jobs >= 8 * slots.length ? [slots, slots, slots] : [slots, slots]).flat();
   return lanes.slice(0, Math.max(1, Math.min(lanes.length, jobs)));
 }
 
