@@ -60,3 +60,41 @@ describe('Origin Private File System files', () => {
 });
 
 fileSystemCases(fs, T);
+
+describe('Origin Private File System folders found before', () => {
+  // Another instance stands for a worker, which changes the same folders behind this one's back.
+  const elsewhere = new OpfsFileSystem();
+
+  it.each([
+    { case: 'removed elsewhere', change: () => elsewhere.remove(`${T}/books`) },
+    { case: 'removed and made again elsewhere', change: async () => (await elsewhere.remove(`${T}/books`), await elsewhere.write(`${T}/books/b.txt`, 'b')) },
+    { case: 'removed here', change: () => fs.remove(`${T}/books`) },
+    { case: 'moved away here', change: () => fs.moveFolder(`${T}/books`, `${T}/shelf`) },
+  ])('$case: written, read and listed again', async ({ change }) => {
+    await fs.write(`${T}/books/a.txt`, 'a');
+    expect(await fs.readText(`${T}/books/a.txt`)).toBe('a');
+    await change();
+    await fs.write(`${T}/books/c.txt`, 'c');
+    expect(await fs.readText(`${T}/books/c.txt`)).toBe('c');
+    expect(await elsewhere.readText(`${T}/books/c.txt`)).toBe('c');
+    expect((await fs.list(`${T}/books`)).includes('c.txt')).toBe(true);
+  });
+
+  it('makes a folder removed elsewhere again on mkdir, and finds no file in it', async () => {
+    await fs.write(`${T}/books/a.txt`, 'a');
+    await elsewhere.remove(`${T}/books`);
+    await fs.mkdir(`${T}/books`);
+    expect(await elsewhere.stat(`${T}/books`)).toMatchObject({ isDirectory: true });
+    expect(await fs.stat(`${T}/books/a.txt`)).toBeNull();
+    await expect(fs.readText(`${T}/books/a.txt`)).rejects.toThrow('ENOENT');
+    expect(await fs.list(`${T}/books`)).toEqual([]);
+  });
+
+  it('reads the moved folder at its new place only', async () => {
+    await fs.write(`${T}/books/a.txt`, 'a');
+    await fs.moveFolder(`${T}/books`, `${T}/shelf`);
+    expect(await fs.readText(`${T}/shelf/a.txt`)).toBe('a');
+    expect(await fs.stat(`${T}/books/a.txt`)).toBeNull();
+    expect(await fs.list(`${T}/books`)).toEqual([]);
+  });
+});

@@ -20,9 +20,19 @@ async function moveEntries(source: FileSystemDirectoryHandle, target: FileSystem
 
 const notFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
+/** Folders kept found: enough for the books and caches a reading touches. */
+const keptFolders = 64;
+
 /** The app's folders in the Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   #root: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Folders found before, by path, the last used last: each step of a walk from the root is a
+   * round trip to the browser, a millisecond or so, and opening a book reads two files three
+   * folders deep. A handle names its path, so a folder made again elsewhere (a worker) is the
+   * same handle; one removed fails, and the walk is made again.
+   */
+  readonly #folders = new Map<string, FileSystemDirectoryHandle>();
 
   #rootDir(): Promise<FileSystemDirectoryHandle> {
     this.#root ??= navigator.storage.getDirectory();
@@ -30,17 +40,42 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async #dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = this.#folders.get(key);
+    if (known) {
+      this.#folders.delete(key);
+      this.#folders.set(key, known);
+      return known;
+    }
     let dir = await this.#rootDir();
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    this.#folders.set(key, dir);
+    if (this.#folders.size > keptFolders) this.#folders.delete(this.#folders.keys().next().value!);
     return dir;
+  }
+
+  /** `act` on the folder at `parts`, walked to again once when a kept handle finds it gone. */
+  async #inDir<T>(parts: string[], create: boolean, act: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = this.#folders.has(parts.join('/'));
+    try {
+      return await act(await this.#dir(parts, create));
+    } catch (e) {
+      if (!kept || !notFound(e)) throw e;
+      this.#forget(parts.join('/'));
+      return act(await this.#dir(parts, create));
+    }
+  }
+
+  /** Forgets the kept folders at and under `key`, after they were removed or moved. */
+  #forget(key: string): void {
+    for (const known of [...this.#folders.keys()]) if (key === '' || known === key || known.startsWith(`${key}/`)) this.#folders.delete(known);
   }
 
   async #file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop();
     if (!name) throw new Error(`not a file path: ${path}`);
-    const dir = await this.#dir(parts, create);
-    return dir.getFileHandle(name, { create });
+    return this.#inDir(parts, create, (dir) => dir.getFileHandle(name, { create }));
   }
 
   async #blob(path: string): Promise<File> {
@@ -94,13 +129,14 @@ export class OpfsFileSystem implements FileSystem {
     const parts = segments(to);
     const name = parts.pop();
     if (!name) throw new Error(`not a file path: ${to}`);
-    const dir = await this.#dir(parts, true);
     // Chromium's move() replaces an existing target in one step, so a reader sees old or new bytes.
-    await (source as FileSystemFileHandle & Movable).move(dir, name);
+    await this.#inDir(parts, true, (dir) => (source as FileSystemFileHandle & Movable).move(dir, name));
   }
 
   async moveFolder(from: string, to: string): Promise<void> {
     checkFolderMove(from, to);
+    // A moved handle names its new place: the folders are walked to afresh, now and after.
+    this.#forget('');
     let source: FileSystemDirectoryHandle;
     try {
       source = await this.#dir(segments(from), false);
@@ -116,6 +152,7 @@ export class OpfsFileSystem implements FileSystem {
     const movable = source as FileSystemDirectoryHandle & Partial<Movable>;
     if (typeof movable.move === 'function') {
       await movable.move(parent, name);
+      this.#forget('');
       return;
     }
     // Chromium moves file handles but not folder handles: the files move one by one into new
@@ -129,16 +166,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async list(dir: string): Promise<string[]> {
-    let handle: FileSystemDirectoryHandle;
     try {
-      handle = await this.#dir(segments(dir), false);
+      return await this.#inDir(segments(dir), false, async (handle) => {
+        const names: string[] = [];
+        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names.sort();
+      });
     } catch (e) {
       if (notFound(e)) return [];
       throw e;
     }
-    const names: string[] = [];
-    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -171,6 +208,7 @@ export class OpfsFileSystem implements FileSystem {
     const parts = segments(path);
     const name = parts.pop();
     if (!name) throw new Error('refusing to remove the root');
+    this.#forget([...parts, name].join('/'));
     try {
       const parent = await this.#dir(parts, false);
       await parent.removeEntry(name, { recursive: true });
@@ -180,7 +218,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async mkdir(path: string): Promise<void> {
-    await this.#dir(segments(path), true);
+    // Walked again: a kept handle does not tell whether its folder is still there.
+    const parts = segments(path);
+    this.#forget(parts.join('/'));
+    await this.#dir(parts, true);
   }
 
   async createWriter(path: string): Promise<FileWriter> {
