@@ -29,8 +29,9 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Folders found before, by path, the last used last: each step of a walk from the root is a
    * round trip to the browser, a millisecond or so, and opening a book reads two files three
-   * folders deep. A handle names its path, so a folder made again elsewhere (a worker) is the
-   * same handle; one removed fails, and the walk is made again.
+   * folders deep. A handle names its path, so a folder removed and made again elsewhere (by a
+   * worker) is found through it, and one removed is missing through it as it would be after a
+   * walk; only a write walks again then, to make the folders.
    */
   readonly #folders = new Map<string, FileSystemDirectoryHandle>();
 
@@ -54,13 +55,13 @@ export class OpfsFileSystem implements FileSystem {
     return dir;
   }
 
-  /** `act` on the folder at `parts`, walked to again once when a kept handle finds it gone. */
+  /** `act` on the folder at `parts`; a write through a kept handle whose folder is gone walks again, once. */
   async #inDir<T>(parts: string[], create: boolean, act: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
     const kept = this.#folders.has(parts.join('/'));
     try {
       return await act(await this.#dir(parts, create));
     } catch (e) {
-      if (!kept || !notFound(e)) throw e;
+      if (!create || !kept || !notFound(e)) throw e;
       this.#forget(parts.join('/'));
       return act(await this.#dir(parts, create));
     }

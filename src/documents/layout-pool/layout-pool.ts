@@ -26,8 +26,8 @@ export function poolSize(): number {
  * that thread to hand it one. Such a stretch (the first page's picture, a canvas buffer made
  * while idle, a collection) often lasts longer than one piece takes: with one job queued, the
  * workers of a 150-chapter book stood waiting for a tenth of their time. A book of few pieces
- * queues one only, since a piece queued is one the pool no longer gives to the first worker free,
- * and a worker starts the next job while one it runs waits for a picture's size.
+ * queues one only: with two, a book of thirteen had them all handed out at once, none left for the
+ * worker free first, and its first open took longer.
  */
 function lanesOf<T>(slots: readonly T[], jobs: number): T[] {
   const lanes = (jobs >= 8 * slots.length ? [slots, slots, slots] : [slots, slots]).flat();
