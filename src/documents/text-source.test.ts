@@ -182,6 +182,17 @@ describe('contents and pictures', () => {
     ]);
   });
 
+  it('follows a relayout: a heading pushed to a later page is listed at it', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => `w${i}`).join(' ');
+    const { source } = await laidOut([heading('One'), body(long), heading('Two')], { width: 220, height: 400 });
+    const before = await source.tableOfContents();
+    await source.prepare({ width: 220, height: 140 }, testStyle({}), () => {});
+    const after = await source.tableOfContents();
+    expect(after.map((e) => e.title)).toEqual(['One', 'Two']);
+    expect(after[1]!.page).toBeGreaterThan(before[1]!.page);
+    expect(after[1]!.page).toBe(source.pageCount - 1);
+  });
+
   it('gives the pictures of a page in page coordinates with their bytes', async () => {
     const bytes = pngHeader(100, 50);
     const { source } = await laidOut([imageBlock(bytes)], { width: 320, height: 540 });

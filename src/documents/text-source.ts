@@ -796,8 +796,15 @@ export class TextSource extends PageSource {
     return out;
   }
 
+  /** The contents last found, with the pages and blocks they were found in. */
+  #contents: { pages: readonly unknown[]; blocks: readonly Block[]; entries: TocEntry[] } | null = null;
+
   override tableOfContents(): Promise<TocEntry[]> {
     if (this.#keptContents) return Promise.resolve(this.#keptContents);
+    // Asked for twice after a layout, for the cache entry and by the reader, and each walk of a
+    // long book's pages took some milliseconds before its first page.
+    const found = this.#contents;
+    if (found?.pages === this.pages && found.blocks === this.blocks) return Promise.resolve(found.entries);
     const entries: TocEntry[] = [];
     this.pages.forEach((items, page) => {
       for (const item of items) {
@@ -806,6 +813,7 @@ export class TextSource extends PageSource {
         }
       }
     });
+    this.#contents = { pages: this.pages, blocks: this.blocks, entries };
     return Promise.resolve(entries);
   }
 }

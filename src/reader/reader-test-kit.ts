@@ -40,9 +40,12 @@ export class FakePicture {
   }
 }
 
-/** A canvas that accepts every call and draws nothing. */
+const identity = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/** A canvas that accepts every call and draws nothing; its transform stays the identity. */
 export const nullCanvas = new Proxy<Record<string | symbol, unknown>>({}, {
-  get: (_, key) => (key === 'createPattern' ? () => null : key === 'createLinearGradient' ? () => ({ addColorStop() {} }) : () => undefined),
+  get: (_, key) =>
+    key === 'createPattern' ? () => null : key === 'createLinearGradient' ? () => ({ addColorStop() {} }) : key === 'getTransform' ? () => identity : () => undefined,
   set: () => true,
 }) as unknown as PageCanvas;
 
