@@ -38,9 +38,21 @@ export default async function ({ base, newPage, shot }) {
 
   // The opening: the cover leaves its card, grows over the screen and swings open.
   const card = await page.getByRole('button', { name: title }).locator('.book-cover').first().boundingBox();
+  // The cover's first place is read in the page as the cover is put in: a look from here comes
+  // some round trips later, by which time a busy machine has let the flight run on.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      const cover = document.querySelector('[data-testid="reader-cover"]');
+      if (!cover) return;
+      const r = cover.getBoundingClientRect();
+      window.coverFirstSeen = { x: r.x, y: r.y, width: r.width, height: r.height };
+      seen.disconnect();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: title }).click();
   await page.getByTestId('reader-cover').waitFor({ timeout: 5000 });
-  const first = await page.getByTestId('reader-cover').boundingBox();
+  const first = await page.evaluate(() => window.coverFirstSeen);
   assert.ok(first.width < 412 * 0.9, `the cover starts small, near its card (${JSON.stringify(first)} from ${JSON.stringify(card)})`);
   const frames = await shootWhile(page, shot, 'transitions-open', () => coverShown(page), 30);
   assert.ok(frames >= 2, `frames of the opening were taken (${frames})`);
