@@ -96,6 +96,12 @@ function makeFilter(source: string): Filter | null {
   return { canvas, gl, texture, locations: uniformNames.map(([name]) => gl.getUniformLocation(program, name)) };
 }
 
+/** How many device pixels a unit of the canvas covers, across and down (1 for a degenerate transform). */
+export function canvasScale(canvas: PageCanvas): { x: number; y: number } {
+  const m = canvas.getTransform();
+  return { x: Math.hypot(m.a, m.b) || 1, y: Math.hypot(m.c, m.d) || 1 };
+}
+
 /**
  * "medium" is "low"'s bilinear filter with mipmaps, which only a draw that shrinks the picture
  * reads; Chromium's software canvas still pays for them, some 15 ms for a cover on a phone page.
@@ -103,8 +109,8 @@ function makeFilter(source: string): Filter | null {
  */
 function smoothingFor(canvas: PageCanvas, src: Rect, dst: Rect, quality: ImageSmoothingQuality): ImageSmoothingQuality {
   if (quality !== 'medium') return quality;
-  const m = canvas.getTransform();
-  const shrinks = dst.width * Math.hypot(m.a, m.b) < src.width || dst.height * Math.hypot(m.c, m.d) < src.height;
+  const scale = canvasScale(canvas);
+  const shrinks = dst.width * scale.x < src.width || dst.height * scale.y < src.height;
   return shrinks ? 'medium' : 'low';
 }
 
@@ -156,12 +162,10 @@ export async function drawBookImage(
   }
   const { gl, canvas: target, texture, locations } = filter;
   // Render at the pixel size the rectangle covers on the canvas, so nothing is resampled twice.
-  const m = canvas.getTransform();
-  const scaleX = Math.hypot(m.a, m.b) || 1;
-  const scaleY = Math.hypot(m.c, m.d) || 1;
+  const scale = canvasScale(canvas);
   const maxDims = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array;
-  const pw = Math.max(1, Math.min(maxDims[0]!, Math.round(dst.width * scaleX)));
-  const ph = Math.max(1, Math.min(maxDims[1]!, Math.round(dst.height * scaleY)));
+  const pw = Math.max(1, Math.min(maxDims[0]!, Math.round(dst.width * scale.x)));
+  const ph = Math.max(1, Math.min(maxDims[1]!, Math.round(dst.height * scale.y)));
   if (target.width !== pw) target.width = pw;
   if (target.height !== ph) target.height = ph;
   gl.viewport(0, 0, pw, ph);

@@ -5,7 +5,7 @@ import { layoutParagraph, lineHeightsOf } from '../text/paragraph-layout';
 import { plainTextOf, type Block, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
 import { decodePlan, readLayout, readPlan, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
 import { headerSize } from './formats/header-size';
-import { drawBookImage } from './image-filter';
+import { canvasScale, drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
 import { PageSource, type FirstPages, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from './page-source';
 import { joinedPieces, type BookPieces, type ParsedBook } from './parsed-book';
@@ -736,8 +736,7 @@ export class TextSource extends PageSource {
   async #paintImage(canvas: PageCanvas, bytes: Uint8Array, rect: Rect, style: PageStyle): Promise<void> {
     if (typeof createImageBitmap === 'undefined') return;
     // The canvas's own scale is the page's pixel ratio, a sharper render's and a tall page's limit.
-    const m = canvas.getTransform();
-    const width = Math.max(1, Math.ceil(rect.width * (Math.hypot(m.a, m.b) || 1)));
+    const width = Math.max(1, Math.ceil(rect.width * canvasScale(canvas).x));
     // A picture smaller than its place is scaled as it is drawn: the decoder's resize to the larger
     // size costs more than the whole draw. A larger one is decoded small, to hold less.
     const natural = headerSize(bytes);

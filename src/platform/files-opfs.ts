@@ -57,12 +57,13 @@ export class OpfsFileSystem implements FileSystem {
 
   /** `act` on the folder at `parts`; a write through a kept handle whose folder is gone walks again, once. */
   async #inDir<T>(parts: string[], create: boolean, act: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
-    const kept = this.#folders.has(parts.join('/'));
+    const key = parts.join('/');
+    const kept = this.#folders.has(key);
     try {
       return await act(await this.#dir(parts, create));
     } catch (e) {
       if (!create || !kept || !notFound(e)) throw e;
-      this.#forget(parts.join('/'));
+      this.#forget(key);
       return act(await this.#dir(parts, create));
     }
   }
