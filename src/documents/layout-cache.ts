@@ -206,7 +206,7 @@ export function writeLayout(key: string, pages: readonly (readonly PlannedItem[]
 let writes: Promise<void> = Promise.resolve();
 
 function later(write: () => Promise<void>): Promise<void> {
-  writes = writes.then(() => new Promise<void>((resolve) => whenIdle(resolve))).then(write);
+  writes = writes.then(() => new Promise<void>((resolve) => whenIdle(() => resolve()))).then(write);
   return writes;
 }
 

@@ -1,6 +1,7 @@
 // Page pictures: canvases turned into ImageBitmaps, which live on the graphics side and must be
 // released explicitly (`close`); the reader never waits for them to be collected.
 import type { PageCanvas } from '../documents/page-source';
+import { whenIdle } from '../platform/idle';
 
 /** A rendered picture held by the reader; released with `close`. */
 export type Picture = ImageBitmap;
@@ -55,11 +56,10 @@ class KeptCanvas {
     const prime = (deadline?: IdleDeadline) => {
       if (this.#kept !== drawn) return;
       // In the middle of a motion the frames leave no such time: it waits for the motion to end.
-      if (deadline && deadline.timeRemaining() < 15 && !deadline.didTimeout) requestIdleCallback(prime);
+      if (deadline && deadline.timeRemaining() < 15 && !deadline.didTimeout) whenIdle(prime, null);
       else drawn.ctx.clearRect(0, 0, 1, 1);
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prime);
-    else setTimeout(prime, 0);
+    whenIdle(prime, null);
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../library/book';
 import type { ReaderPart } from './reader-part';
 import { windowPages } from './render-window';
+import { whenIdle } from '../platform/idle';
 import { FakeSource, addPage, audiobook, baseStyle, clock, frames, gated, host, instantCurl, library, livePages, makeReader, openRequest, raster, settings, settle, speaker, started, stores, setUpReaderTests } from './reader-test-kit';
 
 setUpReaderTests();
@@ -173,6 +174,40 @@ describe('layout', () => {
     await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
     expect(state._error).toBe('bozuk dosya');
     expect(state._canGo(1)).toBe(false);
+  });
+});
+
+describe('idle work during a layout', () => {
+  // Node has no idle callback: idle work runs 50 ms after it may, and a longer timer set after
+  // that fires after it.
+  const pastIdle = () => new Promise((r) => setTimeout(r, 80));
+
+  it('waits until the pages are known, then runs', async () => {
+    const source = new FakeSource(() => 10);
+    source.manual = true;
+    const { state } = await started(source);
+    const layout = state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    await settle();
+    const ran = vi.fn();
+    whenIdle(ran);
+    await pastIdle();
+    expect(ran).not.toHaveBeenCalled();
+    source.prepares[0]!.release();
+    await layout;
+    await pastIdle();
+    expect(ran).toHaveBeenCalledOnce();
+  });
+
+  it('is let go when the book fails to open', async () => {
+    const { state } = makeReader(new FakeSource(() => 1));
+    state.deps.openBook = () => Promise.reject(new Error('bozuk dosya'));
+    state.initState();
+    await settle();
+    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    const ran = vi.fn();
+    whenIdle(ran);
+    await pastIdle();
+    expect([state._error, ran.mock.calls.length]).toEqual(['bozuk dosya', 1]);
   });
 });
 

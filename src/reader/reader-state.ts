@@ -9,6 +9,7 @@ import type { PageStyle } from '../app/page-style';
 import type { PageSource } from '../documents/page-source';
 import type { Book } from '../library/book';
 import { FormatError } from '../platform/format-error';
+import { holdIdleWork } from '../platform/idle';
 import { onLifecycle } from '../platform/lifecycle';
 import type { ChannelValue } from '../platform/method-channel';
 import type { PageCurlHandle } from './curl/page-curl-state';
@@ -401,6 +402,9 @@ export class _ReaderScreenState extends Observable {
     if (reopen || old.size > 0) this._ready = false;
     this.transitions.relaid(old, paperChanged);
 
+    // Until the pages are known the page looks idle while it waits for the layout workers, yet
+    // takes each piece they send as it comes.
+    const releaseIdle = holdIdleWork();
     try {
       if (reopen) {
         this._source?.dispose();
@@ -433,6 +437,7 @@ export class _ReaderScreenState extends Observable {
         );
         early.laidOut = true;
       } finally {
+        releaseIdle();
         // Taken by the window, or released: a failed or overtaken layout keeps no picture.
         const picture = early.picture && (await early.picture);
         if (picture && !(early.laidOut && this.window.adopt(0, picture, generation))) this.renderer.release(picture);
@@ -487,6 +492,8 @@ export class _ReaderScreenState extends Observable {
       this.transitions.startReveal();
     } catch (e) {
       if (generation === this._generation) this._fail(e);
+    } finally {
+      releaseIdle();
     }
   }
 

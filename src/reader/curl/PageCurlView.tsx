@@ -8,6 +8,7 @@ import { browserClock } from './curl-motion';
 import { CurlPainter } from './curl-painter';
 import { CurlShader, type CurlProgram } from './curl-shader';
 import { PageCurlViewState, type PageCurlConfig, type PageCurlHandle } from './page-curl-state';
+import { whenIdle } from '../../platform/idle';
 
 export interface PageCurlViewProps extends PageCurlConfig {
   /** The loaded "shaders/page_curl.frag". */
@@ -93,13 +94,7 @@ export function PageCurlView(props: PageCurlViewProps) {
   const source = program.source;
   useEffect(() => {
     const surface = canvas.current!;
-    const warm = () => shaderFor(surface, { source }, gpu)?.warmUp();
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(warm, { timeout: 1000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(warm, 200);
-    return () => clearTimeout(id);
+    return whenIdle(() => shaderFor(surface, { source }, gpu)?.warmUp(), 1000);
   }, [source]);
 
   useEffect(() => {
