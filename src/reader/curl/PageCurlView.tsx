@@ -8,7 +8,6 @@ import { browserClock } from './curl-motion';
 import { CurlPainter } from './curl-painter';
 import { CurlShader, type CurlProgram } from './curl-shader';
 import { PageCurlViewState, type PageCurlConfig, type PageCurlHandle } from './page-curl-state';
-import { whenIdle } from '../../platform/idle';
 
 export interface PageCurlViewProps extends PageCurlConfig {
   /** The loaded "shaders/page_curl.frag". */
@@ -91,10 +90,18 @@ export function PageCurlView(props: PageCurlViewProps) {
   }, [state]);
 
   // The program is compiled and run once while the reader is idle, so the first turn only uploads.
+  // Not held back during a layout as other idle work is: it then fills the pause while the workers
+  // read the book, where held it came between the layout's end and the first page.
   const source = program.source;
   useEffect(() => {
     const surface = canvas.current!;
-    return whenIdle(() => shaderFor(surface, { source }, gpu)?.warmUp(), 1000);
+    const warm = () => shaderFor(surface, { source }, gpu)?.warmUp();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(warm, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(warm, 200);
+    return () => clearTimeout(id);
   }, [source]);
 
   useEffect(() => {
