@@ -45,6 +45,22 @@ export const pageBreak: PageBreak = { kind: 'pageBreak' };
 /** The plain text of a block's runs, joined. */
 export const plainTextOf = (block: TextBlock): string => block.inlines.map((i) => i.text).join('');
 
+/** A heading among some blocks: its index there, its text and its level, for a book's contents. */
+export interface Heading {
+  block: number;
+  title: string;
+  level: number;
+}
+
+/** The headings of `blocks`, in order. */
+export function headingsOf(blocks: readonly Block[]): Heading[] {
+  const headings: Heading[] = [];
+  blocks.forEach((block, i) => {
+    if (block.kind === 'text' && block.level >= 1) headings.push({ block: i, title: plainTextOf(block), level: block.level });
+  });
+  return headings;
+}
+
 /**
  * A vertical slice of one laid-out text block on one page. `top` is in content coordinates;
  * [from, to) is the y range of the paragraph's own layout that the slice shows.

@@ -2,13 +2,13 @@ import { luminance } from '../base/color';
 import { contentId, PageImage } from './page-image';
 import type { Paragraph, ParagraphSpec, RunStyle } from '../text/paragraph';
 import { layoutParagraph, lineHeightsOf } from '../text/paragraph-layout';
-import { plainTextOf, type Block, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
+import { headingsOf, plainTextOf, type Block, type Heading, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
 import { decodePlan, readLayout, readPlan, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
 import { headerSize } from './formats/header-size';
 import { canvasScale, drawBookImage } from './image-filter';
 import type { Rect, Size } from '../base/geometry';
 import { PageSource, type FirstPages, type PageCanvas, type Progress, type SourceKind, type SourceLayout, type TocEntry } from './page-source';
-import { joinedPieces, type BookPieces, type ParsedBook } from './parsed-book';
+import type { BookPieces, ParsedBook } from './parsed-book';
 import type { PageStyle } from '../app/page-style';
 import { sentencesOfSlice } from './sentences';
 import type { SpokenSentence } from './spoken';
@@ -207,9 +207,23 @@ export interface SectionLayout {
 
 /** A piece of a book read on a worker: its blocks, and its pages where it was laid out too. */
 export interface PieceRead {
-  blocks: Block[];
+  /** Null where they were left on the workers, to be read when drawn. */
+  blocks: Block[] | null;
   pages: PlannedItem[][] | null;
+  /** The piece's blocks, all of them, and whether the last is a page break. */
+  count: number;
+  endsWithBreak: boolean;
+  headings: Heading[];
 }
+
+/** What a piece read whole tells. */
+export const pieceReadOf = (blocks: Block[], pages: PlannedItem[][] | null): PieceRead => ({
+  blocks,
+  pages,
+  count: blocks.length,
+  endsWithBreak: blocks.at(-1)?.kind === 'pageBreak',
+  headings: headingsOf(blocks),
+});
 
 /** A book held on the layout workers, read piece by piece. */
 export interface PiecesOnWorkers {
@@ -217,7 +231,8 @@ export interface PiecesOnWorkers {
   /**
    * The pieces at `indices`, laid out for `layout` too where it is given and the workers can draw
    * its faces; a piece is null where `overtaken` stopped the reading before it. `onRead` hears of
-   * each piece as it comes, by its place in `indices`.
+   * each piece as it comes, by its place in `indices`. A piece laid out brings its blocks only
+   * where `withBlocks` asks for them (all, unless told).
    */
   read(
     indices: readonly number[],
@@ -225,6 +240,7 @@ export interface PiecesOnWorkers {
     onProgress: Progress,
     overtaken: () => boolean,
     onRead?: (at: number, read: PieceRead) => void,
+    withBlocks?: (at: number) => boolean,
   ): Promise<(PieceRead | null)[]>;
   /** Lets the workers drop the book. */
   close(): void;
@@ -241,6 +257,19 @@ function joinedPages(parts: readonly { from: number; pages: readonly PlannedItem
     }
   }
   return pages.length > 0 ? pages : [[]];
+}
+
+/** A book's contents from its pages and its headings (block indices the book's): each at the page where it begins. */
+function contentsOf(pages: readonly PlannedItem[][], headings: readonly Heading[]): TocEntry[] {
+  const byBlock = new Map(headings.map((h) => [h.block, h]));
+  const entries: TocEntry[] = [];
+  pages.forEach((items, page) => {
+    for (const item of items) {
+      const heading = item.kind === 'text' && item.from === 0 ? byBlock.get(item.block) : undefined;
+      if (heading) entries.push({ title: heading.title, page, level: heading.level - 1 });
+    }
+  });
+  return entries;
 }
 
 const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
@@ -354,6 +383,15 @@ interface FirstRead {
   style: PageStyle;
   pages: PlannedItem[][] | null;
   fresh: boolean;
+  /** The contents of those pages while some pieces are on the workers only; null once all are here. */
+  contents: TocEntry[] | null;
+}
+
+/** A layout of a book with pieces on the workers only, and its contents. */
+interface LayoutOnWorkers {
+  pages: PlannedItem[][];
+  fresh: boolean;
+  contents: TocEntry[];
 }
 
 /** The page source of every reflowable book: a parsed book's blocks laid out into pages for a size and a style. */
@@ -431,27 +469,76 @@ export class TextSource extends PageSource {
         if (pages) {
           this.#pieces = piecesAt(counts);
           this.blocks = new Array<Block>(total);
-          this.#keptContents = kept.book!.contents;
-          return { size, style, pages, fresh: false };
+          return { size, style, pages, fresh: false, contents: kept.book!.contents };
         }
       }
       onProgress(0);
       const indices = Array.from({ length: outline.pieces }, (_, i) => i);
+      // The first piece's pages are the book's first pages whatever the rest gives: chapters
+      // start on a page of their own. Its blocks come for them to be drawn at once; the others'
+      // stay on the workers until their pages are drawn: a long book's blocks cost the workers
+      // their encoding and this thread their taking in, while the workers waited for more work.
+      const onRead = onFirstPiece && outline.pieces > 1 ? (at: number, read: PieceRead) => at === 0 && onFirstPiece(read) : undefined;
       let reads: PieceRead[];
       try {
-        // The first piece's pages are the book's first pages whatever the rest gives: chapters
-        // start on a page of their own.
-        const onRead = onFirstPiece && outline.pieces > 1 ? (at: number, read: PieceRead) => at === 0 && onFirstPiece(read) : undefined;
-        reads = (await book.read(indices, { size, style }, onProgress, () => false, onRead)) as PieceRead[];
-      } finally {
+        reads = (await book.read(indices, { size, style }, onProgress, () => false, onRead, (at) => at === 0)) as PieceRead[];
+      } catch (e) {
         this.#allRead(book);
+        throw e;
       }
-      this.blocks = joinedPieces(outline, reads.map((r) => r.blocks));
-      this.#pieces = piecesAt(countsOf(reads.map((r) => r.blocks.length), this.blocks.length));
-      if (reads.some((r) => !r.pages)) return { size, style, pages: null, fresh: false };
-      return { size, style, pages: joinedPages(reads.map((r, i) => ({ from: this.#pieces![i]!.from, pages: r.pages! }))), fresh: true };
+      // The book's last page break, dropped, is still in its piece.
+      const last = reads.findLast((r) => r.count > 0);
+      const total = reads.reduce((sum, r) => sum + r.count, 0) - (outline.dropsLastBreak && last?.endsWithBreak ? 1 : 0);
+      this.#pieces = piecesAt(countsOf(reads.map((r) => r.count), total));
+      this.blocks = new Array<Block>(total);
+      this.#tookBlocks(reads);
+      if (reads.some((r) => !r.pages)) return { size, style, pages: null, fresh: false, contents: null };
+      const pages = joinedPages(reads.map((r, i) => ({ from: this.#pieces![i]!.from, pages: r.pages! })));
+      return { size, style, pages, fresh: true, contents: contentsOf(pages, this.#headingsOf(reads)) };
     })();
     return this.#first;
+  }
+
+  /** Takes the blocks that came with `reads`, one a piece in order; the book goes from the workers once all are here. */
+  #tookBlocks(reads: readonly (PieceRead | null)[]): void {
+    const pieces = this.#pieces!;
+    reads.forEach((read, piece) => {
+      if (!read?.blocks || this.#read.has(piece)) return;
+      this.#take(piece, read.blocks);
+      this.#read.set(piece, Promise.resolve());
+    });
+    // Empty pieces are never asked for.
+    if (this.#onWorkers && this.#read.size === pieces.filter((p) => p.count > 0).length) this.#allRead(this.#onWorkers);
+  }
+
+  /** The headings of `reads` (one a piece, in order), their block indices the book's. */
+  #headingsOf(reads: readonly (PieceRead | null)[]): Heading[] {
+    return reads.flatMap((read, i) => (read ? read.headings.map((h) => ({ ...h, block: h.block + this.#pieces![i]!.from })) : []));
+  }
+
+  /** The kept layout of `key` for a book with pieces on the workers, if it fits them. */
+  async #keptLayout(key: string): Promise<LayoutOnWorkers | null> {
+    const kept = await readPlan(key);
+    const counts = kept?.book?.pieces;
+    const pieces = this.#pieces!;
+    if (!kept || counts?.length !== pieces.length || counts.some((n, i) => n !== pieces[i]!.count)) return null;
+    const pages = decodePlan(kept.plan, this.blocks.length);
+    return pages && { pages, fresh: false, contents: kept.book!.contents };
+  }
+
+  /**
+   * A new layout of a book with pieces on the workers only: they lay out the pieces they hold,
+   * which need not come here. Null where they cannot (faces of the page's own, a worker failed)
+   * or a newer layout has begun; what blocks came then are kept.
+   */
+  async #layOutOnWorkers(size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<LayoutOnWorkers | null> {
+    const book = this.#onWorkers!;
+    const pieces = this.#pieces!;
+    const reads = await book.read(pieces.map((_, i) => i), { size, style }, onProgress, overtaken, undefined, () => false);
+    if (this.#onWorkers === book) this.#tookBlocks(reads);
+    if (overtaken() || reads.some((r) => !r?.pages)) return null;
+    const pages = joinedPages(reads.map((r, i) => ({ from: pieces[i]!.from, pages: r!.pages! })));
+    return { pages, fresh: true, contents: contentsOf(pages, this.#headingsOf(reads)) };
   }
 
   #allRead(book: PiecesOnWorkers): void {
@@ -470,7 +557,8 @@ export class TextSource extends PageSource {
     const missing = [...wanted].filter((p) => !this.#read.has(p));
     if (missing.length > 0) {
       const reading = book.read(missing, null, () => {}, () => false).then((reads) => {
-        reads.forEach((read, i) => this.#take(missing[i]!, read!.blocks));
+        // Read without a layout, every piece brings its blocks.
+        reads.forEach((read, i) => this.#take(missing[i]!, read!.blocks!));
         // Empty pieces are never asked for.
         if (this.#read.size === pieces.filter((p) => p.count > 0).length) this.#allRead(book);
       });
@@ -529,11 +617,12 @@ export class TextSource extends PageSource {
     const key = fingerprint === null ? null : this.#pooled ? pooledLayoutKey(fingerprint, size, style) : layoutKey(fingerprint, this.blocks.length, size, style, pixelRatio());
     let plan: PlannedItem[][] | null = null;
     let fresh = false;
+    let contents: TocEntry[] | null = null;
     if (this.#onWorkers && !this.#pieces) {
       // The same pages the whole layout gives first: joined, pieces drop only their empty pages.
       const onFirstPiece = onFirstPages && ((first: PieceRead) => {
         const pages = first.pages?.filter((page) => page.length > 0);
-        if (overtaken() || !pages || pages.length === 0) return;
+        if (overtaken() || !pages || pages.length === 0 || !first.blocks) return;
         this.blocks = first.blocks;
         this.style = style;
         this.pages = this.#placed(pages, paragraphOf);
@@ -548,14 +637,17 @@ export class TextSource extends PageSource {
         throw e;
       }
       if (overtaken()) return;
-      if (read.style === style && sameSize(read.size, size)) [plan, fresh] = [read.pages, read.fresh];
-    } else {
-      // Another style needs every block, where a kept layout had read only some.
-      if (this.#onWorkers) await this.#readAll();
-      if (overtaken()) return;
+      if (read.style === style && sameSize(read.size, size)) [plan, fresh, contents] = [read.pages, read.fresh, read.contents];
+    } else if (!this.#onWorkers) {
       plan = key === null ? null : await readLayout(key, this.blocks);
     }
     if (overtaken()) return;
+    // Another style of a book with pieces on the workers only: kept, or laid out where they are.
+    if (!plan && this.#onWorkers && this.#pieces) {
+      const laid = (key === null ? null : await this.#keptLayout(key)) ?? (await this.#layOutOnWorkers(size, style, onProgress, overtaken));
+      if (overtaken()) return;
+      if (laid) [plan, fresh, contents] = [laid.pages, laid.fresh, laid.contents];
+    }
     if (!plan) {
       if (this.#onWorkers) await this.#readAll();
       if (overtaken()) return;
@@ -565,6 +657,8 @@ export class TextSource extends PageSource {
     }
     this.style = style;
     this.pages = this.#placed(plan, paragraphOf);
+    // Found from the blocks once they are all here.
+    this.#keptContents = this.#onWorkers ? contents : null;
     this.#firstOnly = false;
     if (fresh && key !== null) {
       const counts = this.#pieces?.map((p) => p.count);

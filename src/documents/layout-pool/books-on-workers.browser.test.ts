@@ -83,6 +83,11 @@ const books: { parser: ParserName; bytes: Uint8Array }[] = [
 const shown = (source: Pick<TextSource, 'pages'>) =>
   source.pages.map((page) => page.map((item) => (item.kind === 'text' ? [item.index, item.level, item.lang, item.top, item.from, item.to] : [item.rect])));
 
+/** Has every page's blocks read, as drawing each page would. */
+async function readEveryPage(source: TextSource): Promise<void> {
+  for (let page = 0; page < source.pageCount; page++) await source.imagesOn(page, size);
+}
+
 async function onWorkers(parser: ParserName, bytes: Uint8Array) {
   const book = await pool.openBook(bytes, parser, 'yedek');
   expect(book).not.toBeNull();
@@ -100,6 +105,10 @@ describe('books read on the layout workers', () => {
     // The workers laid the pieces out as they read them: no blocks went back to them.
     expect(sections).not.toHaveBeenCalled();
     sections.mockRestore();
+    // Only the first piece's blocks came with the pages; the contents came with them too.
+    expect(there.blocks.filter(Boolean).length < here.blocks.length).toBe(['epub', 'mobi', 'fb2', 'fbz'].includes(parser));
+    expect(await there.tableOfContents()).toEqual(await here.tableOfContents());
+    await readEveryPage(there);
     expect(there.blocks).toEqual(here.blocks);
     expect(shown(there)).toEqual(shown(here));
     expect(await there.tableOfContents()).toEqual(await here.tableOfContents());
@@ -157,7 +166,7 @@ describe('books read on the layout workers', () => {
     expect(pageCount).toBe(0);
     expect(count).toBeGreaterThan(0);
     expect(count).toBeLessThan(there.pageCount);
-    expect(pages).toEqual(shown(there).slice(0, count));
+    expect(pages).toEqual(shown({ pages: there.pages.slice(0, count) }));
     there.dispose();
   });
 
@@ -179,6 +188,8 @@ describe('books read on the layout workers', () => {
     const here = new TextSource(await bookParsers.epub.whole(epub, 'yedek'));
     await here.prepare(size, bigger, () => {});
     expect(there.style).toBe(bigger);
+    expect(await there.tableOfContents()).toEqual(await here.tableOfContents());
+    await readEveryPage(there);
     expect(shown(there)).toEqual(shown(here));
   });
 });
@@ -275,13 +286,17 @@ describe('a book reopened from its kept layout', () => {
     }
   });
 
-  it('reads every chapter for a style it does not keep, and lays it out as the page would', async () => {
+  it('has a style it does not keep laid out on the workers as the page would, its chapters read here only as drawn', async () => {
     await opened(book);
     const again = await opened(book);
     const bigger = style.with({ fontSize: 24 });
     await again.source.prepare(size, bigger, () => {});
     const here = new TextSource(await bookParsers.epub.whole(book, 'yedek'));
     await here.prepare(size, bigger, () => {});
+    // No chapter came with the new pages; their contents did.
+    expect(again.source.blocks.some(Boolean)).toBe(false);
+    expect(await again.source.tableOfContents()).toEqual(await here.tableOfContents());
+    await readEveryPage(again.source);
     expect(again.source.blocks).toEqual(here.blocks);
     // Every piece read, the workers let the book go.
     expect(again.close).toHaveBeenCalled();

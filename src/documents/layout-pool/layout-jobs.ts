@@ -1,7 +1,7 @@
 import type { Size } from '../../base/geometry';
 import type { PageStyleFields } from '../../app/page-style';
 import type { Job } from '../../platform/worker-link';
-import type { Block } from '../blocks';
+import type { Block, Heading } from '../blocks';
 import type { EncodedBlocks } from '../block-codec';
 import type { ParserName } from '../formats/parsers';
 
@@ -40,7 +40,10 @@ export interface PieceJob {
   index: number;
   from: number;
   layout: { size: Size; style: PageStyleFields } | null;
+  /** Whether the blocks come too; a piece laid out may leave them on the worker, to be read when drawn. */
+  withBlocks: boolean;
 }
+
 
 /**
  * A piece's blocks from `from` on, and, where asked for, its pages as `encodePlan` gives them,
@@ -48,9 +51,15 @@ export interface PieceJob {
  * long chapter took the page's thread a long task to take in.
  */
 export interface PieceResult {
-  blocks: EncodedBlocks;
+  /** Null where the blocks were left on the worker. */
+  blocks: EncodedBlocks | null;
   plan: Float64Array | null;
   more: boolean;
+  /** The piece's blocks, all of them, and whether the last is a page break. */
+  count: number;
+  endsWithBreak: boolean;
+  /** Its headings, told with its first part. */
+  headings: Heading[];
 }
 
 /** A layout worker's jobs. */

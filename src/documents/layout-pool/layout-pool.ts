@@ -11,7 +11,7 @@ import type { ParserName } from '../formats/parsers';
 import { decodePlan, type PlannedItem } from '../layout-cache';
 import type { Progress } from '../page-source';
 import type { BookPieces } from '../parsed-book';
-import type { PiecesOnWorkers, PieceRead, SectionLayout } from '../text-source';
+import { pieceReadOf, type PiecesOnWorkers, type PieceRead, type SectionLayout } from '../text-source';
 import type { BookOutline, LayoutJobs } from './layout-jobs';
 
 /** Workers kept: one thread stays the page's, and past four the copying of blocks outweighs the gain. */
@@ -188,6 +188,7 @@ export class PooledBook implements PiecesOnWorkers {
     onProgress: Progress,
     overtaken: () => boolean,
     onRead?: (at: number, read: PieceRead) => void,
+    withBlocks: (at: number) => boolean = () => true,
   ): Promise<(PieceRead | null)[]> {
     const layout = asked && drawsWith(asked.style) ? asked : null;
     const results = new Array<PieceRead | null>(indices.length).fill(null);
@@ -199,18 +200,18 @@ export class PooledBook implements PiecesOnWorkers {
         const at = next++;
         const link = await this.opened(slot);
         const index = indices[at]!;
-        const first = await link.run('piece', { book: this.#id, index, from: 0, layout: layout && { size: layout.size, style: style! } });
-        const plan = first.plan;
-        let blocks = decodeBlocks(first.blocks);
+        const first = await link.run('piece', { book: this.#id, index, from: 0, layout: layout && { size: layout.size, style: style! }, withBlocks: !layout || withBlocks(at) });
+        const { plan, count, endsWithBreak, headings } = first;
+        let blocks = first.blocks && decodeBlocks(first.blocks);
         let more = first.more;
-        while (more) {
-          const part = await link.run('piece', { book: this.#id, index, from: blocks.length, layout: null });
-          blocks = blocks.concat(decodeBlocks(part.blocks));
+        while (blocks && more) {
+          const part = await link.run('piece', { book: this.#id, index, from: blocks.length, layout: null, withBlocks: true });
+          blocks = blocks.concat(decodeBlocks(part.blocks!));
           more = part.more;
         }
-        const pages = plan && decodePlan(plan, blocks);
+        const pages = plan && decodePlan(plan, blocks ?? count);
         if (plan && !pages) throw new Error('a layout worker gave pages that do not fit its piece');
-        const read = (results[at] = { blocks, pages });
+        const read = (results[at] = { blocks, pages, count, endsWithBreak, headings });
         onProgress(++done / indices.length);
         onRead?.(at, read);
       }
@@ -227,7 +228,7 @@ export class PooledBook implements PiecesOnWorkers {
     // A worker that failed leaves the pieces not read yet to this thread.
     if (failed) this.#here ??= (await import('../formats/parsers')).bookParsers[this.#parser].pieces(this.#bytes, this.#title);
     if (this.#here) {
-      for (let at = 0; at < indices.length; at++) results[at] ??= { blocks: this.#here.piece(indices[at]!), pages: null };
+      for (let at = 0; at < indices.length; at++) results[at] ??= pieceReadOf(this.#here.piece(indices[at]!), null);
     }
     return results;
   }

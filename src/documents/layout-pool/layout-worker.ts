@@ -6,7 +6,7 @@
  */
 import { PageStyle } from '../../app/page-style';
 import { serveWorker, Transferring } from '../../platform/worker-link';
-import type { Block } from '../blocks';
+import { headingsOf, type Block } from '../blocks';
 import { encodeBlocks } from '../block-codec';
 import { bookParsers } from '../formats/parsers';
 import { encodePlan } from '../layout-cache';
@@ -54,7 +54,7 @@ serveWorker<LayoutJobs>(self as unknown as PortLike, () => ({
     const cover = pieces.cover && pieces.cover.slice();
     return { title: pieces.title, lang: pieces.lang, cover, pieces: pieces.pieces, dropsLastBreak: pieces.dropsLastBreak };
   },
-  piece: async ({ book, index, from, layout }) => {
+  piece: async ({ book, index, from, layout, withBlocks }) => {
     const pieces = books.get(book);
     if (!pieces) throw new Error(`no open book ${book} on this worker`);
     // The rest of a piece sent in parts is kept from its first part.
@@ -62,10 +62,15 @@ serveWorker<LayoutJobs>(self as unknown as PortLike, () => ({
     const blocks = from === 0 ? own(pieces.piece(index)) : parts.get(held);
     if (!blocks) throw new Error(`no piece ${index} of book ${book} under way on this worker`);
     const plan = layout && (await planOf(blocks, pieces.lang, layout.size, new PageStyle(layout.style)));
+    const whole = { count: blocks.length, endsWithBreak: blocks.at(-1)?.kind === 'pageBreak', headings: from === 0 ? headingsOf(blocks) : [] };
+    if (plan && !withBlocks) {
+      parts.delete(held);
+      return new Transferring({ blocks: null, plan, more: false, ...whole }, [plan.buffer]);
+    }
     const to = partEnd(blocks, from);
     if (to < blocks.length) parts.set(held, blocks);
     else parts.delete(held);
-    const part = { blocks: encodeBlocks(from === 0 && to === blocks.length ? blocks : blocks.slice(from, to)), plan, more: to < blocks.length };
+    const part = { blocks: encodeBlocks(from === 0 && to === blocks.length ? blocks : blocks.slice(from, to)), plan, more: to < blocks.length, ...whole };
     return new Transferring(part, [part.blocks.shape.buffer, ...(plan ? [plan.buffer] : [])]);
   },
   closeBook: (book) => {
