@@ -87,8 +87,8 @@ describe('ReaderScreen', () => {
     // 30 pages at 400 wide; at 800 wide the book has 15 and page 9 of 30 becomes page 5 (4.5 rounded up).
     (screen.container.querySelector('#frame') as HTMLElement).style.width = '800px';
     await expect.poll(() => pages('.reader-pages')!.getAttribute('data-page'), { timeout: 3000 }).toBe('5');
-    expect(book.page).toBe(5);
-    expect(book.total).toBe(15);
+    // The screen may show the new page a moment before the layout keeps it in the book.
+    await expect.poll(() => [book.page, book.total]).toEqual([5, 15]);
   });
 
   it('on e-ink paper the fifth turn flashes the whole screen; the hidden ribbon lets its taps reach the page', async () => {
