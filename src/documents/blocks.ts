@@ -61,6 +61,19 @@ export function headingsOf(blocks: readonly Block[]): Heading[] {
   return headings;
 }
 
+/** What a piece of a book holds, told without its blocks: how many, whether the last is a page break, its headings. */
+export interface PieceFacts {
+  count: number;
+  endsWithBreak: boolean;
+  headings: Heading[];
+}
+
+export const pieceFactsOf = (blocks: readonly Block[]): PieceFacts => ({
+  count: blocks.length,
+  endsWithBreak: blocks.at(-1)?.kind === 'pageBreak',
+  headings: headingsOf(blocks),
+});
+
 /**
  * A vertical slice of one laid-out text block on one page. `top` is in content coordinates;
  * [from, to) is the y range of the paragraph's own layout that the slice shows.

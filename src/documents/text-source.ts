@@ -2,7 +2,7 @@ import { luminance } from '../base/color';
 import { contentId, PageImage } from './page-image';
 import type { Paragraph, ParagraphSpec, RunStyle } from '../text/paragraph';
 import { layoutParagraph, lineHeightsOf } from '../text/paragraph-layout';
-import { headingsOf, plainTextOf, type Block, type Heading, type ImageBlock, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
+import { headingsOf, pieceFactsOf, type Block, type Heading, type ImageBlock, type PieceFacts, type PlacedImage, type PlacedText, type TextBlock } from './blocks';
 import { decodePlan, readLayout, readPlan, writeLayout, layoutKey, type PlannedItem } from './layout-cache';
 import { headerSize } from './formats/header-size';
 import { canvasScale, drawBookImage } from './image-filter';
@@ -206,24 +206,14 @@ export interface SectionLayout {
 }
 
 /** A piece of a book read on a worker: its blocks, and its pages where it was laid out too. */
-export interface PieceRead {
+export interface PieceRead extends PieceFacts {
   /** Null where they were left on the workers, to be read when drawn. */
   blocks: Block[] | null;
   pages: PlannedItem[][] | null;
-  /** The piece's blocks, all of them, and whether the last is a page break. */
-  count: number;
-  endsWithBreak: boolean;
-  headings: Heading[];
 }
 
 /** What a piece read whole tells. */
-export const pieceReadOf = (blocks: Block[], pages: PlannedItem[][] | null): PieceRead => ({
-  blocks,
-  pages,
-  count: blocks.length,
-  endsWithBreak: blocks.at(-1)?.kind === 'pageBreak',
-  headings: headingsOf(blocks),
-});
+export const pieceReadOf = (blocks: Block[], pages: PlannedItem[][] | null): PieceRead => ({ blocks, pages, ...pieceFactsOf(blocks) });
 
 /** A book held on the layout workers, read piece by piece. */
 export interface PiecesOnWorkers {
@@ -259,18 +249,23 @@ function joinedPages(parts: readonly { from: number; pages: readonly PlannedItem
   return pages.length > 0 ? pages : [[]];
 }
 
-/** A book's contents from its pages and its headings (block indices the book's): each at the page where it begins. */
-function contentsOf(pages: readonly PlannedItem[][], headings: readonly Heading[]): TocEntry[] {
+/**
+ * A book's contents from its pages (planned or placed; `blockOf` tells an item's block) and its
+ * headings, block indices the book's: each at the page where it begins.
+ */
+function contentsOf<T extends { kind: string; from?: number }>(pages: readonly (readonly T[])[], headings: readonly Heading[], blockOf: (item: T) => number): TocEntry[] {
   const byBlock = new Map(headings.map((h) => [h.block, h]));
   const entries: TocEntry[] = [];
   pages.forEach((items, page) => {
     for (const item of items) {
-      const heading = item.kind === 'text' && item.from === 0 ? byBlock.get(item.block) : undefined;
+      const heading = item.kind === 'text' && item.from === 0 ? byBlock.get(blockOf(item)) : undefined;
       if (heading) entries.push({ title: heading.title, page, level: heading.level - 1 });
     }
   });
   return entries;
 }
+
+const plannedBlock = (item: PlannedItem) => item.block;
 
 const pixelRatio = () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
 
@@ -494,21 +489,24 @@ export class TextSource extends PageSource {
       this.#tookBlocks(reads);
       if (reads.some((r) => !r.pages)) return { size, style, pages: null, fresh: false, contents: null };
       const pages = joinedPages(reads.map((r, i) => ({ from: this.#pieces![i]!.from, pages: r.pages! })));
-      return { size, style, pages, fresh: true, contents: contentsOf(pages, this.#headingsOf(reads)) };
+      return { size, style, pages, fresh: true, contents: contentsOf(pages, this.#headingsOf(reads), plannedBlock) };
     })();
     return this.#first;
   }
 
   /** Takes the blocks that came with `reads`, one a piece in order; the book goes from the workers once all are here. */
   #tookBlocks(reads: readonly (PieceRead | null)[]): void {
-    const pieces = this.#pieces!;
     reads.forEach((read, piece) => {
       if (!read?.blocks || this.#read.has(piece)) return;
       this.#take(piece, read.blocks);
       this.#read.set(piece, Promise.resolve());
     });
-    // Empty pieces are never asked for.
-    if (this.#onWorkers && this.#read.size === pieces.filter((p) => p.count > 0).length) this.#allRead(this.#onWorkers);
+    if (this.#onWorkers) this.#allReadOnceDone(this.#onWorkers);
+  }
+
+  /** Lets the workers drop the book once every piece with blocks is read (empty ones are never asked for). */
+  #allReadOnceDone(book: PiecesOnWorkers): void {
+    if (this.#read.size === this.#pieces!.filter((p) => p.count > 0).length) this.#allRead(book);
   }
 
   /** The headings of `reads` (one a piece, in order), their block indices the book's. */
@@ -538,7 +536,7 @@ export class TextSource extends PageSource {
     if (this.#onWorkers === book) this.#tookBlocks(reads);
     if (overtaken() || reads.some((r) => !r?.pages)) return null;
     const pages = joinedPages(reads.map((r, i) => ({ from: pieces[i]!.from, pages: r!.pages! })));
-    return { pages, fresh: true, contents: contentsOf(pages, this.#headingsOf(reads)) };
+    return { pages, fresh: true, contents: contentsOf(pages, this.#headingsOf(reads), plannedBlock) };
   }
 
   #allRead(book: PiecesOnWorkers): void {
@@ -559,8 +557,7 @@ export class TextSource extends PageSource {
       const reading = book.read(missing, null, () => {}, () => false).then((reads) => {
         // Read without a layout, every piece brings its blocks.
         reads.forEach((read, i) => this.#take(missing[i]!, read!.blocks!));
-        // Empty pieces are never asked for.
-        if (this.#read.size === pieces.filter((p) => p.count > 0).length) this.#allRead(book);
+        this.#allReadOnceDone(book);
       });
       for (const p of missing) this.#read.set(p, reading);
     }
@@ -898,14 +895,7 @@ export class TextSource extends PageSource {
     // long book's pages took some milliseconds before its first page.
     const found = this.#contents;
     if (found?.pages === this.pages && found.blocks === this.blocks) return Promise.resolve(found.entries);
-    const entries: TocEntry[] = [];
-    this.pages.forEach((items, page) => {
-      for (const item of items) {
-        if (item.kind === 'text' && item.level >= 1 && item.from === 0) {
-          entries.push({ title: plainTextOf(this.blocks[item.index] as TextBlock), page, level: item.level - 1 });
-        }
-      }
-    });
+    const entries = contentsOf(this.pages, headingsOf(this.blocks), (item) => item.index);
     this.#contents = { pages: this.pages, blocks: this.blocks, entries };
     return Promise.resolve(entries);
   }

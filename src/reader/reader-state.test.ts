@@ -7,6 +7,16 @@ import { FakeSource, addPage, audiobook, baseStyle, clock, frames, gated, host, 
 
 setUpReaderTests();
 
+/** A reader whose book fails to open with "bozuk dosya", once it has tried. */
+async function failedOpen() {
+  const { state } = makeReader(new FakeSource(() => 1));
+  state.deps.openBook = () => Promise.reject(new Error('bozuk dosya'));
+  state.initState();
+  await settle();
+  await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+  return state;
+}
+
 describe('layout', () => {
   it('a layout overtaken by a newer one leaves no trace: its count, page and pictures are discarded', async () => {
     const source = new FakeSource((s) => (s.width < 300 ? 200 : 100));
@@ -167,11 +177,7 @@ describe('layout', () => {
   });
 
   it('an open failure shows its message and refuses turns', async () => {
-    const { state } = makeReader(new FakeSource(() => 1));
-    state.deps.openBook = () => Promise.reject(new Error('bozuk dosya'));
-    state.initState();
-    await settle();
-    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    const state = await failedOpen();
     expect(state._error).toBe('bozuk dosya');
     expect(state._canGo(1)).toBe(false);
   });
@@ -199,11 +205,7 @@ describe('idle work during a layout', () => {
   });
 
   it('is let go when the book fails to open', async () => {
-    const { state } = makeReader(new FakeSource(() => 1));
-    state.deps.openBook = () => Promise.reject(new Error('bozuk dosya'));
-    state.initState();
-    await settle();
-    await state._ensureLayout({ width: 400, height: 800 }, baseStyle);
+    const state = await failedOpen();
     const ran = vi.fn();
     whenIdle(ran);
     await pastIdle();

@@ -1,7 +1,7 @@
 import type { Size } from '../../base/geometry';
 import type { PageStyleFields } from '../../app/page-style';
 import type { Job } from '../../platform/worker-link';
-import type { Block, Heading } from '../blocks';
+import type { Block, PieceFacts } from '../blocks';
 import type { EncodedBlocks } from '../block-codec';
 import type { ParserName } from '../formats/parsers';
 
@@ -44,7 +44,6 @@ export interface PieceJob {
   withBlocks: boolean;
 }
 
-
 /**
  * A piece's blocks from `from` on, and, where asked for, its pages as `encodePlan` gives them,
  * block indices its own. A piece of many blocks comes in parts (`more`): one message of a whole
@@ -55,11 +54,8 @@ export interface PieceResult {
   blocks: EncodedBlocks | null;
   plan: Float64Array | null;
   more: boolean;
-  /** The piece's blocks, all of them, and whether the last is a page break. */
-  count: number;
-  endsWithBreak: boolean;
-  /** Its headings, told with its first part. */
-  headings: Heading[];
+  /** Told with the first part only. */
+  facts: PieceFacts | null;
 }
 
 /** A layout worker's jobs. */

@@ -201,7 +201,8 @@ export class PooledBook implements PiecesOnWorkers {
         const link = await this.opened(slot);
         const index = indices[at]!;
         const first = await link.run('piece', { book: this.#id, index, from: 0, layout: layout && { size: layout.size, style: style! }, withBlocks: !layout || withBlocks(at) });
-        const { plan, count, endsWithBreak, headings } = first;
+        const plan = first.plan;
+        const facts = first.facts!;
         let blocks = first.blocks && decodeBlocks(first.blocks);
         let more = first.more;
         while (blocks && more) {
@@ -209,9 +210,9 @@ export class PooledBook implements PiecesOnWorkers {
           blocks = blocks.concat(decodeBlocks(part.blocks!));
           more = part.more;
         }
-        const pages = plan && decodePlan(plan, blocks ?? count);
+        const pages = plan && decodePlan(plan, blocks ?? facts.count);
         if (plan && !pages) throw new Error('a layout worker gave pages that do not fit its piece');
-        const read = (results[at] = { blocks, pages, count, endsWithBreak, headings });
+        const read = (results[at] = { blocks, pages, ...facts });
         onProgress(++done / indices.length);
         onRead?.(at, read);
       }

@@ -6,7 +6,7 @@
  */
 import { PageStyle } from '../../app/page-style';
 import { serveWorker, Transferring } from '../../platform/worker-link';
-import { headingsOf, type Block } from '../blocks';
+import { pieceFactsOf, type Block } from '../blocks';
 import { encodeBlocks } from '../block-codec';
 import { bookParsers } from '../formats/parsers';
 import { encodePlan } from '../layout-cache';
@@ -62,15 +62,15 @@ serveWorker<LayoutJobs>(self as unknown as PortLike, () => ({
     const blocks = from === 0 ? own(pieces.piece(index)) : parts.get(held);
     if (!blocks) throw new Error(`no piece ${index} of book ${book} under way on this worker`);
     const plan = layout && (await planOf(blocks, pieces.lang, layout.size, new PageStyle(layout.style)));
-    const whole = { count: blocks.length, endsWithBreak: blocks.at(-1)?.kind === 'pageBreak', headings: from === 0 ? headingsOf(blocks) : [] };
+    const facts = from === 0 ? pieceFactsOf(blocks) : null;
     if (plan && !withBlocks) {
       parts.delete(held);
-      return new Transferring({ blocks: null, plan, more: false, ...whole }, [plan.buffer]);
+      return new Transferring({ blocks: null, plan, more: false, facts }, [plan.buffer]);
     }
     const to = partEnd(blocks, from);
     if (to < blocks.length) parts.set(held, blocks);
     else parts.delete(held);
-    const part = { blocks: encodeBlocks(from === 0 && to === blocks.length ? blocks : blocks.slice(from, to)), plan, more: to < blocks.length, ...whole };
+    const part = { blocks: encodeBlocks(from === 0 && to === blocks.length ? blocks : blocks.slice(from, to)), plan, more: to < blocks.length, facts };
     return new Transferring(part, [part.blocks.shape.buffer, ...(plan ? [plan.buffer] : [])]);
   },
   closeBook: (book) => {
