@@ -149,9 +149,11 @@ describe('the book sheet', () => {
     await button('Kaldır').click();
     await expect.poll(cards).toEqual(['Ayla', 'Cemre']);
     expect(deleted).toEqual([]);
-    // Once the message has gone, so have the files.
-    await expect.poll(() => deleted, { timeout: 10_000 }).toEqual([['Boğaziçi']]);
-    expect(screen.container.querySelector('.snack-bar')).toBeNull();
+    // Once the message has gone, so have the files. The files go in the timer's own task and
+    // the message with React's next render, so the two are awaited together.
+    await expect
+      .poll(() => [deleted, screen.container.querySelector('.snack-bar')], { timeout: 10_000 })
+      .toEqual([[['Boğaziçi']], null]);
   });
 });
 
