@@ -7,7 +7,7 @@ import type { Size } from '../base/geometry';
 import type { PageStyle } from '../app/page-style';
 import { crc32 } from '../platform/archive/crc32';
 import { inline, textBlock } from './blocks';
-import { layoutPool } from './layout-pool/layout-pool';
+import { fewPieces, layoutPool } from './layout-pool/layout-pool';
 import { bookFormatOf } from './open-book';
 import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
@@ -45,10 +45,11 @@ export function warmUp(lastBook: string | null, style: PageStyle, size = { width
 /**
  * Opens a small EPUB as a book is opened: unzipped, parsed and laid out on the workers, its pieces
  * taken in here and its first page drawn at the screen's pixel ratio. A first book met all that
- * code cold and took half again as long as the next one.
+ * code cold and took half again as long as the next one. Four chapters go to each worker: one
+ * that met fewer was slower on the first book.
  */
 async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, size: Size, style: PageStyle): Promise<void> {
-  const book = await pool.openBook(sampleEpub(), 'epub', '');
+  const book = await pool.openBook(sampleEpub(Math.max(fewPieces, 4 * pool.size)), 'epub', '');
   if (!book) return;
   const source = new TextSource(book, null, pool);
   try {
@@ -110,8 +111,7 @@ function noisePng(width: number, height: number): Uint8Array {
  * sheet, sections, anchors, a figure, character references and lines broken and indented inside
  * paragraphs: a first book otherwise met those paths of the parser cold on every worker.
  */
-export function sampleEpub(): Uint8Array {
-  const chapterCount = 16;
+export function sampleEpub(chapterCount = 16): Uint8Array {
   const paragraphCount = 30;
   const turkish = 'bir varmış yokmuş evvel zaman içinde kalbur saman the quick brown fox jumps over lazy dog “well,” she said — and then: why not?'.split(' ');
   const ascii = 'once upon a time there was and was not the quick brown fox jumps over the lazy dog "well," she said - and then: why not?'.split(' ');

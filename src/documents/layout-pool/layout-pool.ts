@@ -14,11 +14,25 @@ import type { BookPieces } from '../parsed-book';
 import { pieceReadOf, type PiecesOnWorkers, type PieceRead, type SectionLayout } from '../text-source';
 import type { BookOutline, LayoutJobs } from './layout-jobs';
 
-/** Workers kept: one thread stays the page's, and past four the copying of blocks outweighs the gain. */
+/**
+ * Workers kept: one thread stays the page's. Since a piece's blocks stay on its worker, more
+ * workers no longer cost the page its copying: eight read a 150-chapter book in some 15% less
+ * time than four, on fifteen cores. Each holds some 8 MB of its own, so a device of less memory
+ * than 4 GB (as the browser rounds it) keeps four.
+ */
 export function poolSize(): number {
-  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  if (typeof navigator === 'undefined') return 1;
+  const cores = navigator.hardwareConcurrency || 2;
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0;
+  return Math.max(1, Math.min(memory >= 4 ? 8 : 4, cores - 1));
 }
+
+/**
+ * A book of fewer pieces is read by the first workers alone: on more, each would measure the
+ * book's common words anew in its own canvas, and alice's thirteen took longer on eight.
+ */
+export const fewPieces = 16;
+const workersForFew = 4;
 
 /**
  * The workers that take `jobs` jobs side by side, each named more than once: a worker whose next
@@ -29,7 +43,8 @@ export function poolSize(): number {
  * queues one only: with two, a book of thirteen had them all handed out at once, none left for the
  * worker free first, and its first open took longer.
  */
-function lanesOf<T>(slots: readonly T[], jobs: number): T[] {
+function lanesOf<T>(all: readonly T[], jobs: number): T[] {
+  const slots = jobs < fewPieces ? all.slice(0, workersForFew) : all;
   const lanes = (jobs >= 8 * slots.length ? [slots, slots, slots] : [slots, slots]).flat();
   return lanes.slice(0, Math.max(1, Math.min(lanes.length, jobs)));
 }
@@ -42,6 +57,10 @@ const drawsWith = (style: PageStyle) => [style.fontFamily, ...style.fallbacks].e
 
 export class LayoutPool implements SectionLayout {
   readonly #slots: WorkerSlot<LayoutJobs>[];
+
+  get size(): number {
+    return this.#slots.length;
+  }
 
   constructor(size = poolSize(), makeWorker = defaultWorker) {
     this.#slots = Array.from({ length: size }, () => {
@@ -78,8 +97,9 @@ export class LayoutPool implements SectionLayout {
     // The other workers open the book as the first does, not each at its first piece, which would
     // wait for the first to be done: even an EPUB takes a worker some milliseconds to open. An EPUB
     // whose layout is kept is not copied to them for a few pieces; a book read whole always is.
+    // Those past the first few open it at their first piece: a book of few pieces never needs them.
     const openAhead = () => {
-      for (const slot of this.#slots.slice(1)) book.opened(slot, true).catch(() => undefined);
+      for (const slot of this.#slots.slice(1, workersForFew)) book.opened(slot, true).catch(() => undefined);
     };
     if (parser !== 'epub') {
       openAhead();

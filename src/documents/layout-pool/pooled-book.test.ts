@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { plainStyle } from '../../app/page-style';
 import { serveWorker, type Handlers, type PortLike } from '../../platform/worker-link';
 import type { LayoutJobs } from './layout-jobs';
-import { LayoutPool } from './layout-pool';
+import { LayoutPool, poolSize } from './layout-pool';
 
 const outline = { title: 't', lang: null, cover: null, pieces: 2, dropsLastBreak: false };
 const style = plainStyle({ fontSize: 18, fontFamily: 'serif' });
@@ -11,26 +11,32 @@ const style = plainStyle({ fontSize: 18, fontFamily: 'serif' });
  * Workers in this thread: each keeps the books it holds open; the first may fail to open one, and
  * the others start only once `go` is called.
  */
-function slowWorkers(count: number, firstFails: boolean) {
+function slowWorkers(count: number, firstFails: boolean, pieces = 2) {
   const held: Set<number>[] = [];
+  /** How many pieces each worker was asked for. */
+  const taken: number[] = [];
   let go = () => {};
   const started = new Promise<void>((resolve) => (go = resolve));
   const make = () => {
     const i = held.length;
     const books = new Set<number>();
     held.push(books);
+    taken.push(0);
     const handlers = {
       openBook: ({ book }: { book: number }) => {
         if (i === 0 && firstFails) throw new Error('out of memory');
         books.add(book);
-        return outline;
+        return { ...outline, pieces };
       },
       closeBook: (book: number) => {
         books.delete(book);
         return null;
       },
       layOut: () => new Float64Array([1, 0]),
-      piece: () => ({ blocks: { kinds: [] }, plan: null, more: false }),
+      piece: () => {
+        taken[i]!++;
+        return { blocks: null, plan: null, more: false, facts: { count: 0, endsWithBreak: false, headings: [] } };
+      },
     } as unknown as Handlers<LayoutJobs>;
     const { port1, port2 } = new MessageChannel();
     serveWorker<LayoutJobs>(port2, async () => {
@@ -40,7 +46,7 @@ function slowWorkers(count: number, firstFails: boolean) {
     return Object.assign(port1 as PortLike, { terminate: () => port1.close() }) as unknown as Worker;
   };
   const pool = new LayoutPool(count, make);
-  return { pool, held, go };
+  return { pool, held, taken, go };
 }
 
 let ends: (() => void)[] = [];
@@ -81,4 +87,33 @@ it.each([
   await pool.start([], null, { width: 100, height: 100 }, style);
   expect(held.map((books) => books.size)).toEqual(expected);
   book!.close();
+});
+
+it.each([
+  ['a book of one piece', 1, [1, 0, 0, 0, 0, 0]],
+  ['a book of few pieces', 13, [1, 1, 1, 1, 0, 0]],
+  ['a book of many pieces', 40, [1, 1, 1, 1, 1, 1]],
+])('%s is opened ahead on the first four of six workers and read by those it needs', async (_, pieces, used) => {
+  const { pool, held, taken, go } = slowWorkers(6, false, pieces);
+  ends.push(() => pool.end());
+  const book = (await pool.openBook(new Uint8Array([1, 2, 3]), 'epub', 't'))!;
+  go();
+  await pool.start([], null, { width: 100, height: 100 }, style);
+  expect(held.map((books) => books.size)).toEqual([1, 1, 1, 1, 0, 0]);
+  const reads = await book.read(Array.from({ length: pieces }, (_, i) => i), null, () => {}, () => false);
+  expect([reads.every((read) => read !== null), taken.map((n) => Math.sign(n)), held.map((books) => books.size)]).toEqual([true, used, used.map((u, i) => Math.max(u, i < 4 ? 1 : 0))]);
+  book.close();
+});
+
+it.each([
+  ['fifteen cores and 8 GB', 15, 8, 8],
+  ['an eight-core phone of 4 GB', 8, 4, 7],
+  ['an eight-core phone of 2 GB', 8, 2, 4],
+  ['a browser that does not tell its memory', 15, undefined, 4],
+  ['a four-core reader', 4, 8, 3],
+  ['one core', 1, 8, 1],
+])('the pool on %s', (_, cores, memory, size) => {
+  vi.stubGlobal('navigator', { hardwareConcurrency: cores, deviceMemory: memory });
+  ends.push(() => vi.unstubAllGlobals());
+  expect(poolSize()).toBe(size);
 });
