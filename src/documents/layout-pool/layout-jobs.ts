@@ -64,4 +64,6 @@ export interface LayoutJobs {
   openBook: Job<OpenJob, BookOutline>;
   piece: Job<PieceJob, PieceResult>;
   closeBook: Job<number, null>;
+  /** The warm-up's sample EPUB of so many chapters, made here rather than on the page's thread. */
+  sampleBook: Job<number, Uint8Array>;
 }

@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { plainStyle } from '../../app/page-style';
 import { imageBlock, inline, pageBreak, textBlock, type Block } from '../blocks';
+import { epubPieces } from '../formats/epub';
 import { parsedBook } from '../parsed-book';
+import { sampleEpub } from '../sample-book';
 import { pngHeader } from '../test-style';
 import { TextSource } from '../text-source';
 import { LayoutPool } from './layout-pool';
@@ -86,5 +88,16 @@ describe('the layout pool', () => {
     await source.prepare(size, style, () => {});
     broken.end();
     expect(shown(source)).toEqual(shown(await laidOut(book, false)));
+  });
+
+  it('makes the warm-up\'s sample book on a worker, as this thread would', async () => {
+    // Its entries' times are the clock's, so the books are compared as read.
+    const read = (bytes: Uint8Array) => {
+      const book = epubPieces(bytes, '');
+      return Array.from({ length: book.pieces }, (_, i) => book.piece(i));
+    };
+    const made = read(await pool.sampleBook(12));
+    expect(made).toHaveLength(12);
+    expect(made).toEqual(read(sampleEpub(12)));
   });
 });

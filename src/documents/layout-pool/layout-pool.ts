@@ -120,6 +120,11 @@ export class LayoutPool implements SectionLayout {
 
   #books = 0;
 
+  /** The warm-up's sample book of `chapters` chapters, made on the first worker. */
+  async sampleBook(chapters: number): Promise<Uint8Array> {
+    return (await this.#slots[0]!.get().link).run('sampleBook', chapters);
+  }
+
   async layOut(sections: Block[][], lang: string | null, size: Size, style: PageStyle, onProgress: Progress, overtaken: () => boolean): Promise<PlannedItem[][][] | null> {
     // An installed family lives in the page's font set, which workers do not share: measured there
     // in a fallback, its pages would differ from the page's own.

@@ -11,6 +11,7 @@ import { encodeBlocks } from '../block-codec';
 import { bookParsers } from '../formats/parsers';
 import { encodePlan } from '../layout-cache';
 import { parsedBook, type BookPieces } from '../parsed-book';
+import { sampleEpub } from '../sample-book';
 import { TextSource } from '../text-source';
 import type { LayoutJobs } from './layout-jobs';
 
@@ -77,5 +78,9 @@ serveWorker<LayoutJobs>(self as unknown as PortLike, () => ({
     books.delete(book);
     for (const held of parts.keys()) if (held.startsWith(`${book} `)) parts.delete(held);
     return null;
+  },
+  sampleBook: (chapters) => {
+    const bytes = sampleEpub(chapters);
+    return new Transferring(bytes, [bytes.buffer]);
   },
 }));

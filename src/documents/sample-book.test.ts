@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { epubPieces } from './formats/epub';
 import { headerSize } from './formats/header-size';
 import { ZipArchive } from './formats/zip';
-import { sampleEpub } from './warm-up';
+import { sampleEpub } from './sample-book';
 
-describe('warm-up sample book', () => {
+describe('the warm-up\'s sample book', () => {
   // The warm-up swallows its failures, so a sample the parser refuses would warm nothing unseen.
   it('is an EPUB whose every chapter gives a heading, styled paragraphs and a picture, in ASCII and other letters by turns', () => {
     const book = epubPieces(sampleEpub(), '');
