@@ -232,7 +232,9 @@ export default async function run(print: Print): Promise<void> {
 
   await clearLayoutCache();
   // What the home screen does while idle before the first book after a start.
+  const warming = performance.now();
   await Promise.all([warmUp(`${folder}/alice.epub`, settings.pageStyle, screen), loadCurlProgramOnce(), warmUpPaper(screen, settings, ratio, raster)]);
+  print('the idle warm-up before the first book (workers started, sample book read)', performance.now() - warming, 'ms');
 
   // bench/reader/node.ts copies it here from the shared corpus when that is present.
   const alice = await fetch('/.scratch/bench-reader/alice.epub').catch(() => null);
