@@ -4,6 +4,9 @@
 import { strToU8, zlibSync, zipSync } from 'fflate';
 import { crc32 } from '../platform/archive/crc32';
 
+/** The entries' time: one sample is the same bytes wherever and whenever it is made. */
+const sampleTime = new Date(2020, 0, 1);
+
 /**
  * A picture as a book's pictures are to its archive: tens of kilobytes that hardly compress, as a
  * JPEG's data. Inflating such an entry takes other paths than a chapter's text, and a first book
@@ -80,5 +83,5 @@ export function sampleEpub(chapterCount = 16): Uint8Array {
     'css/book.css': strToU8('p { text-indent: 1em; margin: 0; }\n.small { width: 30%; }\n'),
     'images/noise.png': noisePng(120, 90),
     ...Object.fromEntries(chapters.map((text, c) => [`c${c}.xhtml`, strToU8(text)])),
-  });
+  }, { mtime: sampleTime });
 }

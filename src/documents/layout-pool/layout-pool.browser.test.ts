@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { plainStyle } from '../../app/page-style';
 import { imageBlock, inline, pageBreak, textBlock, type Block } from '../blocks';
-import { epubPieces } from '../formats/epub';
 import { parsedBook } from '../parsed-book';
 import { sampleEpub } from '../sample-book';
 import { pngHeader } from '../test-style';
@@ -91,13 +90,6 @@ describe('the layout pool', () => {
   });
 
   it('makes the warm-up\'s sample book on a worker, as this thread would', async () => {
-    // Its entries' times are the clock's, so the books are compared as read.
-    const read = (bytes: Uint8Array) => {
-      const book = epubPieces(bytes, '');
-      return Array.from({ length: book.pieces }, (_, i) => book.piece(i));
-    };
-    const made = read(await pool.sampleBook(12));
-    expect(made).toHaveLength(12);
-    expect(made).toEqual(read(sampleEpub(12)));
+    expect(await pool.sampleBook(12)).toEqual(sampleEpub(12));
   });
 });

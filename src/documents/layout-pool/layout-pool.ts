@@ -17,8 +17,8 @@ import type { BookOutline, LayoutJobs } from './layout-jobs';
 /**
  * Workers kept: one thread stays the page's. Since a piece's blocks stay on its worker, more
  * workers no longer cost the page its copying: eight read a 150-chapter book in some 15% less
- * time than four, on fifteen cores. Each holds some 8 MB of its own, so a device of less memory
- * than 4 GB (as the browser rounds it) keeps four.
+ * time than four, on fifteen cores. Each holds some 8 MB of its own before any book, so a device
+ * of less memory than 4 GB (as the browser rounds it) keeps four.
  */
 export function poolSize(): number {
   if (typeof navigator === 'undefined') return 1;
@@ -27,12 +27,23 @@ export function poolSize(): number {
   return Math.max(1, Math.min(memory >= 4 ? 8 : 4, cores - 1));
 }
 
+/** The workers that take every book, however few its pieces, and open it ahead of them. */
+const firstWorkers = 4;
+
 /**
- * A book of fewer pieces is read by the first workers alone: on more, each would measure the
- * book's common words anew in its own canvas, and alice's thirteen took longer on eight.
+ * Pieces a worker past the first four is given at least: each worker measures a book's common
+ * words anew in its own canvas, and alice's thirteen pieces took longer on eight than on four.
  */
-export const fewPieces = 16;
-const workersForFew = 4;
+export const piecesPerWorker = 4;
+
+/**
+ * What the copies of one book's file may take between all the workers, past the first four: each
+ * that opens a book holds a copy of its own, and a large EPUB is mostly pictures.
+ */
+const copiesBudget = 64 * 2 ** 20;
+
+/** The workers, of `all`, that may open a book of `bytes` bytes. */
+const workersForFile = <T>(all: readonly T[], bytes: number): T[] => all.slice(0, Math.max(firstWorkers, Math.floor(copiesBudget / Math.max(1, bytes))));
 
 /**
  * The workers that take `jobs` jobs side by side, each named more than once: a worker whose next
@@ -41,10 +52,11 @@ const workersForFew = 4;
  * while idle, a collection) often lasts longer than one piece takes: with one job queued, the
  * workers of a 150-chapter book stood waiting for a tenth of their time. A book of few pieces
  * queues one only: with two, a book of thirteen had them all handed out at once, none left for the
- * worker free first, and its first open took longer.
+ * worker free first, and its first open took longer. The workers past the first four are taken
+ * only as the jobs give each of them `piecesPerWorker`.
  */
 function lanesOf<T>(all: readonly T[], jobs: number): T[] {
-  const slots = jobs < fewPieces ? all.slice(0, workersForFew) : all;
+  const slots = all.slice(0, Math.max(firstWorkers, Math.floor(jobs / piecesPerWorker)));
   const lanes = (jobs >= 8 * slots.length ? [slots, slots, slots] : [slots, slots]).flat();
   return lanes.slice(0, Math.max(1, Math.min(lanes.length, jobs)));
 }
@@ -86,20 +98,22 @@ export class LayoutPool implements SectionLayout {
 
   /**
    * Reads a book on the workers: one of them reads it at once, for what the book says of itself;
-   * its pieces are then read (and laid out) by all of them side by side. A format error is the
+   * its pieces are then read (and laid out) side by side, by as many as they keep busy. A format error is the
    * book's, and fails here; any other failure leaves the book to the caller's own thread (null).
    * `kept` tells whether the book's layout was found kept, so that only its drawn pages' pieces
    * will be read.
    */
   async openBook(bytes: Uint8Array, parser: ParserName, title: string, kept: Promise<boolean> = Promise.resolve(false)): Promise<PooledBook | null> {
-    const book = new PooledBook(this.#slots, ++this.#books, bytes, parser, title);
-    const first = book.opened(this.#slots[0]!);
-    // The other workers open the book as the first does, not each at its first piece, which would
-    // wait for the first to be done: even an EPUB takes a worker some milliseconds to open. An EPUB
-    // whose layout is kept is not copied to them for a few pieces; a book read whole always is.
-    // Those past the first few open it at their first piece: a book of few pieces never needs them.
+    const slots = workersForFile(this.#slots, bytes.length);
+    const book = new PooledBook(slots, ++this.#books, bytes, parser, title);
+    const first = book.opened(slots[0]!);
+    // The other first workers open the book as the first does, not each at its first piece, which
+    // would wait for the first to be done: even an EPUB takes a worker some milliseconds to open. An
+    // EPUB whose layout is kept is not copied to them for a few pieces; a book read whole always
+    // is. The workers past them open it at their first piece, when there are pieces enough for
+    // them, by then as soon as they would have had it ahead: the first outline comes before any.
     const openAhead = () => {
-      for (const slot of this.#slots.slice(1, workersForFew)) book.opened(slot, true).catch(() => undefined);
+      for (const slot of slots.slice(1, firstWorkers)) book.opened(slot).catch(() => undefined);
     };
     if (parser !== 'epub') {
       openAhead();
@@ -161,7 +175,9 @@ export class LayoutPool implements SectionLayout {
   }
 }
 
-/** A book read on the layout workers, each opening it at its first piece and keeping it until closed. */
+const closedWhileRead = 'the book was closed while it was read';
+
+/** A book read on the layout workers, each keeping it open from its first piece (or ahead of it) until closed. */
 export class PooledBook implements PiecesOnWorkers {
   readonly #slots: readonly WorkerSlot<LayoutJobs>[];
   readonly #id: number;
@@ -188,14 +204,13 @@ export class PooledBook implements PiecesOnWorkers {
   }
 
   /**
-   * Opens the book on `slot`'s worker, once a worker; the first outline is the book's. Opened
-   * `ahead` of any piece, it is not opened on a worker that starts after the book was closed:
-   * nothing would close it there.
+   * Opens the book on `slot`'s worker, once a worker; the first outline is the book's. A book
+   * closed is not opened again, ahead of a piece or for one: nothing would close it there.
    */
-  async opened(slot: WorkerSlot<LayoutJobs>, ahead = false): Promise<WorkerLink<LayoutJobs>> {
+  async opened(slot: WorkerSlot<LayoutJobs>): Promise<WorkerLink<LayoutJobs>> {
     const live = slot.get();
     const link = await live.link;
-    if (ahead && this.#closed) return link;
+    if (this.#closed) throw new Error(closedWhileRead);
     let open = this.#open.get(live);
     if (!open) {
       // The worker gets a copy: the page keeps its bytes for a failure's sake.
@@ -221,7 +236,7 @@ export class PooledBook implements PiecesOnWorkers {
     let next = 0;
     let done = 0;
     const take = async (slot: WorkerSlot<LayoutJobs>) => {
-      while (next < indices.length && !overtaken() && !failed) {
+      while (next < indices.length && !overtaken() && !failed && !this.#closed) {
         const at = next++;
         const link = await this.opened(slot);
         const index = indices[at]!;
@@ -251,6 +266,8 @@ export class PooledBook implements PiecesOnWorkers {
         }),
       ),
     );
+    // Closed meanwhile, its caller has let it go, and the pieces not read yet are not read at all.
+    if (this.#closed && results.includes(null) && !this.#here) throw new Error(closedWhileRead);
     // A worker that failed leaves the pieces not read yet to this thread.
     if (failed) this.#here ??= (await import('../formats/parsers')).bookParsers[this.#parser].pieces(this.#bytes, this.#title);
     if (this.#here) {

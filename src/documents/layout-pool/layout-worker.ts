@@ -11,7 +11,6 @@ import { encodeBlocks } from '../block-codec';
 import { bookParsers } from '../formats/parsers';
 import { encodePlan } from '../layout-cache';
 import { parsedBook, type BookPieces } from '../parsed-book';
-import { sampleEpub } from '../sample-book';
 import { TextSource } from '../text-source';
 import type { LayoutJobs } from './layout-jobs';
 
@@ -79,8 +78,9 @@ serveWorker<LayoutJobs>(self as unknown as PortLike, () => ({
     for (const held of parts.keys()) if (held.startsWith(`${book} `)) parts.delete(held);
     return null;
   },
-  sampleBook: (chapters) => {
-    const bytes = sampleEpub(chapters);
+  // Loaded here alone: the deflater would be in every worker's start otherwise, for one job of one of them.
+  sampleBook: async (chapters) => {
+    const bytes = (await import('../sample-book')).sampleEpub(chapters);
     return new Transferring(bytes, [bytes.buffer]);
   },
 }));
