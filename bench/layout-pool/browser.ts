@@ -1,7 +1,6 @@
 // How the layout workers scale on this machine: the generated EPUB of 150 chapters (5.1 MB of
 // XHTML) read and laid out by pools of 1, 2, 4 and 8 workers, each warmed by two readings of
-// another such book first. The reader keeps up to eight (a book of few pieces goes to four of
-// them); this shows what more, or fewer, would give.
+// another such book first. The reader keeps four; this shows what more, or fewer, would give.
 import { LayoutPool } from '../../src/documents/layout-pool/layout-pool';
 import { generatedEpub } from '../../src/documents/formats/test-epub';
 import { plainStyle, PageStyle } from '../../src/app/page-style';

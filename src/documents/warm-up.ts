@@ -5,7 +5,7 @@
 import type { Size } from '../base/geometry';
 import type { PageStyle } from '../app/page-style';
 import { inline, textBlock } from './blocks';
-import { layoutPool, piecesPerWorker } from './layout-pool/layout-pool';
+import { layoutPool } from './layout-pool/layout-pool';
 import { bookFormatOf } from './open-book';
 import { parsedBook } from './parsed-book';
 import { TextSource } from './text-source';
@@ -43,11 +43,10 @@ export function warmUp(lastBook: string | null, style: PageStyle, size = { width
 /**
  * Opens a small EPUB as a book is opened: unzipped, parsed and laid out on the workers, its pieces
  * taken in here and its first page drawn at the screen's pixel ratio. A first book met all that
- * code cold and took half again as long as the next one. Four chapters or more go to each
- * worker: one that met fewer was slower on the first book.
+ * code cold and took half again as long as the next one.
  */
 async function readSampleBook(pool: NonNullable<ReturnType<typeof layoutPool>>, size: Size, style: PageStyle): Promise<void> {
-  const book = await pool.openBook(await pool.sampleBook(Math.max(16, piecesPerWorker * pool.size)), 'epub', '');
+  const book = await pool.openBook(await pool.sampleBook(16), 'epub', '');
   if (!book) return;
   const source = new TextSource(book, null, pool);
   try {

@@ -15,35 +15,14 @@ import { pieceReadOf, type PiecesOnWorkers, type PieceRead, type SectionLayout }
 import type { BookOutline, LayoutJobs } from './layout-jobs';
 
 /**
- * Workers kept: one thread stays the page's. Since a piece's blocks stay on its worker, more
- * workers no longer cost the page its copying: eight read a 150-chapter book in some 15% less
- * time than four, on fifteen cores. Each holds some 8 MB of its own before any book, so a device
- * of less memory than 4 GB (as the browser rounds it) keeps four.
+ * Workers kept: one thread stays the page's. Eight read a 150-chapter book in some 15% less time
+ * than four while this machine's cores were free, and took longer than four once it was loaded,
+ * with twice the warm-up's work and some 8 MB more a worker.
  */
 export function poolSize(): number {
-  if (typeof navigator === 'undefined') return 1;
-  const cores = navigator.hardwareConcurrency || 2;
-  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0;
-  return Math.max(1, Math.min(memory >= 4 ? 8 : 4, cores - 1));
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(4, cores - 1));
 }
-
-/** The workers that take every book, however few its pieces, and open it ahead of them. */
-const firstWorkers = 4;
-
-/**
- * Pieces a worker past the first four is given at least: each worker measures a book's common
- * words anew in its own canvas, and alice's thirteen pieces took longer on eight than on four.
- */
-export const piecesPerWorker = 4;
-
-/**
- * What the copies of one book's file may take between all the workers, past the first four: each
- * that opens a book holds a copy of its own, and a large EPUB is mostly pictures.
- */
-const copiesBudget = 64 * 2 ** 20;
-
-/** The workers, of `all`, that may open a book of `bytes` bytes. */
-const workersForFile = <T>(all: readonly T[], bytes: number): T[] => all.slice(0, Math.max(firstWorkers, Math.floor(copiesBudget / Math.max(1, bytes))));
 
 /**
  * The workers that take `jobs` jobs side by side, each named more than once: a worker whose next
@@ -52,11 +31,9 @@ const workersForFile = <T>(all: readonly T[], bytes: number): T[] => all.slice(0
  * while idle, a collection) often lasts longer than one piece takes: with one job queued, the
  * workers of a 150-chapter book stood waiting for a tenth of their time. A book of few pieces
  * queues one only: with two, a book of thirteen had them all handed out at once, none left for the
- * worker free first, and its first open took longer. The workers past the first four are taken
- * only as the jobs give each of them `piecesPerWorker`.
+ * worker free first, and its first open took longer.
  */
-function lanesOf<T>(all: readonly T[], jobs: number): T[] {
-  const slots = all.slice(0, Math.max(firstWorkers, Math.floor(jobs / piecesPerWorker)));
+function lanesOf<T>(slots: readonly T[], jobs: number): T[] {
   const lanes = (jobs >= 8 * slots.length ? [slots, slots, slots] : [slots, slots]).flat();
   return lanes.slice(0, Math.max(1, Math.min(lanes.length, jobs)));
 }
@@ -69,10 +46,6 @@ const drawsWith = (style: PageStyle) => [style.fontFamily, ...style.fallbacks].e
 
 export class LayoutPool implements SectionLayout {
   readonly #slots: WorkerSlot<LayoutJobs>[];
-
-  get size(): number {
-    return this.#slots.length;
-  }
 
   constructor(size = poolSize(), makeWorker = defaultWorker) {
     this.#slots = Array.from({ length: size }, () => {
@@ -98,22 +71,19 @@ export class LayoutPool implements SectionLayout {
 
   /**
    * Reads a book on the workers: one of them reads it at once, for what the book says of itself;
-   * its pieces are then read (and laid out) side by side, by as many as they keep busy. A format error is the
+   * its pieces are then read (and laid out) by all of them side by side. A format error is the
    * book's, and fails here; any other failure leaves the book to the caller's own thread (null).
    * `kept` tells whether the book's layout was found kept, so that only its drawn pages' pieces
    * will be read.
    */
   async openBook(bytes: Uint8Array, parser: ParserName, title: string, kept: Promise<boolean> = Promise.resolve(false)): Promise<PooledBook | null> {
-    const slots = workersForFile(this.#slots, bytes.length);
-    const book = new PooledBook(slots, ++this.#books, bytes, parser, title);
-    const first = book.opened(slots[0]!);
-    // The other first workers open the book as the first does, not each at its first piece, which
-    // would wait for the first to be done: even an EPUB takes a worker some milliseconds to open. An
-    // EPUB whose layout is kept is not copied to them for a few pieces; a book read whole always
-    // is. The workers past them open it at their first piece, when there are pieces enough for
-    // them, by then as soon as they would have had it ahead: the first outline comes before any.
+    const book = new PooledBook(this.#slots, ++this.#books, bytes, parser, title);
+    const first = book.opened(this.#slots[0]!);
+    // The other workers open the book as the first does, not each at its first piece, which would
+    // wait for the first to be done: even an EPUB takes a worker some milliseconds to open. An EPUB
+    // whose layout is kept is not copied to them for a few pieces; a book read whole always is.
     const openAhead = () => {
-      for (const slot of slots.slice(1, firstWorkers)) book.opened(slot).catch(() => undefined);
+      for (const slot of this.#slots.slice(1)) book.opened(slot).catch(() => undefined);
     };
     if (parser !== 'epub') {
       openAhead();
@@ -177,7 +147,7 @@ export class LayoutPool implements SectionLayout {
 
 const closedWhileRead = 'the book was closed while it was read';
 
-/** A book read on the layout workers, each keeping it open from its first piece (or ahead of it) until closed. */
+/** A book read on the layout workers, each opening it at its first piece (or ahead of it) and keeping it until closed. */
 export class PooledBook implements PiecesOnWorkers {
   readonly #slots: readonly WorkerSlot<LayoutJobs>[];
   readonly #id: number;

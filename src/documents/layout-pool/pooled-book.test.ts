@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { plainStyle } from '../../app/page-style';
 import { serveWorker, type Handlers, type PortLike } from '../../platform/worker-link';
 import type { LayoutJobs } from './layout-jobs';
-import { LayoutPool, poolSize, type PooledBook } from './layout-pool';
+import { LayoutPool } from './layout-pool';
 
 const outline = { title: 't', lang: null, cover: null, pieces: 2, dropsLastBreak: false };
 const style = plainStyle({ fontSize: 18, fontFamily: 'serif' });
@@ -89,54 +89,14 @@ it.each([
   book!.close();
 });
 
-describe('the workers a book is read by, of six', () => {
-  const read = (book: PooledBook, pieces: number) => book.read(Array.from({ length: pieces }, (_, i) => i), null, () => {}, () => false);
-  const sizes = (held: Set<number>[]) => held.map((books) => books.size);
-
-  it.each([
-    ['a book of one piece', 1, 3, [1, 0, 0, 0, 0, 0]],
-    ['a book of too few pieces for a fifth', 19, 3, [1, 1, 1, 1, 0, 0]],
-    ['a book of four pieces for a fifth', 20, 3, [1, 1, 1, 1, 1, 0]],
-    ['a book of many pieces', 40, 3, [1, 1, 1, 1, 1, 1]],
-    // Every worker that opens a book holds a copy of its file.
-    ['a file of 13 MiB with many pieces', 40, 13 * 2 ** 20, [1, 1, 1, 1, 0, 0]],
-    ['a file of 11 MiB with many pieces', 40, 11 * 2 ** 20, [1, 1, 1, 1, 1, 0]],
-  ])('%s: opened ahead on the first four, read by those it keeps busy, and closed on all', async (_, pieces, bytes, used) => {
-    const { pool, held, taken, go } = slowWorkers(6, false, pieces);
-    ends.push(() => pool.end());
-    const book = (await pool.openBook(new Uint8Array(bytes), 'epub', 't'))!;
-    go();
-    await pool.start([], null, { width: 100, height: 100 }, style);
-    expect(sizes(held)).toEqual([1, 1, 1, 1, 0, 0]);
-    const reads = await read(book, pieces);
-    expect([reads.every((r) => r !== null), taken.map((n) => Math.sign(n)), sizes(held)]).toEqual([true, used, used.map((u, i) => Math.max(u, i < 4 ? 1 : 0))]);
-    book.close();
-    await pool.start([], null, { width: 100, height: 100 }, style);
-    expect(sizes(held)).toEqual([0, 0, 0, 0, 0, 0]);
-  });
-
-  it('a book closed while it is read is read no further, nor opened again, and fails its read', async () => {
-    const { pool, held, taken, go } = slowWorkers(6, false, 40);
-    ends.push(() => pool.end());
-    const book = (await pool.openBook(new Uint8Array(3), 'epub', 't'))!;
-    go();
-    const reading = book.read(Array.from({ length: 40 }, (_, i) => i), null, () => {}, () => false, () => book.close());
-    await expect(reading).rejects.toThrow('closed');
-    await pool.start([], null, { width: 100, height: 100 }, style);
-    expect(sizes(held)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(taken.reduce((a, b) => a + b)).toBeLessThan(40);
-  });
-});
-
-it.each([
-  ['fifteen cores and 8 GB', 15, 8, 8],
-  ['an eight-core phone of 4 GB', 8, 4, 7],
-  ['an eight-core phone of 2 GB', 8, 2, 4],
-  ['a browser that does not tell its memory', 15, undefined, 4],
-  ['a four-core reader', 4, 8, 3],
-  ['one core', 1, 8, 1],
-])('the pool on %s', (_, cores, memory, size) => {
-  vi.stubGlobal('navigator', { hardwareConcurrency: cores, deviceMemory: memory });
-  ends.push(() => vi.unstubAllGlobals());
-  expect(poolSize()).toBe(size);
+it('a book closed while it is read is read no further, nor opened again on any worker, and fails its read', async () => {
+  const { pool, held, taken, go } = slowWorkers(4, false, 40);
+  ends.push(() => pool.end());
+  const book = (await pool.openBook(new Uint8Array(3), 'epub', 't'))!;
+  go();
+  const reading = book.read(Array.from({ length: 40 }, (_, i) => i), null, () => {}, () => false, () => book.close());
+  await expect(reading).rejects.toThrow('closed');
+  await pool.start([], null, { width: 100, height: 100 }, style);
+  expect(held.map((books) => books.size)).toEqual([0, 0, 0, 0]);
+  expect(taken.reduce((a, b) => a + b)).toBeLessThan(40);
 });
