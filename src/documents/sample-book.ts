@@ -1,6 +1,6 @@
 // The small EPUB the layout workers read while the home screen is idle, so that the first book
 // meets their parsers and text engine hot. A worker makes it: deflating its chapters took the
-// page's thread 80-90 ms on its first run.
+// page's thread 48–57 ms on its first run, a long task on an idle home screen.
 import { strToU8, zlibSync, zipSync } from 'fflate';
 import { crc32 } from '../platform/archive/crc32';
 
