@@ -123,7 +123,8 @@ describe('decodeAudio of a WAV file', () => {
 });
 
 describe('recording', () => {
-  it('writes the fake microphone as s16le mono 22050 Hz for as long as it ran, within 1 %', async () => {
+  it('writes the fake microphone as s16le mono 22050 Hz for as long as it ran, within 1 %, a second at a time', async () => {
+    const appends = vi.spyOn(fs, 'append');
     const recorder = new Recorder(fs);
     const path = `${T}/voice-recording.pcm`;
     expect(await recorder.start(path)).toBe(true);
@@ -134,6 +135,9 @@ describe('recording', () => {
     expect(Number.isInteger(samples)).toBe(true);
     const expected = recorder.lastSeconds * rawRate;
     expect(Math.abs(samples - expected) / expected).toBeLessThan(0.01);
+    // Each append copies the file first: one a block of samples fell behind the microphone.
+    expect(appends.mock.calls.length).toBeLessThanOrEqual(Math.ceil(recorder.lastSeconds) + 1);
+    appends.mockRestore();
     const pcm = new Int16Array((await fs.readBytes(path)).slice().buffer);
     expect(Math.max(...pcm.subarray(pcm.length - rawRate))).toBeGreaterThan(1000);
     // Nothing more arrives after the stop.

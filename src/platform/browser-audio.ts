@@ -167,16 +167,27 @@ const recorderWorklet = `registerProcessor('tvq-recorder', class extends AudioWo
   }
 });`;
 
+/**
+ * Bytes of sound the file takes at a time, a second's: an append to a browser's file copies the
+ * whole file first, and one for each block of 128 samples (172 a second) fell ever further behind
+ * the microphone, so that a stop waited for minutes of copying on a loaded machine.
+ */
+const appendBytes = 2 * rawRate;
+
 interface Recording {
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
   /** Appends in order; stopping waits for the last one. */
   writes: Promise<void>;
+  /** Sound not yet handed to an append. */
+  pending: Uint8Array[];
+  pendingBytes: number;
   /** The audio clock when the microphone was connected. */
   began: number;
   /** The microphone stopped giving sound before the recording was stopped. */
   lost: boolean;
+  path: string;
 }
 
 /** "startRecording" and "stopRecording": the microphone into a raw file. */
@@ -236,10 +247,12 @@ export class Recorder {
         URL.revokeObjectURL(url);
       }
       const node = new AudioWorkletNode(context, 'tvq-recorder', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
-      recording = { stream, context, node, writes: Promise.resolve(), began: 0, lost: false };
+      recording = { stream, context, node, writes: Promise.resolve(), pending: [], pendingBytes: 0, began: 0, lost: false, path };
       node.port.onmessage = (e: MessageEvent<Float32Array>) => {
         const bytes = pcm16(e.data);
-        recording.writes = recording.writes.then(() => this.#files.append(path, bytes));
+        recording.pending.push(bytes);
+        recording.pendingBytes += bytes.length;
+        if (recording.pendingBytes >= appendBytes) this.#append(recording);
       };
       // A track ends by itself when the permission is taken back or the device goes away.
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => (recording.lost = true), { once: true });
@@ -258,6 +271,16 @@ export class Recorder {
     return true;
   }
 
+  /** Hands the sound not yet written to an append, behind those before it. */
+  #append(r: Recording): void {
+    if (r.pendingBytes === 0) return;
+    const bytes = new Uint8Array(r.pendingBytes);
+    r.pending.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+    r.pending = [];
+    r.pendingBytes = 0;
+    r.writes = r.writes.then(() => this.#files.append(r.path, bytes));
+  }
+
   async #stop(): Promise<null> {
     const r = this.#current;
     this.#current = null;
@@ -266,6 +289,7 @@ export class Recorder {
     this.lastSeconds = r.context.currentTime - r.began;
     await r.context.close();
     r.node.port.onmessage = null;
+    this.#append(r);
     await r.writes;
     if (r.lost) throw new PlatformError('microphone-lost', 'the microphone stopped during the recording');
     return null;
