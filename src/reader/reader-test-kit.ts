@@ -9,6 +9,7 @@ import type { PageImage } from '../documents/page-image';
 import { PageSource, type FirstPages, type PageCanvas, type Progress } from '../documents/page-source';
 import type { PageStyle } from '../app/page-style';
 import { testStyle } from '../documents/test-style';
+import { yieldToEventLoop } from '../documents/text-source';
 import { Book } from '../library/book';
 import type { Library } from '../library/library-store';
 import type { ReadingStats } from '../library/reading-stats';
@@ -194,8 +195,15 @@ export function gated(): { gate: Promise<void>; open: () => void } {
   return { gate, open };
 }
 
-/** Lets every pending promise chain run. */
-export const settle = () => new Promise((r) => setTimeout(r, 0));
+/**
+ * Lets every pending promise chain run, through a turn of a message port too: the window yields
+ * that way before it draws the blank page, and on a loaded machine a timer may come first.
+ */
+export const settle = async (): Promise<void> => {
+  await new Promise((r) => setTimeout(r, 0));
+  await yieldToEventLoop();
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 // The reader's own stores, fresh for every test.
 export let stores: ReaderStores;
