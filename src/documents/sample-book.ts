@@ -2,6 +2,7 @@
 // meets their parsers and text engine hot. A worker makes it: deflating its chapters took the
 // page's thread 48–57 ms on its first run, a long task on an idle home screen.
 import { strToU8, zlibSync, zipSync } from 'fflate';
+import { joinBytes } from '../base/bytes';
 import { crc32 } from '../platform/archive/crc32';
 
 /** The entries' time: one sample is the same bytes wherever and whenever it is made. */
@@ -37,9 +38,7 @@ function noisePng(width: number, height: number): Uint8Array {
   new DataView(header.buffer).setUint32(4, height);
   header.set([8, 2], 8);
   const parts = [Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10), chunk('IHDR', header), chunk('IDAT', zlibSync(rows, { level: 0 })), chunk('IEND', new Uint8Array(0))];
-  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (png.set(p, at), at + p.length), 0);
-  return png;
+  return joinBytes(parts);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The audio methods of the browser host: encoding speech through WebCodecs, decoding and recording
 // through Web Audio, all raw audio as s16le mono at 22050 Hz.
 import { ArrayBufferTarget, Muxer } from 'mp4-muxer';
+import { joinBytes } from '../base/bytes';
 import type { FileSystem } from './files';
 import { isChannelMap, PlatformError, type ChannelValue } from './method-channel';
 
@@ -274,8 +275,7 @@ export class Recorder {
   /** Hands the sound not yet written to an append, behind those before it. */
   #append(r: Recording): void {
     if (r.pendingBytes === 0) return;
-    const bytes = new Uint8Array(r.pendingBytes);
-    r.pending.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+    const bytes = joinBytes(r.pending, r.pendingBytes);
     r.pending = [];
     r.pendingBytes = 0;
     r.writes = r.writes.then(() => this.#files.append(r.path, bytes));
